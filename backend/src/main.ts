@@ -1,0 +1,70 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase, migrate, repoRoot } from './db/index.ts';
+import { loadOrCreateSecrets } from './core/secrets.ts';
+import { startStandIn } from './server.ts';
+import { seedDemo } from './seed.ts';
+
+/** The local stand-in: one process serving the hosted platform's APIs and the built editions. */
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, '.data'));
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (args.has('--reset')) {
+    if (databaseUrl) {
+      console.error('--reset only clears the embedded database; drop and recreate the PostgreSQL database yourself');
+      process.exit(2);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+    console.log(`[standin] cleared ${dataDir}`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secrets = await loadOrCreateSecrets(dataDir);
+  const db = await openDatabase({ databaseUrl, dataDir: databaseUrl ? undefined : join(dataDir, 'pgdata') });
+  await migrate(db, { log: (l) => console.log(l) });
+  const appDir = join(repoRoot, 'app', 'dist');
+  const standIn = await startStandIn({
+    db,
+    secrets,
+    dataDir,
+    port: Number(process.env.PORT ?? 54321),
+    host: process.env.HOST ?? '127.0.0.1',
+    maxRows: Number(process.env.MAX_ROWS ?? 1000),
+    logRequests: process.env.LOG_REQUESTS !== 'false',
+    appDir: existsSync(appDir) ? appDir : undefined,
+  });
+  // idempotent: loads the demo data into a new database, and always answers the demo accounts
+  const demo = await seedDemo(standIn.ctx);
+
+  const status = {
+    api_url: standIn.url,
+    anon_key: standIn.anonKey,
+    service_role_key: standIn.serviceKey,
+    database: databaseUrl ? 'postgres' : join(dataDir, 'pgdata'),
+    pid: process.pid,
+  };
+  writeFileSync(join(dataDir, 'status.json'), JSON.stringify(status, null, 2) + '\n', { mode: 0o600 });
+  console.log(`[standin] listening on ${standIn.url}`);
+  console.log(`[standin] public (anon) key: ${standIn.anonKey}`);
+  console.log(`[standin] database: ${status.database}`);
+  if (existsSync(appDir)) console.log(`[standin] editions: ${standIn.url}/  /driver/  /mitra/  /kovira/`);
+  for (const a of demo) console.log(`[standin] demo ${a.role}: ${a.email}${a.username ? ` (${a.username})` : ''} / ${a.password}`);
+
+  let stopping = false;
+  const stop = async (sig: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[standin] ${sig}: shutting down`);
+    await standIn.close().catch(() => {});
+    await db.close().catch(() => {});
+    rmSync(join(dataDir, 'status.json'), { force: true });
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((e) => {
+  console.error('[standin] failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,6 @@
+import { Hono } from 'hono';
+import type { StandInContext } from '../core/context.ts';
+
+export function outsideRoutes(_ctx: StandInContext): Hono {
+  return new Hono();
+}

@@ -1,0 +1,166 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { serve } from '@hono/node-server';
+import type { Database } from './db/types.ts';
+import type { StandInConfig, StandInContext } from './core/context.ts';
+import { MailSink } from './core/mail.ts';
+import { generateSecrets, type Secrets } from './core/secrets.ts';
+import { restRoutes } from './rest/index.ts';
+import { authRoutes } from './auth/index.ts';
+import { storageRoutes } from './storage/index.ts';
+import { functionRoutes } from './functions/index.ts';
+import { outsideRoutes } from './outside/index.ts';
+import { startRealtime, type Realtime } from './realtime/index.ts';
+
+export interface StandInOptions {
+  db: Database;
+  port?: number;
+  host?: string;
+  secrets?: Secrets;
+  dataDir?: string;
+  maxRows?: number;
+  logRequests?: boolean;
+  /** A built app folder (app/dist) to serve at / and the edition paths. */
+  appDir?: string;
+  /** Largest request body accepted, in bytes. */
+  bodyLimitBytes?: number;
+}
+
+export interface StandIn {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  ctx: StandInContext;
+  app: Hono;
+  server: Server;
+  realtime: Realtime;
+  close(): Promise<void>;
+}
+
+const apiHeaders = [
+  'authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'range', 'range-unit', 'accept',
+  'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'cache-control', 'x-region',
+  'x-retry-count',
+];
+
+export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
+  const secrets = opts.secrets ?? (await generateSecrets());
+  const config: StandInConfig = {
+    publicUrl: '',
+    maxRows: opts.maxRows ?? 1000,
+    dataDir: opts.dataDir ?? join(process.cwd(), '.data'),
+    logRequests: opts.logRequests ?? false,
+  };
+  const ctx: StandInContext = {
+    db: opts.db,
+    secrets,
+    config,
+    mail: new MailSink(),
+    log: (line) => console.log(line),
+  };
+
+  const app = new Hono();
+  if (config.logRequests) {
+    app.use('*', async (c, next) => {
+      const t0 = performance.now();
+      await next();
+      ctx.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${(performance.now() - t0).toFixed(1)}ms`);
+    });
+  }
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => origin || '*',
+      allowHeaders: apiHeaders,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['content-range', 'content-location', 'range-unit', 'preference-applied', 'x-supabase-api-version', 'location'],
+      credentials: true,
+      maxAge: 86400,
+    }),
+  );
+  const limit = opts.bodyLimitBytes ?? 50 * 1024 * 1024;
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: limit,
+      onError: (c) => c.json({ code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null }, 413),
+    }),
+  );
+
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx));
+  app.route('/_outside', outsideRoutes(ctx));
+  app.get('/_standin/health', (c) => c.json({ ok: true }));
+
+  // Realtime needs the HTTP server for its WebSocket upgrade; its REST routes are added after.
+  let realtime: Realtime | undefined;
+  app.all('/realtime/v1/*', (c) => (realtime ? realtime.routes.fetch(c.req.raw) : c.text('starting', 503)));
+
+  if (opts.appDir) serveApp(app, opts.appDir);
+
+  const server = await new Promise<Server>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: opts.port ?? 54321, hostname: opts.host ?? '127.0.0.1' }, () =>
+      resolve(s as Server),
+    ) as Server;
+  });
+  const port = (server.address() as AddressInfo).port;
+  config.publicUrl = `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1'}:${port}`;
+  realtime = await startRealtime(ctx, server);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: config.publicUrl,
+    port,
+    anonKey: secrets.anonKey,
+    serviceKey: secrets.serviceKey,
+    ctx,
+    app,
+    server,
+    realtime,
+    close() {
+      closing ??= (async () => {
+        await realtime!.close();
+        await new Promise<void>((r) => {
+          server.close(() => r());
+          server.closeAllConnections?.();
+        });
+      })();
+      return closing;
+    },
+  };
+}
+
+const mime: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.ogg': 'audio/ogg', '.woff2': 'font/woff2', '.txt': 'text/plain',
+  '.webmanifest': 'application/manifest+json',
+};
+
+const editions = ['driver', 'mitra', 'kovira'];
+
+/** The built editions: files as they are, and each edition's page for its own paths. */
+function serveApp(app: Hono, dir: string): void {
+  const root = normalize(dir);
+  app.get('*', (c) => {
+    const path = decodeURIComponent(new URL(c.req.url).pathname);
+    const file = normalize(join(root, path));
+    if (file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile()) {
+      const headers: Record<string, string> = { 'content-type': mime[extname(file)] ?? 'application/octet-stream' };
+      if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
+      return c.body(readFileSync(file), 200, headers);
+    }
+    const edition = editions.find((e) => path === `/${e}` || path.startsWith(`/${e}/`));
+    const page = join(root, edition ?? '', 'index.html');
+    if (existsSync(page)) return c.html(readFileSync(page, 'utf8'));
+    return c.notFound();
+  });
+}

@@ -1,0 +1,13 @@
+import { defineProject } from 'vitest/config';
+
+export default defineProject({
+  test: {
+    name: 'backend',
+    environment: 'node',
+    root: import.meta.dirname,
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', '../supabase/**/*.test.ts', '../bench/**/*.test.ts'],
+    globalSetup: ['./test/global_setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+  },
+});

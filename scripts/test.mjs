@@ -1,0 +1,20 @@
+// npm test: every test — unit and screen tests on the embedded database, the backend suite again
+// on a throwaway PostgreSQL when its binaries are here, then the end-to-end tests in Chromium.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureInstall, root, run } from './ensure_install.mjs';
+import { findPgBin } from './pg_cluster.mjs';
+
+ensureInstall();
+const only = process.argv.slice(2);
+const want = (step) => only.length === 0 || only.includes(step);
+
+if (want('unit')) run('npx', ['vitest', 'run']);
+if (want('postgres')) {
+  if (findPgBin()) run('node', ['scripts/pg_cluster.mjs', '--', 'npx', 'vitest', 'run', '--project', 'backend']);
+  else if (process.env.CI) {
+    console.error('[test] PostgreSQL binaries not found: the backend suite must also run on PostgreSQL in CI');
+    process.exit(1);
+  } else console.log('[test] PostgreSQL not found: skipping the backend suite on PostgreSQL');
+}
+if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) run('node', ['e2e/run.mjs']);
