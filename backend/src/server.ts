@@ -7,6 +7,7 @@ import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { serve } from '@hono/node-server';
 import type { Database } from './db/types.ts';
+import { repoRoot } from './db/migrate.ts';
 import type { StandInConfig, StandInContext } from './core/context.ts';
 import { MailSink } from './core/mail.ts';
 import { generateSecrets, type Secrets } from './core/secrets.ts';
@@ -15,6 +16,7 @@ import { authRoutes } from './auth/index.ts';
 import { storageRoutes } from './storage/index.ts';
 import { functionRoutes } from './functions/index.ts';
 import { outsideRoutes } from './outside/index.ts';
+import { OutsideServices } from './outside/services.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
 
 export interface StandInOptions {
@@ -29,6 +31,10 @@ export interface StandInOptions {
   appDir?: string;
   /** Largest request body accepted, in bytes. */
   bodyLimitBytes?: number;
+  /** Where the edge functions live (default supabase/functions). */
+  functionsDir?: string;
+  /** Extra environment for the edge functions. */
+  functionEnv?: Record<string, string>;
 }
 
 export interface StandIn {
@@ -56,12 +62,15 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     maxRows: opts.maxRows ?? 1000,
     dataDir: opts.dataDir ?? join(process.cwd(), '.data'),
     logRequests: opts.logRequests ?? false,
+    functionsDir: opts.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
   };
   const ctx: StandInContext = {
     db: opts.db,
     secrets,
     config,
     mail: new MailSink(),
+    outside: new OutsideServices(),
+    functionEnv: new Map(Object.entries(opts.functionEnv ?? {})),
     log: (line) => console.log(line),
   };
 
@@ -99,6 +108,8 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   app.route('/functions/v1', functionRoutes(ctx));
   app.route('/_outside', outsideRoutes(ctx));
   app.get('/_standin/health', (c) => c.json({ ok: true }));
+  // Public configuration for an app build made without the project's address and public key.
+  app.get('/_standin/config.json', (c) => c.json({ url: new URL(c.req.url).origin, anonKey: secrets.anonKey }));
 
   // Realtime needs the HTTP server for its WebSocket upgrade; its REST routes are added after.
   let realtime: Realtime | undefined;

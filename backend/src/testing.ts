@@ -4,6 +4,7 @@ import { startStandIn, type StandIn, type StandInOptions } from './server.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ws from 'ws';
 
 export interface TestStandIn extends StandIn {
   /** A fresh supabase-js client with the public key (not signed in). */
@@ -23,12 +24,17 @@ export async function startTestStandIn(
   const client = (o: { persistSession?: boolean } = {}) =>
     createClient(s.url, s.anonKey, {
       auth: { persistSession: o.persistSession ?? false, autoRefreshToken: false, detectSessionInUrl: false },
+      // Node 20 has no WebSocket of its own
+      realtime: { transport: ws as never },
     });
   return {
     ...s,
     client,
     service: () =>
-      createClient(s.url, s.serviceKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } }),
+      createClient(s.url, s.serviceKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as never },
+      }),
     async stop() {
       await s.close();
       await fresh.dispose();

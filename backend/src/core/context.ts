@@ -1,6 +1,7 @@
 import type { Database } from '../db/types.ts';
 import type { MailSink } from './mail.ts';
 import type { Secrets } from './secrets.ts';
+import type { OutsideServices } from '../outside/services.ts';
 
 export interface StandInConfig {
   /** The URL clients reach the stand-in at, e.g. http://127.0.0.1:54321 */
@@ -11,6 +12,25 @@ export interface StandInConfig {
   dataDir: string;
   /** Print one line per request. */
   logRequests: boolean;
+  /** The edge functions: one folder per function holding handler.ts. */
+  functionsDir: string;
+  /** Auth service settings; each absent one has a hosted project's default. */
+  auth?: AuthSettings;
+}
+
+export interface AuthSettings {
+  /** Lifetime of access tokens, seconds (3600). */
+  jwtExpiry?: number;
+  /** How long a just-rotated refresh token may still be presented, seconds (10). */
+  refreshTokenReuseInterval?: number;
+  /** Lifetime of e-mailed codes and links, seconds (3600). */
+  otpExpiry?: number;
+  /** Least time between two mails to one user, seconds (60). */
+  emailMaxFrequency?: number;
+  /** Lifetime of a PKCE auth code, seconds (300). */
+  flowStateExpiry?: number;
+  /** Where e-mailed links may send the browser besides the stand-in's own origin (URL prefixes). */
+  redirectUrls?: string[];
 }
 
 /** What every part of the stand-in is given. */
@@ -19,5 +39,12 @@ export interface StandInContext {
   secrets: Secrets;
   config: StandInConfig;
   mail: MailSink;
+  /** The outside stand-ins' request logs, fail switches and sent messages. */
+  outside: OutsideServices;
+  /**
+   * Environment the edge functions of this stand-in see besides the project's URL and keys
+   * (e.g. the outside services' base URLs). A function value is read on each call.
+   */
+  functionEnv: Map<string, string | (() => string | undefined)>;
   log(line: string): void;
 }

@@ -1,6 +1,19 @@
+import { join } from 'node:path';
 import { Hono } from 'hono';
 import type { StandInContext } from '../core/context.ts';
+import { bucketRoutes } from './buckets.ts';
+import { ObjectFiles } from './disk.ts';
+import { objectRoutes } from './objects.ts';
 
-export function storageRoutes(_ctx: StandInContext): Hono {
-  return new Hono();
+/**
+ * The storage API: buckets and objects as storage clients call them. Object rows live in
+ * storage.objects and every read or write of them runs as the caller, so the project's access
+ * rules decide; the bytes live under `<dataDir>/storage/<bucket>/`, one file per version.
+ */
+export function storageRoutes(ctx: StandInContext): Hono {
+  const app = new Hono();
+  const files = new ObjectFiles(join(ctx.config.dataDir, 'storage'));
+  bucketRoutes(app, ctx, files);
+  objectRoutes(app, ctx, files);
+  return app;
 }

@@ -52,6 +52,7 @@ $$;
 
 grant all on storage.buckets, storage.objects to service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated;
-grant select on storage.buckets to anon, authenticated;
+-- as on a hosted project, clients may try any bucket change; policies on storage.buckets decide (none: refused)
+grant select, insert, update, delete on storage.buckets to anon, authenticated;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
