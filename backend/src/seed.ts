@@ -1,4 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import bcrypt from 'bcryptjs';
 import type { StandInContext } from './core/context.ts';
+import type { Queryable } from './db/types.ts';
+import { repoRoot } from './db/migrate.ts';
 
 export interface DemoAccount {
   role: string;
@@ -7,11 +13,141 @@ export interface DemoAccount {
   password: string;
 }
 
+interface DemoUser {
+  id: string;
+  /** What the start-up lists it as. */
+  label: string;
+  email: string;
+  fullName: string;
+  username: string;
+  phone: string;
+  /** The edition it signed up in; the profile trigger derives role and status from it. */
+  edition: 'customer' | 'driver' | 'mitra' | 'kovira';
+}
+
+/** The demo accounts; their rows in supabase/seed.sql refer to these ids. */
+export const demoUsers: readonly DemoUser[] = [
+  { id: 'd0000000-0000-4000-8000-000000000001', label: 'admin', email: 'admin.demo@example.com', fullName: 'Admin Demo', username: 'admindemo', phone: '081200000001', edition: 'customer' },
+  { id: 'd0000000-0000-4000-8000-000000000002', label: 'customer', email: 'pelanggan1.demo@example.com', fullName: 'Pelanggan Satu', username: 'pelanggan1', phone: '081200000002', edition: 'customer' },
+  { id: 'd0000000-0000-4000-8000-000000000003', label: 'customer (no balance)', email: 'pelanggan2.demo@example.com', fullName: 'Pelanggan Dua', username: 'pelanggan2', phone: '081200000003', edition: 'customer' },
+  { id: 'd0000000-0000-4000-8000-000000000004', label: 'driver (motorcycle)', email: 'driver1.demo@example.com', fullName: 'Driver Motor', username: 'driver1', phone: '081200000004', edition: 'driver' },
+  { id: 'd0000000-0000-4000-8000-000000000005', label: 'driver (car)', email: 'driver2.demo@example.com', fullName: 'Driver Mobil', username: 'driver2', phone: '081200000005', edition: 'driver' },
+  { id: 'd0000000-0000-4000-8000-000000000006', label: 'driver (waiting for verification)', email: 'driver3.demo@example.com', fullName: 'Driver Baru', username: 'driver3', phone: '081200000006', edition: 'driver' },
+  { id: 'd0000000-0000-4000-8000-000000000007', label: 'merchant', email: 'mitra1.demo@example.com', fullName: 'Mitra Warung', username: 'mitra1', phone: '081200000007', edition: 'mitra' },
+  { id: 'd0000000-0000-4000-8000-000000000008', label: 'merchant (waiting for verification)', email: 'mitra2.demo@example.com', fullName: 'Mitra Baru', username: 'mitra2', phone: '081200000008', edition: 'mitra' },
+  { id: 'd0000000-0000-4000-8000-000000000009', label: 'wallet', email: 'kovira1.demo@example.com', fullName: 'Pengguna Kovira', username: 'kovira1', phone: '081200000009', edition: 'kovira' },
+];
+
+// Credentials the local outside-service stand-ins accept; made per data folder, never shipped.
+const localSecretSettings = ['fonnte_api_key', 'digiflazz_dev_key', 'tripay_api_key', 'tripay_private_key', 'tripay_merchant_code'];
+
+const seedName = 'supabase/seed.sql';
+const bcryptCost = 10;
+
+/**
+ * The demo passwords: DEMO_PASSWORD for every account when set, else one generated per account at
+ * first start and kept in the data folder (readable by the owner only).
+ */
+function demoPasswords(dataDir: string): Map<string, string> {
+  const fromEnv = process.env.DEMO_PASSWORD;
+  if (fromEnv) return new Map(demoUsers.map((u) => [u.email, fromEnv]));
+  const path = join(dataDir, 'demo-accounts.json');
+  let stored: Record<string, string> = {};
+  if (existsSync(path)) {
+    try {
+      stored = JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
+    } catch {
+      stored = {};
+    }
+  }
+  let changed = false;
+  for (const u of demoUsers) {
+    if (typeof stored[u.email] !== 'string' || stored[u.email].length < 8) {
+      stored[u.email] = randomBytes(9).toString('base64url');
+      changed = true;
+    }
+  }
+  if (changed || !existsSync(path)) {
+    mkdirSync(dataDir, { recursive: true });
+    const tmp = `${path}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    renameSync(tmp, path);
+  }
+  chmodSync(path, 0o600);
+  return new Map(demoUsers.map((u) => [u.email, stored[u.email]]));
+}
+
+/** An e-mail account as the auth service keeps it: the user, its identity, confirmed. */
+async function createAuthUser(tx: Queryable, u: DemoUser, passwordHash: string): Promise<void> {
+  const identity = { sub: u.id, email: u.email, email_verified: true, phone_verified: false };
+  const meta = { full_name: u.fullName, username: u.username, phone: u.phone, status: 'active', role_request: u.edition, ...identity };
+  await tx.query(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4::jsonb, $5::jsonb)`,
+    [u.id, u.email, passwordHash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(meta)],
+  );
+  await tx.query(`insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2, $3::jsonb, 'email')`, [
+    u.id,
+    u.id,
+    JSON.stringify(identity),
+  ]);
+  await tx.query(`update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1`, [u.id]);
+}
+
 /**
  * Demo data for local runs: loaded once into a new database (idempotent on later starts).
  * Returns the demo accounts to print; their passwords come from the environment or are
  * generated on first start and kept in the data folder, never in the repository.
  */
-export async function seedDemo(_ctx: StandInContext): Promise<DemoAccount[]> {
-  return [];
+export async function seedDemo(ctx: StandInContext): Promise<DemoAccount[]> {
+  const passwords = demoPasswords(ctx.config.dataDir);
+  const seedSql = readFileSync(join(repoRoot, 'supabase', 'seed.sql'), 'utf8');
+  await ctx.db.exec(`
+    create schema if not exists _standin;
+    create table if not exists _standin.seeds (name text primary key, applied_at timestamptz not null default now());
+  `);
+
+  const present = await ctx.db.transaction(async (tx) => {
+    // two starts on one database seed it once
+    await tx.query(`select pg_advisory_xact_lock(hashtext('standin.seed_demo'))`);
+    const seeded = (await tx.query('select 1 from _standin.seeds where name = $1', [seedName])).rows.length > 0;
+    if (!seeded) {
+      for (const u of demoUsers) {
+        const taken = await tx.query('select 1 from auth.users where id = $1 or lower(email) = lower($2)', [u.id, u.email]);
+        if (taken.rows.length === 0) await createAuthUser(tx, u, await bcrypt.hash(passwords.get(u.email)!, bcryptCost));
+      }
+      await tx.exec(seedSql);
+      for (const key of localSecretSettings) {
+        await tx.query(
+          `update public.app_settings set setting_value = $2 where id = $1 and coalesce(setting_value, '') = ''`,
+          [key, `local-${randomBytes(12).toString('hex')}`],
+        );
+      }
+      await tx.query('insert into _standin.seeds (name) values ($1)', [seedName]);
+    }
+
+    // The printed password must be the one that works: bring each demo account in line with it.
+    const rows = (
+      await tx.query<{ id: string; encrypted_password: string | null }>(
+        'select id, encrypted_password from auth.users where id = any($1::uuid[])',
+        [demoUsers.map((u) => u.id)],
+      )
+    ).rows;
+    const hashes = new Map(rows.map((r) => [r.id, r.encrypted_password ?? '']));
+    const out: DemoAccount[] = [];
+    for (const u of demoUsers) {
+      if (!hashes.has(u.id)) continue; // deleted since, or an address taken by someone else
+      const password = passwords.get(u.email)!;
+      const hash = hashes.get(u.id)!;
+      if (!hash || !(await bcrypt.compare(password, hash))) {
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+          u.id,
+          await bcrypt.hash(password, bcryptCost),
+        ]);
+      }
+      out.push({ role: u.label, email: u.email, username: u.username, password });
+    }
+    return out;
+  });
+  return present;
 }

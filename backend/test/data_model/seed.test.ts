@@ -1,0 +1,126 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import bcrypt from 'bcryptjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandInContext } from '../../src/core/context.ts';
+import { freshDatabase, type FreshDatabase } from '../../src/db/template.ts';
+import { demoUsers, seedDemo, type DemoAccount } from '../../src/seed.ts';
+import { as, one } from './fixture.ts';
+
+function contextFor(fresh: FreshDatabase, dataDir: string): StandInContext {
+  return { db: fresh.db, config: { dataDir, publicUrl: '', maxRows: 1000, logRequests: false }, log: () => {} } as unknown as StandInContext;
+}
+
+const id = (label: string) => demoUsers.find((u) => u.label === label)!.id;
+
+describe('demo seed', () => {
+  let fresh: FreshDatabase;
+  let dataDir: string;
+  let accounts: DemoAccount[];
+  beforeAll(async () => {
+    delete process.env.DEMO_PASSWORD;
+    fresh = await freshDatabase();
+    dataDir = mkdtempSync(join(tmpdir(), 'seed-'));
+    accounts = await seedDemo(contextFor(fresh, dataDir));
+  });
+  afterAll(async () => {
+    await fresh?.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('creates an account of every role with a working password kept only in the data folder', async () => {
+    const roles = await fresh.db.query<{ role: string; status: string }>(
+      `select distinct role, status from profiles where id = any($1::uuid[]) order by 1, 2`,
+      [demoUsers.map((u) => u.id)],
+    );
+    expect(roles.rows).toEqual([
+      { role: 'admin', status: 'active' },
+      { role: 'driver', status: 'active' },
+      { role: 'driver', status: 'waiting_verification' },
+      { role: 'mitra', status: 'active' },
+      { role: 'mitra', status: 'waiting_verification' },
+      { role: 'user', status: 'active' },
+    ]);
+    const file = join(dataDir, 'demo-accounts.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+    expect(accounts).toHaveLength(demoUsers.length);
+    for (const a of accounts) {
+      expect(kept[a.email]).toBe(a.password);
+      const { encrypted_password } = await one<{ encrypted_password: string }>(fresh.db, 'select encrypted_password from auth.users where email = $1', [a.email]);
+      expect(await bcrypt.compare(a.password, encrypted_password)).toBe(true);
+    }
+    expect(readFileSync(join(import.meta.dirname, '../../../supabase/seed.sql'), 'utf8')).not.toContain(accounts[0].password);
+  });
+
+  it('does nothing new on a later start and prints the same accounts', async () => {
+    const count = async () => (await one<{ n: number }>(fresh.db, `select (select count(*) from auth.users) + (select count(*) from services) + (select count(*) from balance_ledger) as n`)).n;
+    const before = await count();
+    expect(await seedDemo(contextFor(fresh, dataDir))).toEqual(accounts);
+    expect(await count()).toEqual(before);
+  });
+
+  it('takes the password from DEMO_PASSWORD when it is set', async () => {
+    process.env.DEMO_PASSWORD = 'rahasia-demo-1';
+    try {
+      const again = await seedDemo(contextFor(fresh, dataDir));
+      expect(new Set(again.map((a) => a.password))).toEqual(new Set(['rahasia-demo-1']));
+      const { encrypted_password } = await one<{ encrypted_password: string }>(fresh.db, 'select encrypted_password from auth.users where id = $1', [id('driver (motorcycle)')]);
+      expect(await bcrypt.compare('rahasia-demo-1', encrypted_password)).toBe(true);
+    } finally {
+      delete process.env.DEMO_PASSWORD;
+    }
+  });
+
+  it('gives a runnable main road: the customer reads the transport services, the driver can go online and be found', async () => {
+    const customer = id('customer');
+    const driver = id('driver (motorcycle)');
+    const services = await as(fresh.db, customer, (tx) =>
+      tx.query<{ name: string; config: Record<string, unknown> }>(
+        `select name, config from services where is_active and is_visible_customer and type = 'transport' order by sort_order`,
+      ),
+    );
+    expect(services.rows.map((s) => s.name)).toEqual(['Ojek', 'Mobil']);
+    for (const s of services.rows) {
+      expect(Object.keys(s.config)).toHaveLength(15);
+      expect(Number.isInteger(s.config.base_fare) && Number.isInteger(s.config.min_fare)).toBe(true);
+    }
+    expect(services.rows[0].config).toMatchObject({ vehicle_type: 'motorcycle', is_expedition_enabled: true, allow_saldo: true });
+
+    const d = await as(fresh.db, driver, (tx) =>
+      one<{ status: string; vehicle_type: string; balance: string; min: string; types: string[] }>(
+        tx,
+        `select p.status, p.vehicle_type, p.balance,
+                (select setting_value from app_settings where id = 'min_balance_driver') as min,
+                (select array_agg(value) from vehicle_types) as types
+         from profiles p where p.id = auth.uid()`,
+      ),
+    );
+    expect(d.status).toBe('active');
+    expect(d.types).toContain(d.vehicle_type);
+    expect(Number(d.balance)).toBeGreaterThanOrEqual(Number(d.min));
+    // the online switch is the driver's own write; the customer's booking map then finds it
+    await as(fresh.db, driver, (tx) => tx.query(`update profiles set is_online = true where id = auth.uid()`));
+    const found = await as(fresh.db, customer, (tx) =>
+      tx.query<{ id: string }>(`select id from public.nearby_online_drivers(-6.2, 106.816666, 'motorcycle')`),
+    );
+    expect(found.rows.map((r) => r.id)).toEqual([driver]);
+
+    const customerRow = await one<{ balance: string; is_wa_verified: boolean }>(fresh.db, 'select balance, is_wa_verified from profiles where id = $1', [customer]);
+    expect(customerRow).toEqual({ balance: '100000.00', is_wa_verified: true });
+    const shop = await as(fresh.db, customer, (tx) =>
+      tx.query(`select m.name from merchants m join public.eligible_merchant_owner_ids() e on e.merchant_id = m.id`),
+    );
+    expect(shop.rows).toEqual([{ name: 'Warung Demo' }]);
+  });
+
+  it('fills the local gateway credentials with values of its own, hidden from clients', async () => {
+    const secrets = await fresh.db.query<{ id: string; setting_value: string }>(
+      `select id, setting_value from app_settings where id in ('fonnte_api_key', 'tripay_private_key')`,
+    );
+    for (const s of secrets.rows) expect(s.setting_value).toMatch(/^local-[0-9a-f]{24}$/);
+    const seen = await as(fresh.db, id('customer'), (tx) => tx.query(`select id from app_settings where id = 'fonnte_api_key'`));
+    expect(seen.rows).toEqual([]);
+  });
+});

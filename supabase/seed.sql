@@ -1,0 +1,229 @@
+-- Demo data for local runs: a catalogue that works end to end, and the demo accounts' shop, vehicles
+-- and balances. The accounts themselves (with their passwords) are made by the local stand-in
+-- before this runs; every row that belongs to one is written only when that account exists.
+--
+-- Demo accounts (fixed ids):
+--   d0000000-0000-4000-8000-000000000001  admin
+--   d0000000-0000-4000-8000-000000000002  customer A (balance 100000, WhatsApp verified)
+--   d0000000-0000-4000-8000-000000000003  customer B (balance 0)
+--   d0000000-0000-4000-8000-000000000004  driver A, motorcycle, active
+--   d0000000-0000-4000-8000-000000000005  driver B, car, active
+--   d0000000-0000-4000-8000-000000000006  driver C, waiting for verification
+--   d0000000-0000-4000-8000-000000000007  merchant A, shop "Warung Demo"
+--   d0000000-0000-4000-8000-000000000008  merchant B, waiting for verification
+--   d0000000-0000-4000-8000-000000000009  wallet user (balance 50000)
+
+-- Pictures are small inline images, so the demo needs no file server and no internet.
+create or replace function pg_temp.picture(p_label text, p_bg text, p_w int default 640, p_h int default 360)
+returns text language sql immutable as $$
+  select 'data:image/svg+xml;base64,' || translate(encode(convert_to(format(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="%s" height="%s" viewBox="0 0 %s %s">'
+    || '<rect width="100%%" height="100%%" fill="%s"/>'
+    || '<text x="50%%" y="50%%" fill="#FFFFFF" font-family="sans-serif" font-size="%s" text-anchor="middle" dominant-baseline="middle">%s</text></svg>',
+    p_w, p_h, p_w, p_h, p_bg, greatest(p_h / 6, 12), p_label), 'UTF8'), 'base64'), E'\n', '')
+$$;
+
+create or replace function pg_temp.marker(p_letter text, p_bg text)
+returns text language sql immutable as $$
+  select 'data:image/svg+xml;base64,' || translate(encode(convert_to(format(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">'
+    || '<circle cx="32" cy="32" r="28" fill="%s" stroke="#FFFFFF" stroke-width="4"/>'
+    || '<text x="32" y="33" fill="#FFFFFF" font-family="sans-serif" font-size="26" font-weight="bold" text-anchor="middle" dominant-baseline="middle">%s</text></svg>',
+    p_bg, p_letter), 'UTF8'), 'base64'), E'\n', '')
+$$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Settings for a local run (the migration holds the settings page's values)
+
+update public.app_settings set setting_value = v.value
+from (values
+  ('app_name', 'Zelvo'),
+  ('driver_app_name', 'Zelvo Driver'),
+  ('mitra_app_name', 'Zelvo Mitra'),
+  ('kovira_app_name', 'Kovira'),
+  ('primary_color', '#00796B'),
+  ('auth_bg_color', '#00695C'),
+  ('balance_card_color', '#027A6E'),
+  ('balance_bubble_color', '#FFFFFF'),
+  ('digiflazz_username', 'demo'),
+  -- manual transfers work with the demo bank accounts alone
+  ('topup_method', 'manual')
+) as v (key, value)
+where id = v.key;
+
+update public.app_settings set setting_value = pg_temp.picture('Zelvo', '#00695C', 720, 480)
+where id = 'auth_bg_image_url';
+
+update public.app_settings set setting_value = json_build_array(
+  json_build_object('title', 'Diskon 50% Ojek', 'subtitle', 'Khusus hari ini, jalan-jalan makin hemat!',
+                    'image', pg_temp.picture('Diskon 50% Ojek', '#00796B', 800, 400), 'link_type', 'none'),
+  json_build_object('title', 'Top Up Kovira, Bonus Poin!', 'subtitle', 'Dapatkan poin ekstra setiap top up minimal 50rb.',
+                    'image', pg_temp.picture('Top Up Kovira', '#1A237E', 800, 400), 'link_type', 'topup')
+)::text
+where id = 'promo_banners';
+
+-- ---------------------------------------------------------------------------------------------
+-- Catalogue
+
+insert into public.vehicle_types (id, name, value, icon_url, max_orders) values
+  ('b0000000-0000-4000-8000-000000000001', 'Motor', 'motorcycle', pg_temp.marker('M', '#00796B'), 1),
+  ('b0000000-0000-4000-8000-000000000002', 'Mobil', 'car', pg_temp.marker('C', '#1A237E'), 1)
+on conflict do nothing;
+
+insert into public.services (id, name, type, icon_url, icon_color, sort_order, is_active, is_visible_customer, config) values
+  ('a0000000-0000-4000-8000-000000000001', 'Ojek', 'transport', 'motorcycle', '#00796B', 1, true, true, jsonb_build_object(
+    'vehicle_type', 'motorcycle', 'base_fare', 5000, 'price_per_km', 2500, 'min_fare', 10000,
+    'is_expedition_enabled', true, 'external_link', '', 'allow_cash', true, 'allow_saldo', true,
+    'service_sub_type', 'jastip', 'jasa_vehicle_type', 'motorcycle', 'jasa_base_fare', 5000,
+    'jasa_price_per_km', 2500, 'jasa_min_fare', 10000, 'jasa_extra_per_km', 3000, 'child_service_ids', '[]'::jsonb)),
+  ('a0000000-0000-4000-8000-000000000002', 'Mobil', 'transport', 'car', '#1A237E', 2, true, true, jsonb_build_object(
+    'vehicle_type', 'car', 'base_fare', 10000, 'price_per_km', 4000, 'min_fare', 20000,
+    'is_expedition_enabled', false, 'external_link', '', 'allow_cash', true, 'allow_saldo', true,
+    'service_sub_type', 'jastip', 'jasa_vehicle_type', 'motorcycle', 'jasa_base_fare', 5000,
+    'jasa_price_per_km', 2500, 'jasa_min_fare', 10000, 'jasa_extra_per_km', 3000, 'child_service_ids', '[]'::jsonb)),
+  ('a0000000-0000-4000-8000-000000000003', 'Jastip', 'service', 'jastip', '#EF6C00', 3, true, true, jsonb_build_object(
+    'vehicle_type', 'motorcycle', 'base_fare', 5000, 'price_per_km', 2500, 'min_fare', 10000,
+    'is_expedition_enabled', false, 'external_link', '', 'allow_cash', true, 'allow_saldo', true,
+    'service_sub_type', 'jastip', 'jasa_vehicle_type', 'motorcycle', 'jasa_base_fare', 5000,
+    'jasa_price_per_km', 2500, 'jasa_min_fare', 10000, 'jasa_extra_per_km', 3000, 'child_service_ids', '[]'::jsonb)),
+  ('a0000000-0000-4000-8000-000000000004', 'Makanan', 'store', 'food', '#C62828', 4, true, true, jsonb_build_object(
+    'vehicle_type', 'motorcycle', 'base_fare', 5000, 'price_per_km', 2500, 'min_fare', 10000,
+    'is_expedition_enabled', false, 'external_link', '', 'allow_cash', true, 'allow_saldo', true,
+    'service_sub_type', 'jastip', 'jasa_vehicle_type', 'motorcycle', 'jasa_base_fare', 5000,
+    'jasa_price_per_km', 2500, 'jasa_min_fare', 10000, 'jasa_extra_per_km', 3000, 'child_service_ids', '[]'::jsonb)),
+  ('a0000000-0000-4000-8000-000000000005', 'Bayar PPOB', 'ppob', 'ppob', '#6A1B9A', 5, true, true, jsonb_build_object(
+    'vehicle_type', 'motorcycle', 'base_fare', 5000, 'price_per_km', 2500, 'min_fare', 10000,
+    'is_expedition_enabled', false, 'external_link', '', 'allow_cash', false, 'allow_saldo', true,
+    'service_sub_type', 'jastip', 'jasa_vehicle_type', 'motorcycle', 'jasa_base_fare', 5000,
+    'jasa_price_per_km', 2500, 'jasa_min_fare', 10000, 'jasa_extra_per_km', 3000, 'child_service_ids', '[]'::jsonb))
+on conflict do nothing;
+
+insert into public.onboarding_config (title, description, image_url, bg_color, text_color, step_order) values
+  ('Pesan Ojek & Mobil', 'Antar jemput cepat ke mana saja dengan driver terdekat.', pg_temp.picture('Ojek & Mobil', '#00796B'), '#004D40', '#FFFFFF', 1),
+  ('Belanja & Makanan', 'Pesan dari toko dan warung favorit, diantar sampai depan rumah.', pg_temp.picture('Belanja', '#C62828'), '#004D40', '#FFFFFF', 2),
+  ('Bayar Tagihan', 'Pulsa, token listrik dan tagihan bulanan dari satu saldo.', pg_temp.picture('PPOB', '#6A1B9A'), '#004D40', '#FFFFFF', 3);
+
+insert into public.welcome_messages (role, title, body, image_url, is_enabled, updated_at) values
+  ('user', 'Selamat datang!', 'Halo! Terima kasih sudah bergabung. Kalau ada pertanyaan, tulis saja di sini ya.', '', true,
+   to_char(now() at time zone 'Asia/Jakarta', 'YYYY-MM-DD"T"HH24:MI:SS.MS')),
+  ('driver', 'Selamat bergabung, Driver!', 'Halo Driver! Lengkapi data kendaraan dan dokumen, lalu tunggu verifikasi admin. Ada kendala? Tulis di sini.', '', true,
+   to_char(now() at time zone 'Asia/Jakarta', 'YYYY-MM-DD"T"HH24:MI:SS.MS')),
+  ('mitra', 'Selamat bergabung, Mitra!', 'Halo Mitra! Siapkan toko dan produkmu, lalu tunggu verifikasi admin. Ada kendala? Tulis di sini.', '', true,
+   to_char(now() at time zone 'Asia/Jakarta', 'YYYY-MM-DD"T"HH24:MI:SS.MS'))
+on conflict (role) do nothing;
+
+insert into public.bank_accounts (bank_name, account_number, account_name, logo_url) values
+  ('Bank Demo Satu', '1234567890', 'PT Zelvo Demo', ''),
+  ('Bank Demo Dua', '0987654321', 'PT Zelvo Demo', '');
+
+insert into public.trending_searches (query) values
+  ('nasi goreng'), ('ayam geprek'), ('kopi susu'), ('martabak'), ('es teh manis')
+on conflict do nothing;
+
+-- A small price list in the provider's own shape.
+insert into public.ppob_products (buyer_sku_code, product_name, category, brand, type, seller_name, price, seller_price, "desc", updated_at)
+select sku, name, category, brand, type, 'Demo Seller', price, price, descr,
+       to_char(now() at time zone 'Asia/Jakarta', 'YYYY-MM-DD"T"HH24:MI:SS.MS')
+from (values
+  ('tsel5', 'Telkomsel 5.000', 'Pulsa', 'TELKOMSEL', 'Umum', 5200, 'Pulsa reguler 5.000'),
+  ('tsel10', 'Telkomsel 10.000', 'Pulsa', 'TELKOMSEL', 'Umum', 10150, 'Pulsa reguler 10.000'),
+  ('tsel25', 'Telkomsel 25.000', 'Pulsa', 'TELKOMSEL', 'Umum', 24900, 'Pulsa reguler 25.000'),
+  ('isat5', 'Indosat 5.000', 'Pulsa', 'INDOSAT', 'Umum', 5600, 'Pulsa reguler 5.000'),
+  ('isat10', 'Indosat 10.000', 'Pulsa', 'INDOSAT', 'Umum', 10500, 'Pulsa reguler 10.000'),
+  ('xl5', 'XL 5.000', 'Pulsa', 'XL', 'Umum', 5800, 'Pulsa reguler 5.000'),
+  ('xl10', 'XL 10.000', 'Pulsa', 'XL', 'Umum', 10700, 'Pulsa reguler 10.000'),
+  ('axis5', 'Axis 5.000', 'Pulsa', 'AXIS', 'Umum', 5750, 'Pulsa reguler 5.000'),
+  ('tri5', 'Tri 5.000', 'Pulsa', 'TRI', 'Umum', 5500, 'Pulsa reguler 5.000'),
+  ('smart5', 'Smartfren 5.000', 'Pulsa', 'SMARTFREN', 'Umum', 5450, 'Pulsa reguler 5.000'),
+  ('byu5', 'by.U 5.000', 'Pulsa', 'BY.U', 'Umum', 5600, 'Pulsa reguler 5.000'),
+  ('tseldata1', 'Telkomsel Data 1GB', 'Data', 'TELKOMSEL', 'Umum', 12500, 'Kuota 1GB 7 hari'),
+  ('xldata2', 'XL Data 2GB', 'Data', 'XL', 'Umum', 18000, 'Kuota 2GB 30 hari'),
+  ('pln20', 'Token PLN 20.000', 'PLN', 'PLN', 'Umum', 20300, 'Token listrik prabayar'),
+  ('pln50', 'Token PLN 50.000', 'PLN', 'PLN', 'Umum', 50300, 'Token listrik prabayar'),
+  ('dana', 'DANA Top Up', 'E-Money', 'DANA', 'postpaid', 1000, 'Isi saldo DANA, nominal bebas'),
+  ('ovo', 'OVO Top Up', 'E-Money', 'OVO', 'postpaid', 1000, 'Isi saldo OVO, nominal bebas'),
+  ('gopay', 'GoPay Top Up', 'E-Money', 'GOPAY', 'postpaid', 1000, 'Isi saldo GoPay, nominal bebas'),
+  ('pln', 'PLN Pascabayar', 'Pascabayar', 'PLN PASCABAYAR', 'postpaid', 2500, 'Tagihan listrik bulanan'),
+  ('pdam', 'PDAM', 'Pascabayar', 'PDAM', 'postpaid', 2500, 'Tagihan air bulanan'),
+  ('bpjs', 'BPJS Kesehatan', 'Pascabayar', 'BPJS KESEHATAN', 'postpaid', 2500, 'Iuran BPJS Kesehatan')
+) as p (sku, name, category, brand, type, price, descr)
+on conflict (buyer_sku_code) do nothing;
+
+insert into public.ppob_sync_meta (id, synced_at, prepaid_count, postpaid_count)
+select 'last_sync', to_char(now() at time zone 'Asia/Jakarta', 'YYYY-MM-DD"T"HH24:MI:SS.MS'),
+       count(*) filter (where lower(type) not in ('postpaid', 'pascabayar')),
+       count(*) filter (where lower(type) in ('postpaid', 'pascabayar'))
+from public.ppob_products
+on conflict (id) do nothing;
+
+-- ---------------------------------------------------------------------------------------------
+-- The demo accounts' own data
+
+update public.profiles set role = 'admin', status = 'active'
+where id = 'd0000000-0000-4000-8000-000000000001';
+
+update public.profiles set is_wa_verified = true
+where id = 'd0000000-0000-4000-8000-000000000002';
+
+-- Drivers A and B: approved, vehicles and papers in place, parked about 1 km from the map's centre.
+update public.profiles p set
+  role = 'driver', status = 'active',
+  vehicle_type = d.vehicle, active_vehicle_types = d.vehicle,
+  vehicle_plate = d.plate, vehicle_model = d.model,
+  ktp_image_url = 'driver_docs/' || p.id || '/1700000000000_ktp.jpg',
+  sim_image_url = 'driver_docs/' || p.id || '/1700000000000_sim.jpg',
+  last_lat = d.lat, last_lng = d.lng, is_online = false
+from (values
+  ('d0000000-0000-4000-8000-000000000004'::uuid, 'motorcycle', 'B 1234 DMO', 'Honda Beat', -6.191, 106.816666),
+  ('d0000000-0000-4000-8000-000000000005'::uuid, 'car', 'B 5678 DMO', 'Toyota Avanza', -6.2, 106.826)
+) as d (id, vehicle, plate, model, lat, lng)
+where p.id = d.id;
+
+update public.profiles set status = 'active'
+where id = 'd0000000-0000-4000-8000-000000000007';
+
+insert into public.merchants (id, user_id, name, description, address, category, image_url, latitude, longitude, operating_hours)
+select 'c0000000-0000-4000-8000-000000000001', p.id, 'Warung Demo', 'Masakan rumahan, buka setiap hari.',
+       'Jl. Demo No. 1, Jakarta', 'Makanan', pg_temp.picture('Warung Demo', '#C62828'), -6.2045, 106.816666,
+       (select jsonb_object_agg(day, jsonb_build_object('isOpen', true, 'open', '00:00', 'close', '23:59'))
+        from unnest(array['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu']) day)
+from public.profiles p where p.id = 'd0000000-0000-4000-8000-000000000007'
+on conflict do nothing;
+
+insert into public.menus (id, merchant_id, name, description, price, original_price, image_url, has_variants, variants, stock)
+select v.id::uuid, m.id, v.name, v.descr, v.price, v.original_price, pg_temp.picture(v.name, v.bg), v.has_variants, v.variants, v.stock
+from public.merchants m
+cross join (values
+  ('c1000000-0000-4000-8000-000000000001', 'Nasi Goreng Spesial', 'Nasi goreng dengan telur dan ayam suwir.', 20000, 25000,
+   '#EF6C00', false, null::jsonb, 50),
+  ('c1000000-0000-4000-8000-000000000002', 'Ayam Geprek', 'Ayam goreng tepung dengan sambal bawang, pilih levelnya.', 18000, null,
+   '#C62828', true, '[{"name": "Level 1", "price": 18000, "stock": 20}, {"name": "Level 5", "price": 20000, "stock": 20}]'::jsonb, 40),
+  ('c1000000-0000-4000-8000-000000000003', 'Es Teh Manis', 'Teh manis dingin.', 5000, null,
+   '#00796B', false, null::jsonb, 100)
+) as v (id, name, descr, price, original_price, bg, has_variants, variants, stock)
+where m.id = 'c0000000-0000-4000-8000-000000000001'
+on conflict do nothing;
+
+insert into public.merchant_vouchers (merchant_id, code, start_date, end_date, discount_type, discount_value,
+                                      min_purchase, total_quota, max_per_user, is_active)
+select m.id, 'HEMAT10',
+       ((now() at time zone 'Asia/Jakarta')::date - 1)::timestamp,
+       ((now() at time zone 'Asia/Jakarta')::date + 30)::timestamp + interval '23 hours 59 minutes',
+       'percentage', 10, 20000, 100, 1, true
+from public.merchants m where m.id = 'c0000000-0000-4000-8000-000000000001'
+on conflict do nothing;
+
+-- Opening balances, booked like any other credit.
+select public._balance_apply(p.id, b.amount, 'admin_credit', null, null, 'Saldo awal akun demo', false)
+from public.profiles p
+join (values
+  ('d0000000-0000-4000-8000-000000000002'::uuid, 100000),
+  ('d0000000-0000-4000-8000-000000000004'::uuid, 50000),
+  ('d0000000-0000-4000-8000-000000000005'::uuid, 50000),
+  ('d0000000-0000-4000-8000-000000000007'::uuid, 50000),
+  ('d0000000-0000-4000-8000-000000000009'::uuid, 50000)
+) as b (id, amount) on b.id = p.id
+where p.balance = 0;
+
+drop function pg_temp.picture(text, text, int, int);
+drop function pg_temp.marker(text, text);
