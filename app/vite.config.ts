@@ -8,9 +8,13 @@ const root = import.meta.dirname;
 export default defineConfig({
   root,
   plugins: [react()],
+  // The installed version the app reports; a device build sets it from its own version name.
+  define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.0') },
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,
+    // the shell chunk is watched in gzip terms by bench/bundle_size.ts
+    chunkSizeWarningLimit: 800,
     rollupOptions: {
       input: {
         customer: resolve(root, 'index.html'),
@@ -26,6 +30,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     globalSetup: [resolve(root, '../backend/test/global_setup.ts')],
+    setupFiles: [resolve(root, 'src/test/setup.ts')],
     testTimeout: 30_000,
     hookTimeout: 120_000,
   },

@@ -1,0 +1,38 @@
+import { describe, expect, test } from 'vitest';
+import { colorFromText, cssColor, parseColorText } from './color_text.ts';
+
+describe('colour text', () => {
+  test.each([
+    ['#FF5722', 0xffff5722],
+    ['FF5722', 0xffff5722],
+    ['80FF5722', 0x80ff5722],
+    ['#80ff5722', 0x80ff5722],
+    // not six characters: parsed as it stands, so the alpha is 0
+    ['#FFF', 0x00000fff],
+    ['##00796B', 0xff00796b],
+    // more than eight digits keep their low 32 bits
+    ['1FF00796B', 0xff00796b],
+    ['teal', null],
+    ['#GG0000', null],
+    ['#', null],
+    ['', null],
+    [' #FF5722', null],
+    [null, null],
+  ])('%j → %s', (text, want) => {
+    expect(parseColorText(text)).toBe(want);
+  });
+
+  test('each reader keeps its own default', () => {
+    expect(colorFromText('teal', 0xff00796b)).toBe(0xff00796b);
+    expect(colorFromText('#GG0000', 0xff004d40)).toBe(0xff004d40);
+    expect(colorFromText('#FFF', 0xff004d40)).toBe(0x00000fff);
+  });
+
+  test.each([
+    [0xff00796b, '#00796B'],
+    [0x80ff5722, 'rgba(255, 87, 34, 0.502)'],
+    [0x00000fff, 'rgba(0, 15, 255, 0)'],
+  ])('%s as CSS is %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+});

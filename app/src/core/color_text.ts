@@ -1,0 +1,32 @@
+// Colours stored as text (settings, slides, services): every "#" removed, "FF" put before a text of
+// exactly six characters, the rest read as a hexadecimal 32-bit colour (alpha, red, green, blue).
+
+/** The colour of `text`, or null when it is not hexadecimal. Each reader keeps its own default. */
+export function parseColorText(text: string | null | undefined): number | null {
+  if (text == null) return null;
+  let hex = text.replaceAll('#', '');
+  if (hex.length === 6) hex = `FF${hex}`;
+  if (!/^[0-9a-fA-F]+$/.test(hex)) return null;
+  // longer texts keep their low 32 bits
+  return Number(BigInt(`0x${hex}`) & 0xffffffffn);
+}
+
+export function colorFromText(text: string | null | undefined, fallback: number): number {
+  return parseColorText(text) ?? fallback;
+}
+
+/** A colour value as CSS: "#RRGGBB" when opaque, rgba() otherwise. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** The same colour at `opacity` (0–1). */
+export function withOpacity(argb: number, opacity: number): number {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((a << 24) | (argb & 0xffffff)) >>> 0;
+}

@@ -1,0 +1,138 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { SplashPage } from './splash_page.tsx';
+import * as Screens from '../../screens.ts';
+import { disposeBackend } from '../../platform/backend.tsx';
+import { snackbarColors } from '../../platform/ui.tsx';
+import {
+  connectApp,
+  createUser,
+  renderScreen,
+  setSetting,
+  shows,
+  startAppStandIn,
+  storeSessionOf,
+  waitForRoute,
+  waitForText,
+  type AppStandIn,
+  type Role,
+} from '../../test/harness.tsx';
+
+let s: AppStandIn;
+beforeAll(async () => {
+  s = await startAppStandIn();
+});
+afterAll(async () => {
+  await s.stop();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await disposeBackend();
+});
+
+/** Only the splash's own two seconds are sped up; everything else runs on the real clock. */
+async function passSplashDelay() {
+  await act(() => vi.advanceTimersByTimeAsync(2000));
+}
+
+describe('splash', () => {
+  test('without a session it opens onboarding after two seconds and reads nothing', async () => {
+    const platform = await connectApp(s);
+    s.clearRequests();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { nav } = renderScreen(<SplashPage flavor="customer" />, { platform });
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(nav.routes()).toHaveLength(1);
+    expect(nav.routes()[0].name).toBeUndefined();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(nav.routes().map((r) => r.name)).toEqual(['/onboarding']);
+    // the onboarding screen then reads its slides; the splash itself asked for nothing
+    expect(s.requests.filter((l) => !l.includes('/rest/v1/onboarding_config'))).toEqual([]);
+  });
+
+  test.each<{ role: Role; status: string | null; pin?: boolean; pinSwitch?: string; route: string; lock: boolean; pref: boolean }>([
+    { role: 'user', status: 'active', route: '/dashboard', lock: false, pref: false },
+    { role: 'user', status: 'suspended', route: '/dashboard', lock: false, pref: false },
+    { role: 'driver', status: 'active', route: '/driver-dashboard', lock: false, pref: false },
+    { role: 'driver', status: 'waiting_verification', pin: true, route: '/profile', lock: true, pref: true },
+    { role: 'mitra', status: 'active', pin: true, pinSwitch: 'false', route: '/mitra-dashboard', lock: false, pref: false },
+    { role: 'admin', status: 'active', pin: true, route: '/admin', lock: false, pref: true },
+  ])(
+    'a stored session of a $role ($status, PIN $pin, switch $pinSwitch) lands on $route',
+    async ({ role, status, pin, pinSwitch, route, lock, pref }) => {
+      await setSetting(s, 'enable_security_pin', pinSwitch);
+      const user = await createUser(s, { role, status, pinEnabled: pin ?? false });
+      const platform = await connectApp(s);
+      await storeSessionOf(s, platform, user);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      const { nav, history } = renderScreen(<SplashPage flavor="customer" />, { platform });
+      await passSplashDelay();
+      await waitForRoute(nav, route);
+      expect(history.some((stack) => shows(stack.at(-1), Screens.PinLockScreen))).toBe(lock);
+      expect(await platform.preferences.getBool('pin_enabled')).toBe(pref);
+      if (role === 'admin') {
+        // the admin guard lets an administrator through to the console
+        await waitForText('AdminDashboard');
+      }
+    },
+  );
+
+  test('a local preference that cannot be written sends the user to sign-in', async () => {
+    const user = await createUser(s, { role: 'user' });
+    const platform = await connectApp(s);
+    await storeSessionOf(s, platform, user);
+    platform.preferences.failWrites = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { nav } = renderScreen(<SplashPage flavor="customer" />, { platform });
+    await passSplashDelay();
+    await waitForRoute(nav, '/login');
+  });
+
+  test('a stored session without a profile row goes to sign-in', async () => {
+    const user = await createUser(s);
+    const { error } = await s.service.from('profiles').delete().eq('id', user.id);
+    expect(error).toBeNull();
+    const platform = await connectApp(s);
+    await storeSessionOf(s, platform, user);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { nav } = renderScreen(<SplashPage flavor="customer" />, { platform });
+    await passSplashDelay();
+    await waitForRoute(nav, '/login');
+    await waitForText('LoginScreen');
+    expect(await platform.preferences.getBool('pin_enabled')).toBeNull();
+  });
+});
+
+describe('admin guard', () => {
+  test.each<{ who: 'customer' | 'nobody' | 'no profile'; message: string | null }>([
+    { who: 'customer', message: 'Akses Ditolak: Anda bukan Admin!' },
+    { who: 'no profile', message: 'Gagal memverifikasi akses admin.' },
+    { who: 'nobody', message: null },
+  ])('"/admin" for $who opens sign-in', async ({ who, message }) => {
+    const platform = await connectApp(s);
+    if (who !== 'nobody') {
+      const user = await createUser(s, { role: 'user' });
+      if (who === 'no profile') await s.service.from('profiles').delete().eq('id', user.id);
+      await storeSessionOf(s, platform, user);
+    }
+    const { nav } = renderScreen(<p>home</p>, { platform });
+    act(() => void nav.pushNamed('/admin'));
+    await waitForText('LoginScreen');
+    expect(shows(nav.routes().at(-1), Screens.LoginScreen)).toBe(true);
+    expect(nav.routes()).toHaveLength(2);
+    if (message) {
+      const snack = await waitForText(message);
+      const bar = snack.closest('.MuiSnackbarContent-root') as HTMLElement;
+      expect(getComputedStyle(bar).backgroundColor).toBe(rgb(snackbarColors.error));
+    } else {
+      // a snackbar's code loads on first use: give one the time to show up
+      await new Promise((r) => setTimeout(r, 300));
+      expect(screen.queryByRole('status')).toBeNull();
+    }
+  });
+});
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}

@@ -1,0 +1,132 @@
+// The bottom bar every edition's home switches its tabs with; the home keeps the state.
+
+import type { KeyboardEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+export interface CustomNavbarItem {
+  icon: ReactNode;
+  activeIcon: ReactNode;
+  label: string;
+  /** 0 = no badge. */
+  badgeCount: number;
+}
+
+export interface CustomNavbarProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+  items: readonly CustomNavbarItem[];
+  activeColor: string;
+}
+
+/** The badge's text, or null for no badge. */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+const inactiveColor = '#9E9E9E';
+
+function NavItem({
+  item,
+  selected,
+  width,
+  activeColor,
+  onTap,
+}: {
+  item: CustomNavbarItem;
+  selected: boolean;
+  width: string;
+  activeColor: string;
+  onTap: () => void;
+}) {
+  const badge = badgeText(item.badgeCount);
+  const color = selected ? activeColor : inactiveColor;
+  const key = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <Box
+      role="tab"
+      tabIndex={0}
+      aria-selected={selected}
+      aria-label={item.label}
+      onClick={onTap}
+      onKeyDown={key}
+      style={{ width }}
+      sx={{
+        flex: 'none',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        outline: 'none',
+      }}
+    >
+      <Box sx={{ position: 'relative', display: 'flex', color, '& svg': { fontSize: 26 } }}>
+        {selected ? item.activeIcon : item.icon}
+        {badge !== null && (
+          <Box
+            component="span"
+            data-badge
+            sx={{
+              position: 'absolute',
+              top: -4,
+              right: -10,
+              minWidth: 16,
+              height: 16,
+              px: 0.5,
+              borderRadius: 8,
+              bgcolor: '#F44336',
+              color: '#FFFFFF',
+              fontSize: 10,
+              fontWeight: 700,
+              lineHeight: '16px',
+              textAlign: 'center',
+            }}
+          >
+            {badge}
+          </Box>
+        )}
+      </Box>
+      <Box component="span" sx={{ mt: 0.5, fontSize: 12, color, fontWeight: selected ? 700 : 400 }}>
+        {item.label}
+      </Box>
+      <Box
+        data-indicator
+        sx={{
+          mt: 0.5,
+          height: 3,
+          borderRadius: 2,
+          bgcolor: activeColor,
+          width: selected ? 20 : 0,
+          transition: 'width 300ms',
+        }}
+      />
+    </Box>
+  );
+}
+
+export function CustomNavbar({ currentIndex, onTap, items, activeColor }: CustomNavbarProps) {
+  const width = items.length > 0 ? `${100 / items.length}%` : '0';
+  return (
+    <Box role="tablist" sx={{ width: '100%', height: 80, bgcolor: '#FFFFFF', display: 'flex', flex: 'none' }}>
+      {items.map((item, i) => (
+        <NavItem
+          key={i}
+          item={item}
+          selected={i === currentIndex}
+          width={width}
+          activeColor={activeColor}
+          onTap={() => onTap(i)}
+        />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { initializeApp, type StartUpSteps } from './initialize_app.ts';
+import { setDebugLogSink } from './platform/log.ts';
+
+type Step = keyof StartUpSteps;
+const order: Step[] = ['initPushCore', 'initBackend', 'initSound', 'initPushReceiver'];
+
+function steps(failing: Step | null, ran: Step[]): StartUpSteps {
+  const s = {} as StartUpSteps;
+  for (const name of order) {
+    s[name] = async () => {
+      ran.push(name);
+      if (name === failing) throw new Error(`${name} broke`);
+    };
+  }
+  return s;
+}
+
+let restore: () => void = () => {};
+afterEach(() => restore());
+
+describe('start-up', () => {
+  test.each<{ failing: Step | null; ends: boolean; ran: Step[]; log: string[] }>([
+    { failing: null, ends: false, ran: order, log: [] },
+    { failing: 'initPushCore', ends: false, ran: order, log: ['Firebase initialization error: initPushCore broke'] },
+    { failing: 'initBackend', ends: true, ran: ['initPushCore', 'initBackend'], log: [] },
+    { failing: 'initSound', ends: true, ran: ['initPushCore', 'initBackend', 'initSound'], log: [] },
+    {
+      failing: 'initPushReceiver',
+      ends: false,
+      ran: order,
+      log: ['PushNotificationService initialization error: initPushReceiver broke'],
+    },
+  ])('$failing failing: start-up ends: $ends', async ({ failing, ends, ran, log }) => {
+    const lines: string[] = [];
+    restore = setDebugLogSink((l) => lines.push(l));
+    const seen: Step[] = [];
+    const run = initializeApp(steps(failing, seen));
+    if (ends) await expect(run).rejects.toThrow(`${failing} broke`);
+    else await expect(run).resolves.toBeUndefined();
+    expect(seen).toEqual(ran);
+    expect(lines).toEqual(log);
+  });
+});

@@ -1,0 +1,43 @@
+// Start-up shared by every edition. Push may fail to start and the app runs without it; without
+// the backend client the app cannot run, so its failure ends start-up.
+
+import { initializeBackend, resolveBackendConfig } from './platform/backend.tsx';
+import { debugLog, errorText } from './platform/log.ts';
+import type { Platform } from './platform/platform.tsx';
+
+export interface StartUpSteps {
+  /** The push-messaging core. */
+  initPushCore(): Promise<void>;
+  initBackend(): Promise<void>;
+  initSound(): Promise<void>;
+  /** The push receiver and device token. */
+  initPushReceiver(): Promise<void>;
+}
+
+/** Each step is awaited before the next. */
+export async function initializeApp(steps: StartUpSteps): Promise<void> {
+  try {
+    await steps.initPushCore();
+  } catch (e) {
+    debugLog(`Firebase initialization error: ${errorText(e)}`);
+  }
+  await steps.initBackend();
+  await steps.initSound();
+  try {
+    await steps.initPushReceiver();
+  } catch (e) {
+    debugLog(`PushNotificationService initialization error: ${errorText(e)}`);
+  }
+}
+
+/** This build's steps: the sound and push services plug in here as they arrive. */
+export function startUpSteps(platform: Platform): StartUpSteps {
+  return {
+    initPushCore: async () => {},
+    initBackend: async () => {
+      await initializeBackend(await resolveBackendConfig(), platform.preferences);
+    },
+    initSound: async () => {},
+    initPushReceiver: async () => {},
+  };
+}

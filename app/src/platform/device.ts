@@ -1,0 +1,11 @@
+// Whether the app runs inside the native shell. The shell injects its bridge before the app's code
+// runs, so this needs no plugin code in the first load; the plugins themselves load on demand.
+
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+}
+
+export function isNativeDevice(): boolean {
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}

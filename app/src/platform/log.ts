@@ -1,0 +1,30 @@
+// The app's debug log: plain lines without levels. Tests swap the sink to read what was written.
+
+type Sink = (line: string) => void;
+
+let sink: Sink = (line) => console.log(line);
+
+export function debugLog(...parts: unknown[]): void {
+  sink(parts.map((p) => (typeof p === 'string' ? p : errorText(p))).join(' '));
+}
+
+/** Text of an error or any value, as a log line or a snackbar shows it. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'string') return e;
+  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message;
+  try {
+    return JSON.stringify(e) ?? String(e);
+  } catch {
+    return String(e);
+  }
+}
+
+/** Sends the log to `next` until the returned function is called. */
+export function setDebugLogSink(next: Sink): () => void {
+  const previous = sink;
+  sink = next;
+  return () => {
+    sink = previous;
+  };
+}

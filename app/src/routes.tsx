@@ -1,0 +1,45 @@
+// The named routes: every navigation by name goes through here; an unknown name opens onboarding.
+
+import { createElement, type ComponentType } from 'react';
+import type { AppFlavor } from './app_flavor.ts';
+import type { RouteSpec } from './platform/navigator.tsx';
+import * as Screens from './screens.ts';
+
+export interface NamedScreen {
+  screen: ComponentType<any>;
+  props: Record<string, unknown>;
+}
+
+/** The screen a route name opens, with its arguments; names are compared exactly. */
+export function screenForRoute(name: string, flavor: AppFlavor): NamedScreen {
+  switch (name) {
+    case '/onboarding':
+      return { screen: Screens.OnboardingScreen, props: { flavor } };
+    case '/profile':
+      return { screen: Screens.ProfilePage, props: { flavor, embedded: false } };
+    case '/login':
+      return { screen: Screens.LoginScreen, props: { flavor } };
+    case '/register':
+      return { screen: Screens.RegisterScreen, props: { flavor } };
+    case '/update-password':
+      return { screen: Screens.UpdatePasswordScreen, props: {} };
+    case '/dashboard':
+      return { screen: Screens.CustomerDashboard, props: { flavor } };
+    case '/driver-dashboard':
+      return { screen: Screens.DriverDashboard, props: { flavor } };
+    case '/mitra-dashboard':
+      return { screen: Screens.MitraDashboard, props: { flavor } };
+    case '/kovira-dashboard':
+      return { screen: Screens.KoviraDashboard, props: { flavor } };
+    case '/admin':
+      return { screen: Screens.AdminGuard, props: { flavor } };
+    default:
+      return { screen: Screens.OnboardingScreen, props: { flavor } };
+  }
+}
+
+/** A full-screen page for the name; route arguments are not used. */
+export function buildRoute(name: string, flavor: AppFlavor): RouteSpec {
+  const { screen, props } = screenForRoute(name, flavor);
+  return { kind: 'page', element: createElement(screen, props) };
+}

@@ -1,0 +1,34 @@
+// One Chromium for a test file, and phone-sized pages with their own storage.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium } from './standin.mjs';
+
+export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:54321';
+const output = process.env.E2E_OUTPUT ?? join(import.meta.dirname, '..', 'output');
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(output, `${name}.png`) });
+}
+
+/** The stand-in's public configuration, as the built app reads it. */
+export async function publicConfig(): Promise<{ url: string; anonKey: string }> {
+  const res = await fetch(`${baseUrl}/_standin/config.json`);
+  if (!res.ok) throw new Error(`config: ${res.status}`);
+  return (await res.json()) as { url: string; anonKey: string };
+}
+
+/** Rows as an anonymous app would read them. */
+export async function readAsAnon<T>(pathAndQuery: string): Promise<T> {
+  const { url, anonKey } = await publicConfig();
+  const res = await fetch(`${url}/rest/v1/${pathAndQuery}`, { headers: { apikey: anonKey, authorization: `Bearer ${anonKey}` } });
+  if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}

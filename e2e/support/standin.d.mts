@@ -1,0 +1,12 @@
+export declare const root: string;
+export declare function buildApp(): void;
+export declare function freePort(): Promise<number>;
+export interface RunningStandIn {
+  url: string;
+  dataDir: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+export declare function startStandIn(opts?: { quiet?: boolean }): Promise<RunningStandIn>;
+export declare function findChromium(): string;
+export declare function chromiumArgs(): string[];
