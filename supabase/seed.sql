@@ -20,7 +20,9 @@ returns text language sql immutable as $$
     '<svg xmlns="http://www.w3.org/2000/svg" width="%s" height="%s" viewBox="0 0 %s %s">'
     || '<rect width="100%%" height="100%%" fill="%s"/>'
     || '<text x="50%%" y="50%%" fill="#FFFFFF" font-family="sans-serif" font-size="%s" text-anchor="middle" dominant-baseline="middle">%s</text></svg>',
-    p_w, p_h, p_w, p_h, p_bg, greatest(p_h / 6, 12), p_label), 'UTF8'), 'base64'), E'\n', '')
+    p_w, p_h, p_w, p_h, p_bg, greatest(p_h / 6, 12),
+    -- the label is SVG text: its markup characters must be escaped
+    replace(replace(replace(p_label, '&', '&amp;'), '<', '&lt;'), '>', '&gt;')), 'UTF8'), 'base64'), E'\n', '')
 $$;
 
 create or replace function pg_temp.marker(p_letter text, p_bg text)
