@@ -1,11 +1,20 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, Row } from './types.ts';
+import type { Database, Queryable, QueryResult, Row, Statement } from './types.ts';
 
 // Same value shapes as PGlite: int8 as a number while it is safe, numeric stays text.
 pg.types.setTypeParser(20, (v: string) => {
   const n = Number(v);
   return Number.isSafeInteger(n) ? n : v;
 });
+
+function toResult<T>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<T> {
+  const last = Array.isArray(r) ? (r[r.length - 1] as pg.QueryResult) : r;
+  return {
+    rows: last.rows as T[],
+    rowCount: last.rowCount ?? last.rows.length,
+    fields: (last.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+  };
+}
 
 function wrap(c: pg.Pool | pg.PoolClient): Queryable {
   return {
@@ -30,6 +39,8 @@ export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private readonly q: Queryable;
   private listener: pg.Client | null = null;
+  /** Connections that send queued statements without waiting for each answer (see pipeline()). */
+  private pipelined: pg.Pool | null = null;
   private readonly handlers = new Map<string, Set<(p: string) => void>>();
 
   private constructor(
@@ -70,6 +81,31 @@ export class PostgresDatabase implements Database {
     await this.pool.query(sql);
   }
 
+  async pipeline(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
+    this.pipelined ??= new pg.Pool({ connectionString: this.url, max: this.pool.options.max, pipeline: true } as pg.PoolConfig);
+    const client = await this.pipelined.connect();
+    let broken: Error | undefined;
+    try {
+      const sent = [client.query('begin'), ...stmts.map((s) => client.query(s.sql, s.params as unknown[]))];
+      if (!decide) sent.push(client.query('commit'));
+      const settled = await Promise.allSettled(sent);
+      // the first failure is the cause; statements after it only report the aborted transaction
+      const failed = settled.find((r) => r.status === 'rejected');
+      if (failed) {
+        if (decide) await client.query('rollback').catch((e: Error) => (broken = e));
+        throw (failed as PromiseRejectedResult).reason;
+      }
+      const results = settled.slice(1, 1 + stmts.length).map((r) => toResult<Row>((r as PromiseFulfilledResult<pg.QueryResult>).value));
+      if (decide) await client.query(decide(results) ? 'commit' : 'rollback');
+      return results;
+    } catch (e) {
+      if (!(e as { code?: string }).code) broken = e as Error;
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
     if (!this.listener) {
       this.listener = new pg.Client({ connectionString: this.url });
@@ -98,6 +134,7 @@ export class PostgresDatabase implements Database {
   async close(): Promise<void> {
     if (this.listener) await this.listener.end().catch(() => {});
     this.listener = null;
+    if (this.pipelined) await this.pipelined.end().catch(() => {});
     await this.pool.end();
   }
 }

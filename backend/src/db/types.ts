@@ -20,10 +20,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN … COMMIT on one connection; a throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Where the driver can: runs the statements in one transaction, all sent at once (one network round
+   * trip). `decide` sees the results and chooses commit (true) or rollback; without it the commit is sent
+   * with the statements. A failing statement rolls everything back and its error is thrown.
+   */
+  pipeline?(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]>;
   /** LISTEN on a channel; resolves to an unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -1,6 +1,313 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { StandInContext } from '../core/context.ts';
+import { CallerError, resolveCaller, type Caller } from '../core/caller.ts';
+import type { DbRole } from '../core/jwt.ts';
+import { ApiError, apiError, errors, fromDbError } from './errors.ts';
+import { parseColumns, parseOnConflict, parsePrefer, parseRange, type Preferences } from './parse.ts';
+import {
+  planDelete, planInsert, planRead, planRpc, planUpdate,
+  type ParsedBody, type ReadPlan, type RpcPlan, type WriteOptions, type WritePlan,
+} from './query.ts';
+import { SCHEMA } from './schema_cache.ts';
+import { SchemaCacheHolder } from './cache_holder.ts';
+import { runAsCaller } from './runner.ts';
+import type { QueryResult } from '../db/types.ts';
 
-export function restRoutes(_ctx: StandInContext): Hono {
-  return new Hono();
+/** The PostgREST dialect supabase-js speaks, over the stand-in's database. */
+export function restRoutes(ctx: StandInContext): Hono {
+  const schema = new SchemaCacheHolder(ctx.db);
+  schema.watch();
+  const callers = new CallerCache(ctx.secrets.jwtSecret);
+  const app = new Hono();
+
+  const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
+    let role: DbRole = 'anon';
+    try {
+      const caller = await callers.resolve(c.req.raw.headers);
+      role = caller.role;
+      checkProfile(c);
+      const name = decodeURIComponent(c.req.param('name') ?? '');
+      return await serve(ctx, schema, c, kind, name, caller);
+    } catch (e) {
+      const err = fromDbError(e, role);
+      if (err.status >= 500 && !(e instanceof ApiError)) ctx.log(`[rest] ${c.req.method} ${c.req.path}: ${(e as Error)?.stack ?? e}`);
+      return errorResponse(err);
+    }
+  };
+
+  app.all('/rpc/:name', handle('rpc'));
+  app.all('/:name', handle('table'));
+  app.all('*', () => errorResponse(errors.invalidPath()));
+  return app;
+}
+
+/** Verified tokens are kept briefly, so a busy client does not pay a signature check per request. */
+class CallerCache {
+  private readonly entries = new Map<string, { caller: Caller; until: number }>();
+  constructor(private readonly secret: string) {}
+
+  async resolve(headers: Headers): Promise<Caller> {
+    const key = `${headers.get('authorization') ?? ''}\n${headers.get('apikey') ?? ''}`;
+    const now = Date.now();
+    const hit = this.entries.get(key);
+    if (hit && hit.until > now) return hit.caller;
+    let caller: Caller;
+    try {
+      caller = await resolveCaller(this.secret, headers);
+    } catch (e) {
+      if (e instanceof CallerError) throw tokenError(e, headers);
+      throw e;
+    }
+    const exp = typeof caller.claims.exp === 'number' ? caller.claims.exp * 1000 : Infinity;
+    if (this.entries.size >= 10_000) this.entries.clear();
+    this.entries.set(key, { caller, until: Math.min(now + 30_000, exp) });
+    return caller;
+  }
+}
+
+function tokenError(e: CallerError, headers: Headers): ApiError {
+  if (e.reason === 'missing') {
+    return new ApiError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  }
+  let message = 'JWT expired';
+  if (e.reason !== 'expired') {
+    const auth = /^bearer\s+(.+)$/i.exec(headers.get('authorization')?.trim() ?? '');
+    const token = auth ? auth[1].trim() : (headers.get('apikey') ?? '');
+    const parts = token.split('.').length;
+    message = parts === 3 ? 'JWSError JWSInvalidSignature' : `JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got ${parts})`;
+  }
+  return new ApiError(401, { code: 'PGRST301', details: null, hint: null, message }, {
+    'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
+}
+
+function checkProfile(c: Context) {
+  const method = c.req.method;
+  const profile = method === 'GET' || method === 'HEAD' ? c.req.header('accept-profile') : c.req.header('content-profile');
+  if (profile !== undefined && profile !== SCHEMA) throw errors.invalidSchema(profile, [SCHEMA]);
+}
+
+const jsonType = 'application/json; charset=utf-8';
+const objectType = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+interface Media {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+/** What the Accept header asks for: an array (default) or one object, nulls kept or stripped. */
+function negotiate(accept: string | undefined): Media {
+  if (!accept) return { single: false, stripNulls: false };
+  for (const part of accept.split(',')) {
+    const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === 'application/json' || type === '*/*' || type === 'application/*' || type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+      return { single: false, stripNulls };
+    }
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
+  }
+  throw errors.mediaType(accept);
+}
+
+async function readBody(c: Context, optional: boolean): Promise<ParsedBody> {
+  const ct = c.req.header('content-type');
+  if (ct && !/^application\/json\b/i.test(ct.trim()) && !/^application\/vnd\.pgrst\.object\+json\b/i.test(ct.trim())) {
+    throw errors.contentType(ct);
+  }
+  const raw = await c.req.text();
+  if (raw.trim() === '') {
+    if (optional) return { raw: '{}', value: {} };
+    throw errors.invalidBody();
+  }
+  try {
+    return { raw, value: JSON.parse(raw) };
+  } catch {
+    throw errors.invalidBody();
+  }
+}
+
+function preferenceApplied(p: Preferences, used: (keyof Preferences)[]): string | undefined {
+  const out: string[] = [];
+  for (const k of used) {
+    const v = p[k];
+    if (v === undefined) continue;
+    out.push(k === 'maxAffected' ? `max-affected=${v}` : `${k}=${v}`);
+  }
+  return out.length ? out.join(', ') : undefined;
+}
+
+async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context, kind: 'table' | 'rpc', name: string, caller: Caller): Promise<Response> {
+  const method = c.req.method;
+  const url = new URL(c.req.url);
+  const params = [...url.searchParams.entries()];
+  const prefs = parsePrefer(c.req.header('prefer'));
+  const media = negotiate(c.req.header('accept'));
+  const maxRows = ctx.config.maxRows;
+  const range = method === 'GET' || method === 'HEAD' ? parseRange(c.req.header('range')) : undefined;
+
+  if (kind === 'rpc') {
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+      throw apiError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    }
+    const body = method === 'POST' ? await readBody(c, true) : undefined;
+    const plan = await holder.plan((cache) =>
+      planRpc(cache, name, params, body, { count: prefs.count, head: method === 'HEAD', stripNulls: media.stripNulls, maxRows, range, single: media.single }),
+    );
+    const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
+    const rs = await runAsCaller(ctx.db, caller, stmts);
+    return rpcResponse(plan, rs, { prefs, media, head: method === 'HEAD' || prefs.return === 'minimal', maxRows });
+  }
+
+  if (method === 'GET' || method === 'HEAD') {
+    const head = method === 'HEAD';
+    const plan = await holder.plan((cache) =>
+      planRead(cache, name, params, { count: prefs.count, head, stripNulls: media.stripNulls, maxRows, range }),
+    );
+    const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
+    const rs = await runAsCaller(ctx.db, caller, stmts);
+    return readResponse(plan, rs, { prefs, media, head, maxRows });
+  }
+
+  if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
+    const body = method === 'DELETE' ? undefined : await readBody(c, false);
+    const get = (k: string) => params.find(([x]) => x === k)?.[1];
+    const columnsParam = get('columns');
+    const onConflict = get('on_conflict');
+    const opts: WriteOptions = {
+      returning: prefs.return ?? 'minimal',
+      stripNulls: media.stripNulls,
+      resolution: method === 'POST' ? prefs.resolution : undefined,
+      missingDefault: prefs.missing === 'default',
+      onConflict: onConflict !== undefined ? parseOnConflict(onConflict) : undefined,
+      columns: columnsParam !== undefined ? parseColumns(columnsParam) : undefined,
+    };
+    const plan = await holder.plan((cache) =>
+      method === 'POST' ? planInsert(cache, name, params, body!, opts)
+        : method === 'PATCH' ? planUpdate(cache, name, params, body!, opts)
+          : planDelete(cache, name, params, opts),
+    );
+    return writeResponse(ctx, plan, caller, { method, table: name, prefs, media, opts });
+  }
+  throw errors.method(method);
+}
+
+function contentRange(offset: number, n: number, total: number | undefined): string {
+  const t = total === undefined ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+interface RowsResult {
+  total?: number;
+  n: number;
+  body: string | null;
+}
+
+function rowsOf(rs: QueryResult[], explainAt: number | undefined, count: Preferences['count'], maxRows: number): RowsResult {
+  const row = rs[0].rows[0] as { total: string | null; n: string; body: string | null };
+  let total = row.total == null ? undefined : Number(row.total);
+  if (explainAt !== undefined && rs[explainAt]) {
+    const planned = plannedRows(rs[explainAt]);
+    if (count === 'planned') total = planned;
+    else if (count === 'estimated' && (total === undefined || total > maxRows)) total = Math.max(planned, total ?? 0);
+  }
+  return { total, n: Number(row.n), body: row.body };
+}
+
+function plannedRows(r: QueryResult): number {
+  const v = Object.values(r.rows[0] ?? {})[0];
+  const plan = typeof v === 'string' ? JSON.parse(v) : v;
+  return Math.round(Number((plan as { Plan: { 'Plan Rows': number } }[])[0]?.Plan?.['Plan Rows'] ?? 0));
+}
+
+function rowsResponse(
+  res: RowsResult, offset: number,
+  o: { prefs: Preferences; media: Media; head: boolean; extraHeaders?: Record<string, string>; status?: number; range?: boolean },
+): Response {
+  const headers: Record<string, string> = { 'content-type': o.media.single ? objectType : jsonType, ...o.extraHeaders };
+  headers['content-range'] = contentRange(offset, res.n, res.total);
+  const applied = preferenceApplied(o.prefs, ['count']);
+  if (applied) headers['preference-applied'] = applied;
+  if (o.media.single && res.n !== 1) throw errors.singular(res.n);
+  let status = o.status ?? 200;
+  if (o.range !== false && res.total !== undefined) {
+    if (res.n === 0 && offset > 0 && offset >= res.total) {
+      throw errors.range(`An offset of ${offset} was requested, but there are only ${res.total} rows.`);
+    }
+    if (res.n < res.total) status = 206;
+  }
+  if (o.head) return new Response(null, { status, headers });
+  let body = res.body ?? '[]';
+  if (o.media.single) body = body.slice(1, -1).trim();
+  return new Response(body, { status, headers });
+}
+
+function readResponse(plan: ReadPlan, rs: QueryResult[], o: { prefs: Preferences; media: Media; head: boolean; maxRows: number }): Response {
+  const res = rowsOf(rs, plan.explain ? 1 : undefined, o.prefs.count, o.maxRows);
+  return rowsResponse(res, plan.offset, o);
+}
+
+function rpcResponse(plan: RpcPlan, rs: QueryResult[], o: { prefs: Preferences; media: Media; head: boolean; maxRows: number }): Response {
+  if (plan.shape === 'void') return new Response(null, { status: 204 });
+  if (plan.shape === 'scalar') {
+    const body = ((rs[0].rows[0] as { body: string | null } | undefined)?.body) ?? 'null';
+    const headers = { 'content-type': o.media.single ? objectType : jsonType };
+    return new Response(o.head ? null : body, { status: 200, headers });
+  }
+  const res = rowsOf(rs, plan.explain ? 1 : undefined, o.prefs.count, o.maxRows);
+  if (plan.shape === 'object') {
+    const body = res.n === 0 ? 'null' : (res.body ?? '[]').slice(1, -1).trim();
+    return new Response(o.head ? null : body, { status: 200, headers: { 'content-type': jsonType } });
+  }
+  return rowsResponse(res, plan.offset, o);
+}
+
+async function writeResponse(
+  ctx: StandInContext, plan: WritePlan, caller: Caller,
+  o: { method: string; table: string; prefs: Preferences; media: Media; opts: WriteOptions },
+): Promise<Response> {
+  const { prefs, media } = o;
+  let n = 0;
+  // single-object answers and max-affected undo the write when the row count is wrong
+  const check = (count: number): ApiError | undefined => {
+    if (prefs.maxAffected !== undefined && prefs.handling === 'strict' && count > prefs.maxAffected) return errors.maxAffected(count);
+    if (media.single && o.opts.returning !== 'minimal' && count !== 1) return errors.singular(count);
+    return undefined;
+  };
+  let refusal: ApiError | undefined;
+  const rs = await runAsCaller(ctx.db, caller, [plan.main], (results) => {
+    const r = results[0];
+    n = plan.returnsBody ? Number((r.rows[0] as { n: string }).n) : r.rowCount;
+    refusal = check(n);
+    return refusal === undefined && prefs.tx !== 'rollback';
+  });
+  if (refusal) throw refusal;
+  const headers: Record<string, string> = {};
+  const applied = preferenceApplied(prefs, ['return', 'count', 'resolution', 'missing', 'maxAffected']);
+  if (applied) headers['preference-applied'] = applied;
+  const total = prefs.count ? String(n) : '*';
+  const isPost = o.method === 'POST';
+  headers['content-range'] = isPost || n === 0 ? `*/${total}` : `0-${n - 1}/${total}`;
+  const status = isPost ? 201 : o.opts.returning === 'representation' ? 200 : 204;
+
+  if (o.opts.returning === 'headers-only' && isPost && plan.pk.length) {
+    const body = (rs[0].rows[0] as { body: string }).body;
+    const first = (JSON.parse(body) as Record<string, unknown>[])[0];
+    if (first) {
+      const q = plan.pk.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&');
+      headers.location = `/${o.table}?${q}`;
+    }
+    return new Response(null, { status, headers });
+  }
+  if (o.opts.returning !== 'representation') return new Response(null, { status, headers });
+  headers['content-type'] = media.single ? objectType : jsonType;
+  let body = (rs[0].rows[0] as { body: string }).body ?? '[]';
+  if (media.single) body = body.slice(1, -1).trim();
+  return new Response(body, { status, headers });
+}
+
+export function errorResponse(e: ApiError): Response {
+  return new Response(JSON.stringify(e.body), {
+    status: e.status,
+    headers: { 'content-type': jsonType, ...e.headers },
+  });
 }

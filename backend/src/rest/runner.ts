@@ -1,0 +1,48 @@
+import type { Caller } from '../core/caller.ts';
+import { setCaller } from '../core/caller.ts';
+import type { Database, QueryResult, Queryable, Statement } from '../db/types.ts';
+import type { Stmt } from './query.ts';
+
+class Undo {
+  constructor(readonly results: QueryResult[]) {}
+}
+
+/** The statement setCaller runs, captured so it can travel in a pipeline with the request's own. */
+async function callerStatement(caller: Pick<Caller, 'role' | 'claims'>): Promise<Statement> {
+  let captured: Statement | undefined;
+  const recorder: Queryable = {
+    async query(sql, params) {
+      captured = { sql, params };
+      return { rows: [], rowCount: 0, fields: [] };
+    },
+    async exec() {},
+  };
+  await setCaller(recorder, caller);
+  return captured!;
+}
+
+/**
+ * Runs the statements in one transaction as the caller. `commit` sees the results and may ask for
+ * a rollback instead (a write whose row count the request does not accept). Where the database can
+ * pipeline, the whole transaction is sent at once.
+ */
+export async function runAsCaller(
+  db: Database, caller: Pick<Caller, 'role' | 'claims'>, stmts: Stmt[], commit?: (results: QueryResult[]) => boolean,
+): Promise<QueryResult[]> {
+  if (db.pipeline) {
+    const all = await db.pipeline([await callerStatement(caller), ...stmts], commit && ((rs) => commit(rs.slice(1))));
+    return all.slice(1);
+  }
+  try {
+    return await db.transaction(async (tx) => {
+      await setCaller(tx, caller);
+      const results: QueryResult[] = [];
+      for (const s of stmts) results.push(await tx.query(s.sql, s.params));
+      if (commit && !commit(results)) throw new Undo(results);
+      return results;
+    });
+  } catch (e) {
+    if (e instanceof Undo) return e.results;
+    throw e;
+  }
+}
