@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, sep } from 'node:path';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
@@ -17,6 +18,7 @@ import { storageRoutes } from './storage/index.ts';
 import { functionRoutes } from './functions/index.ts';
 import { outsideRoutes } from './outside/index.ts';
 import { OutsideServices } from './outside/services.ts';
+import { fcmBase } from './outside/fcm.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
 
 export interface StandInOptions {
@@ -70,7 +72,13 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     config,
     mail: new MailSink(),
     outside: new OutsideServices(),
-    functionEnv: new Map(Object.entries(opts.functionEnv ?? {})),
+    functionEnv: new Map<string, string | (() => string | undefined)>([
+      // pushes go to the local push service, which takes any bearer token
+      ['FCM_BASE_URL', () => config.publicUrl + fcmBase],
+      ['FCM_PROJECT_ID', 'standin'],
+      ['FCM_ACCESS_TOKEN', `local-${randomUUID()}`],
+      ...Object.entries(opts.functionEnv ?? {}),
+    ]),
     log: (line) => console.log(line),
   };
 
