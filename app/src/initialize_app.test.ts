@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { initializeApp, type StartUpSteps } from './initialize_app.ts';
+import { initializeApp, startUpSteps, type StartUpSteps } from './initialize_app.ts';
 import { setDebugLogSink } from './platform/log.ts';
+import { fakePlatform, installPlatform } from './platform/platform.tsx';
 
 type Step = keyof StartUpSteps;
 const order: Step[] = ['initPushCore', 'initBackend', 'initSound', 'initPushReceiver'];
@@ -40,5 +41,25 @@ describe('start-up', () => {
     else await expect(run).resolves.toBeUndefined();
     expect(seen).toEqual(ran);
     expect(lines).toEqual(log);
+  });
+});
+
+describe("this build's steps", () => {
+  test('start the sound and push services on the installed platform', async () => {
+    restore = setDebugLogSink(() => {});
+    const p = fakePlatform();
+    installPlatform(p);
+    p.preferences.values.set('sound_activity', 'false');
+    const steps = startUpSteps(p);
+    await steps.initPushCore();
+    await steps.initSound();
+    await steps.initPushReceiver();
+    expect(p.push.permissionRequests).toBe(1);
+    expect(p.notifications.channels.map((c) => c.id)).toEqual(['high_importance_channel']);
+    const { SoundService } = await import('./core/sound_service.ts');
+    await SoundService.instance.playActivity();
+    await SoundService.instance.playChat();
+    expect(p.sound.player('activity').plays).toEqual([]);
+    expect(p.sound.player('chat').plays).toHaveLength(1);
   });
 });

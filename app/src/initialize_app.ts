@@ -30,14 +30,26 @@ export async function initializeApp(steps: StartUpSteps): Promise<void> {
   }
 }
 
-/** This build's steps: the sound and push services plug in here as they arrive. */
+type PushModule = typeof import('./core/push_notification_service.ts');
+
+/** This build's steps. The push and sound code loads here, after the first page's own code. */
 export function startUpSteps(platform: Platform): StartUpSteps {
+  let push: Promise<PushModule> | null = null;
   return {
-    initPushCore: async () => {},
+    initPushCore: async () => {
+      push = import('./core/push_notification_service.ts');
+      await push;
+    },
     initBackend: async () => {
       await initializeBackend(await resolveBackendConfig(), platform.preferences);
     },
-    initSound: async () => {},
-    initPushReceiver: async () => {},
+    initSound: async () => {
+      const { SoundService } = await import('./core/sound_service.ts');
+      await SoundService.instance.init();
+    },
+    initPushReceiver: async () => {
+      if (!push) throw new Error('push messaging did not start');
+      await (await push).PushNotificationService.instance.init();
+    },
   };
 }

@@ -7,6 +7,12 @@ import { BuildAppInfo, DeviceAppInfo, FakeAppInfo, type AppInfo } from './app_in
 import { FakeSystemChrome, WebSystemChrome, type SystemChrome } from './system_chrome.ts';
 import { DeviceUrlOpener, FakeUrlOpener, WebUrlOpener, type UrlOpener } from './url_opener.ts';
 import { BrowserBackButton, DeviceBackButton, FakeBackButton, type BackButton } from './back_button.ts';
+import { DeviceLocalNotifications, DevicePushMessaging, FakeLocalNotifications, FakePushMessaging, WebLocalNotifications, WebPushMessaging, type LocalNotifications, type PushMessaging } from './push.ts';
+import { FakeSound, WebSound, type Sound } from './sound.ts';
+import { resolveBackendConfig } from './backend.tsx';
+import { DeviceAppLifecycle, FakeAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app_lifecycle.ts';
+import { FakeClipboard, WebClipboard, type Clipboard } from './clipboard.ts';
+import { DeviceLocation, FakeLocation, WebLocation, type Location } from './location.ts';
 
 export interface Platform {
   preferences: Preferences;
@@ -14,6 +20,12 @@ export interface Platform {
   chrome: SystemChrome;
   urls: UrlOpener;
   back: BackButton;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  sound: Sound;
+  lifecycle: AppLifecycle;
+  clipboard: Clipboard;
+  location: Location;
 }
 
 export interface FakePlatform extends Platform {
@@ -22,6 +34,12 @@ export interface FakePlatform extends Platform {
   chrome: FakeSystemChrome;
   urls: FakeUrlOpener;
   back: FakeBackButton;
+  push: FakePushMessaging;
+  notifications: FakeLocalNotifications;
+  sound: FakeSound;
+  lifecycle: FakeAppLifecycle;
+  clipboard: FakeClipboard;
+  location: FakeLocation;
 }
 
 /** The facilities of the device or browser the app runs in; `namespace` keeps editions apart. */
@@ -33,6 +51,12 @@ export function devicePlatform(namespace: string): Platform {
       chrome: new WebSystemChrome(),
       urls: new DeviceUrlOpener(),
       back: new DeviceBackButton(),
+      push: new DevicePushMessaging(),
+      notifications: new DeviceLocalNotifications(),
+      sound: new WebSound(),
+      lifecycle: new DeviceAppLifecycle(),
+      clipboard: new WebClipboard(),
+      location: new DeviceLocation(),
     };
   }
   return {
@@ -41,6 +65,13 @@ export function devicePlatform(namespace: string): Platform {
     chrome: new WebSystemChrome(),
     urls: new WebUrlOpener(),
     back: new BrowserBackButton(),
+    // pushes come from the local stand-in's web channel, at the backend's address
+    push: new WebPushMessaging({ preferences: new WebPreferences(namespace), baseUrl: async () => (await resolveBackendConfig()).url }),
+    notifications: new WebLocalNotifications(),
+    sound: new WebSound(),
+    lifecycle: new WebAppLifecycle(),
+    clipboard: new WebClipboard(),
+    location: new WebLocation(),
   };
 }
 
@@ -51,6 +82,12 @@ export function fakePlatform(): FakePlatform {
     chrome: new FakeSystemChrome(),
     urls: new FakeUrlOpener(),
     back: new FakeBackButton(),
+    push: new FakePushMessaging(),
+    notifications: new FakeLocalNotifications(),
+    sound: new FakeSound(),
+    lifecycle: new FakeAppLifecycle(),
+    clipboard: new FakeClipboard(),
+    location: new FakeLocation(),
   };
 }
 

@@ -1,0 +1,94 @@
+// Balance jobs several screens share: the minimum-balance test of one account, the subscription
+// billing run and the refund of a cancelled balance-paid order. The balance itself moves only in
+// the backend's functions.
+
+import { backend } from '../platform/backend.tsx';
+import { debugLog, errorText } from '../platform/log.ts';
+import { readAllSettings, readSettingRow, settingsMap } from '../platform/settings.ts';
+
+export interface BillingResult {
+  billed: number;
+  suspended: number;
+}
+
+/** Only this exact text selects subscription mode. */
+function isSubscriptionMode(mode: string | null | undefined): boolean {
+  return mode === 'subscription';
+}
+
+/** An integer text such as "15000"; a decimal text such as "15000.5" is not one. */
+function integerOr(text: string | null | undefined, fallback: number): number {
+  const t = text?.trim();
+  return t && /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
+}
+
+function balanceNumber(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  if (!Number.isFinite(n)) throw new Error(`saldo bukan angka: ${String(value)}`);
+  return n;
+}
+
+export class RevenueSystem {
+  /** Whether the account is active and holds at least the minimum balance; false on any failure. */
+  static async hasMinimumBalance(userId: string): Promise<boolean> {
+    try {
+      const { data, error } = await backend().from('profiles').select('balance, status').eq('id', userId).single();
+      if (error) throw error;
+      const row = data as { balance: unknown; status: string | null };
+      if (row.status !== 'active') return false;
+      const balance = balanceNumber(row.balance);
+      const settings = settingsMap(await readAllSettings());
+      const minimum = isSubscriptionMode(settings.get('revenue_mode')) ? 0 : integerOr(settings.get('min_balance_mitra'), 10000);
+      return balance >= minimum;
+    } catch (e) {
+      debugLog(`Error checking balance: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Charges every active merchant and driver its fee, in subscription mode only (administrators).
+   * The server runs the whole charge in one call under a lock, so two runs started together never
+   * charge anyone twice.
+   */
+  static async runSubscriptionPatrol(): Promise<BillingResult> {
+    const none: BillingResult = { billed: 0, suspended: 0 };
+    try {
+      if (!isSubscriptionMode((await readSettingRow('revenue_mode'))?.setting_value)) {
+        debugLog('Bukan mode iuran, membatalkan patroli.');
+        return none;
+      }
+      const { data, error } = await backend().rpc('admin_run_subscription_billing');
+      if (error) throw error;
+      const result = (data ?? {}) as { billed?: unknown; suspended?: unknown; skipped?: unknown };
+      if (result.skipped === true) {
+        debugLog('Patroli iuran lain sedang berjalan; tidak ada yang ditagih.');
+        return none;
+      }
+      return { billed: Number(result.billed) || 0, suspended: Number(result.suspended) || 0 };
+    } catch (e) {
+      debugLog(`Error running subscription patrol: ${errorText(e)}`);
+      return none;
+    }
+  }
+
+  /** Gives back what the customer paid for a cancelled balance order. */
+  static async handleRefundToCustomer(userId: string, orderId: string, amount: number): Promise<void> {
+    if (!(amount > 0)) return;
+    try {
+      const { error } = await backend().rpc('admin_add_balance_and_notify', {
+        p_user_id: userId,
+        p_amount: amount,
+        p_description: `Pengembalian Dana Pesanan #${orderId} (Dibatalkan)`,
+        p_source: 'refund',
+        p_title: 'Dana Dikembalikan',
+        // binds the refund to its order: the server gives back what that order actually paid, once
+        p_order_id: orderId,
+      });
+      if (error) throw error;
+    } catch (e) {
+      debugLog(`Error refunding balance to customer ${userId}: ${errorText(e)}`);
+    }
+  }
+}
