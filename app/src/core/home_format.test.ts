@@ -1,0 +1,80 @@
+import { describe, expect, test } from 'vitest';
+import { badgeText } from '../features/customer/widgets/custom_navbar.tsx';
+import { bellBadgeText, formatPromo, homeColor, localIsoText, minPurchaseText, voucherCardColor, voucherExpiryText } from './home_format.ts';
+
+describe('discount text', () => {
+  test.each([
+    [10, '10'],
+    [10.0, '10'],
+    ['10.00', '10'],
+    [12.5, '12.5'],
+    [500, '500'],
+    [999, '999'],
+    [1000, '1rb'],
+    [5000, '5rb'],
+    [15000, '15rb'],
+    [1000000, '1000rb'],
+    // never rounded up: the card must not promise more than the voucher takes off
+    [1500, '1,5rb'],
+    [2500, '2,5rb'],
+    [12500, '12,5rb'],
+    [1250, '1.250'],
+    [2999, '2.999'],
+  ])('%j → %s', (value, text) => {
+    expect(formatPromo(value)).toBe(text);
+  });
+
+  test('a value that is no number is shown as it is', () => {
+    expect(formatPromo(null)).toBe('');
+    expect(formatPromo('gratis')).toBe('gratis');
+  });
+});
+
+describe('badge texts', () => {
+  test.each([
+    [0, null, null],
+    [-1, null, null],
+    [1, '1', '1'],
+    [9, '9', '9'],
+    [10, '9+', '10'],
+    [99, '9+', '99'],
+    [100, '9+', '99+'],
+  ])('%i: bell %s, cart %s', (count, bell, cart) => {
+    expect(bellBadgeText(count)).toBe(bell);
+    expect(badgeText(count)).toBe(cart);
+  });
+});
+
+describe('home colours', () => {
+  test.each([
+    ['#00796B', 0xff00796b],
+    ['00796B', 0xff00796b],
+    ['#8000796B', 0x8000796b],
+    ['', 0xff1a237e],
+    [null, 0xff1a237e],
+    ['#GG796B', 0xff1a237e],
+  ])('%j → %s', (text, color) => {
+    expect(homeColor(text)).toBe(color);
+  });
+
+  test('voucher cards take four colours in turn, the first the theme colour', () => {
+    const primary = 0xff123456;
+    expect([0, 1, 2, 3, 4].map((i) => voucherCardColor(i, primary))).toEqual([primary, 0xffe65100, 0xff311b92, 0xffb71c1c, primary]);
+  });
+});
+
+describe('voucher lines', () => {
+  test.each([
+    [0, 'Min. Transaksi Rp0'],
+    [50000, 'Min. Transaksi Rp50.000'],
+    ['50000.00', 'Min. Transaksi Rp50.000'],
+  ])('minimum %j', (value, text) => {
+    expect(minPurchaseText(value)).toBe(text);
+  });
+
+  test('the last day in local time; local ISO text has no zone', () => {
+    expect(voucherExpiryText('2026-03-07T23:59:00')).toBe('Exp: 07/03/2026');
+    expect(voucherExpiryText(null)).toBe('Exp: -');
+    expect(localIsoText(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02T03:04:05.006');
+  });
+});

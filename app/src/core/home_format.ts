@@ -1,0 +1,66 @@
+// Texts and colours of the customer home and its voucher list.
+
+import { format } from 'date-fns';
+import { colorFromText } from './color_text.ts';
+import { rupiahDigits } from './money.ts';
+
+/** The home's colour when a setting or a service gives none or an unreadable one. */
+export const homeDefaultColor = 0xff1a237e;
+
+/** A "#RRGGBB" (or eight-digit) colour text of the settings and services; empty or bad → the home's blue. */
+export function homeColor(text: string | null | undefined): number {
+  return colorFromText(text, homeDefaultColor);
+}
+
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * A voucher's discount as its card shows it: whole thousands as "15rb", smaller whole amounts as
+ * digits, fractions (percentages such as 12.5) as they are. Thousands that are not whole are never
+ * rounded: an amount shown bigger than the voucher gives would promise money the checkout refuses,
+ * so 1500 reads "1,5rb" and 1250 "1.250".
+ */
+export function formatPromo(value: unknown): string {
+  const n = numberOf(value);
+  if (n === null) return value == null ? '' : String(value);
+  if (!Number.isInteger(n)) return String(n);
+  if (n < 1000) return String(n);
+  if (n % 1000 === 0) return `${n / 1000}rb`;
+  if (n % 100 === 0) return `${Math.trunc(n / 1000)},${(n % 1000) / 100}rb`;
+  return rupiahDigits(n);
+}
+
+/** The bell's badge: hidden at 0, the count up to 9, then "9+". */
+export function bellBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 9 ? '9+' : String(count);
+}
+
+/** A voucher card's colour by its place in its list. */
+export function voucherCardColor(index: number, primary: number): number {
+  const colors = [primary, 0xffe65100, 0xff311b92, 0xffb71c1c];
+  return colors[((index % 4) + 4) % 4];
+}
+
+/** "Exp: " and the voucher's last day as dd/MM/yyyy in local time; "-" when the date is unreadable. */
+export function voucherExpiryText(endDate: unknown): string {
+  const date = typeof endDate === 'string' || endDate instanceof Date ? new Date(endDate) : null;
+  return `Exp: ${date && !Number.isNaN(date.getTime()) ? format(date, 'dd/MM/yyyy') : '-'}`;
+}
+
+/** "Min. Transaksi Rp" and the grouped minimum purchase. */
+export function minPurchaseText(minPurchase: unknown): string {
+  return `Min. Transaksi Rp${rupiahDigits(numberOf(minPurchase) ?? 0)}`;
+}
+
+/** The local clock as ISO-8601 text without a zone, the form voucher dates are stored in. */
+export function localIsoText(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../shared/widgets/placeholder_page.tsx';
+
+export function NotificationScreen() {
+  return <PlaceholderPage title="NotificationScreen" />;
+}

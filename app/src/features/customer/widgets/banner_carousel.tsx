@@ -1,0 +1,184 @@
+// The promo banners as a swiping pager that the home advances by itself.
+
+import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import Box from '@mui/material/Box';
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import { every } from '../../../platform/timers.ts';
+
+export type Banner = Record<string, unknown>;
+
+/** What the home's timer moves; set while a carousel is on screen. */
+export interface BannerController {
+  advance(): void;
+}
+
+export const bannerInterval = 4000;
+
+/** The page after `current`; from the last one back to the first. */
+export function nextBannerPage(current: number, count: number): number {
+  return current + 1 < count ? current + 1 : 0;
+}
+
+/** Every 4 s the controller `pick` gives (none while no carousel is shown) moves one page on. */
+export function startBannerTimer(pick: () => BannerController | null): () => void {
+  return every(bannerInterval, () => pick()?.advance());
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+function BannerPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || url === '') {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <BrokenImage data-icon="broken" sx={{ fontSize: 40, color: '#9E9E9E' }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+export interface PeekingCarouselProps {
+  banners: readonly Banner[];
+  immersive: boolean;
+  primaryColor: string;
+  onTap: (banner: Banner) => void;
+  controller: MutableRefObject<BannerController | null>;
+}
+
+export function PeekingCarousel({ banners, immersive, primaryColor, onTap, controller }: PeekingCarouselProps) {
+  const [viewport, api] = useEmblaCarousel({ loop: false, align: immersive ? 'start' : 'center', containScroll: false, duration: 32 });
+  const [current, setCurrent] = useState(0);
+  const shown = useRef(0);
+  const show = (i: number) => {
+    shown.current = i;
+    setCurrent(i);
+  };
+  const count = banners.length;
+  const height = immersive ? 220 : 160;
+
+  useEffect(() => {
+    if (!api) return;
+    const onSelect = () => show(api.selectedScrollSnap());
+    api.on('select', onSelect);
+    return () => {
+      api.off('select', onSelect);
+    };
+  }, [api]);
+
+  useEffect(() => {
+    if (!api) return;
+    const own: BannerController = {
+      advance: () => {
+        const target = nextBannerPage(shown.current, count);
+        api.scrollTo(target);
+        show(target);
+      },
+    };
+    controller.current = own;
+    return () => {
+      if (controller.current === own) controller.current = null;
+    };
+  }, [api, count, controller]);
+
+  return (
+    <Box sx={{ position: 'relative', height }} data-testid={immersive ? 'immersive-carousel' : 'carousel'}>
+      <Box ref={viewport} aria-roledescription="carousel" sx={{ overflow: 'hidden', height: '100%' }}>
+        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {banners.map((b, i) => {
+            const isCurrent = i === current;
+            return (
+              <Box
+                key={i}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={text(b.title) || `${i + 1} / ${count}`}
+                aria-current={isCurrent ? 'true' : undefined}
+                sx={{ flex: immersive ? '0 0 100%' : '0 0 85%', minWidth: 0, height: '100%', pr: immersive ? 0 : '15px', boxSizing: 'border-box' }}
+              >
+                <Box
+                  onClick={() => onTap(b)}
+                  sx={{
+                    position: 'relative',
+                    height: '100%',
+                    boxSizing: 'border-box',
+                    my: 0,
+                    py: immersive || isCurrent ? 0 : '10px',
+                    transition: 'padding 400ms ease-in-out',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <Box
+                    sx={{
+                      position: 'relative',
+                      height: '100%',
+                      overflow: 'hidden',
+                      bgcolor: '#E0E0E0',
+                      borderRadius: immersive ? 0 : '20px',
+                      boxShadow: !immersive && isCurrent ? '0 5px 10px rgba(0, 0, 0, 0.15)' : 'none',
+                      transition: 'box-shadow 400ms ease-in-out',
+                    }}
+                  >
+                    <BannerPicture url={text(b.image)} />
+                    <Box
+                      sx={{
+                        position: 'absolute',
+                        inset: 0,
+                        background: immersive
+                          ? 'linear-gradient(to bottom, rgba(0,0,0,0.4) 0%, rgba(0,0,0,0) 50%)'
+                          : 'linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.3) 50%, rgba(0,0,0,0.3) 100%)',
+                      }}
+                    />
+                    <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 20 }}>
+                      <Box component="strong" sx={{ display: 'block', color: '#FFFFFF', fontSize: 16 }}>
+                        {text(b.title)}
+                      </Box>
+                      <Box
+                        component="span"
+                        sx={{
+                          display: '-webkit-box',
+                          mt: '5px',
+                          color: 'rgba(255, 255, 255, 0.7)',
+                          fontSize: 12,
+                          overflow: 'hidden',
+                          WebkitLineClamp: 2,
+                          WebkitBoxOrient: 'vertical',
+                        }}
+                      >
+                        {text(b.subtitle)}
+                      </Box>
+                    </Box>
+                  </Box>
+                </Box>
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 15, display: 'flex', justifyContent: 'center', gap: '4px', pointerEvents: 'none' }}>
+        {banners.map((_b, i) => (
+          <Box
+            key={i}
+            data-dot={i === current ? 'current' : 'other'}
+            sx={{
+              height: 8,
+              width: i === current ? 24 : 8,
+              borderRadius: '4px',
+              bgcolor: i === current ? primaryColor : 'rgba(255, 255, 255, 0.7)',
+              transition: 'width 300ms, background-color 300ms',
+            }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,38 @@
+// The shops customers may see and the vouchers they offer now. Whether a shop's owner holds enough
+// balance is decided on the server: the device never reads other accounts' balances.
+
+import { backend } from '../../../platform/backend.tsx';
+import { localIsoText } from '../../../core/home_format.ts';
+
+export type Voucher = Record<string, unknown> & { merchants?: Record<string, unknown> | null };
+
+export interface Eligibility {
+  /** Owners whose shops are shown. */
+  owners: Set<string>;
+  /** Their shops. */
+  shops: Set<string>;
+}
+
+export async function readEligibility(): Promise<Eligibility> {
+  const { data, error } = await backend().rpc('eligible_merchant_owner_ids');
+  if (error) throw error;
+  const owners = new Set<string>();
+  const shops = new Set<string>();
+  for (const row of (data ?? []) as { user_id: string | null; merchant_id: string | null }[]) {
+    if (row.user_id != null) owners.add(String(row.user_id));
+    if (row.merchant_id != null) shops.add(String(row.merchant_id));
+  }
+  return { owners, shops };
+}
+
+/** Active vouchers not yet ended, newest first, of shops whose owner is eligible. */
+export async function readOfferedVouchers(owners: ReadonlySet<string>): Promise<Voucher[]> {
+  const { data, error } = await backend()
+    .from('merchant_vouchers')
+    .select('*, merchants(*)')
+    .eq('is_active', true)
+    .gt('end_date', localIsoText(new Date()))
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return ((data ?? []) as Voucher[]).filter((v) => v.merchants != null && owners.has(String(v.merchants.user_id)));
+}

@@ -1,0 +1,89 @@
+// The bottom sheet of a sub-menu tile: its services as rows.
+
+import Box from '@mui/material/Box';
+import AppsIcon from '@mui/icons-material/Apps';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { useTheme } from '@mui/material/styles';
+import { cssColor, withOpacity } from '../../../core/color_text.ts';
+import { homeColor } from '../../../core/home_format.ts';
+import { getIconData } from './service_icons.tsx';
+import { TileIconView } from './service_card.tsx';
+import type { ServiceRow, TileIcon } from './service_tiles.ts';
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+function childIcon(row: ServiceRow): TileIcon {
+  const url = text(row.icon_url);
+  // unlike a tile of the grid, a row without icon_url does not fall back to its vehicle's icon
+  return url.startsWith('http') ? { url } : { icon: getIconData(url) };
+}
+
+export function SubmenuSheet({ title, services, onPick }: { title: string; services: readonly ServiceRow[]; onPick: (row: ServiceRow) => void }) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  return (
+    <Box sx={{ bgcolor: '#F8FAFB', borderRadius: '24px 24px 0 0', maxHeight: '75vh', overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D0D4D8' }} />
+      </Box>
+      <Box sx={{ mx: 2, mb: 1.5, p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: `color-mix(in srgb, ${primary} 12%, white)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppsIcon sx={{ color: primary }} />
+        </Box>
+        <Box>
+          <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: '#212121' }}>
+            {title}
+          </Box>
+          <Box component="span" sx={{ fontSize: 12, color: '#757575' }}>
+            Pilih layanan yang kamu butuhkan
+          </Box>
+        </Box>
+      </Box>
+      {services.length === 0 ? (
+        <Box sx={{ textAlign: 'center', color: '#9E9E9E', fontSize: 13, py: 4 }}>Belum ada layanan di submenu ini.</Box>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 0 }}>
+          {services.map((row) => {
+            const color = homeColor(row.icon_color as string | null);
+            const badge = text(row.badge_text);
+            return (
+              <Box
+                component="li"
+                key={row.id}
+                role="button"
+                tabIndex={0}
+                aria-label={text(row.name) || '-'}
+                onClick={() => onPick(row)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') onPick(row);
+                }}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1, bgcolor: '#FFFFFF', borderRadius: '14px', cursor: 'pointer' }}
+              >
+                <Box
+                  sx={{
+                    width: 44,
+                    height: 44,
+                    flex: 'none',
+                    borderRadius: '12px',
+                    bgcolor: cssColor(withOpacity(color, 0.12)),
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    overflow: 'hidden',
+                  }}
+                >
+                  <TileIconView icon={childIcon(row)} color={color} size={24} inset={0} broken="grid" />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ fontWeight: 700, fontSize: 14, color: '#212121' }}>{text(row.name) || '-'}</Box>
+                  {badge !== '' && <Box sx={{ fontSize: 12, color: '#9E9E9E' }}>{badge}</Box>}
+                </Box>
+                <ChevronRight sx={{ color: '#BDBDBD', fontSize: 18 }} />
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}

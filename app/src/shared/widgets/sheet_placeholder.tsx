@@ -1,0 +1,18 @@
+// A bottom sheet or dialog that stands in for one not built yet.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+
+export function PlaceholderPanel({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <Box sx={{ p: 3, bgcolor: '#FFFFFF', borderRadius: '20px 20px 0 0', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        {title}
+      </Typography>
+      <Button variant="outlined" onClick={onClose} sx={{ alignSelf: 'flex-end' }}>
+        Tutup
+      </Button>
+    </Box>
+  );
+}
