@@ -31,7 +31,8 @@ describe('orders and money', () => {
     fresh.db.query(`select public._balance_apply($1, $2, 'order_payment', $3, null, 'Pembayaran Pesanan', false) as b`, [customer, -amount, orderId]);
 
   it('lets a customer book only a plain searching order of its own', async () => {
-    const customer = await makeUser(fresh.db);
+    // balance-paid bookings are paid as they are inserted
+    const customer = await makeUser(fresh.db, { balance: 100_000 });
     const refused: [string, Record<string, unknown>][] = [
       ['already accepted', { status: 'accepted' }],
       ['with a driver', { driver_id: driver }],
@@ -48,7 +49,10 @@ describe('orders and money', () => {
     expect(first.rows[0].status).toBe('searching');
     expect((await one(fresh.db, 'select is_seen_by_admin from orders where id = $1', [first.rows[0].id])).is_seen_by_admin).toBe(false);
     // one running order at a time (the fixed-price ride excepted)
-    expect((await attempt(fresh.db, customer, (tx) => book(tx))).error?.code).toBe('23505');
+    expect((await attempt(fresh.db, customer, (tx) => book(tx))).error).toMatchObject({
+      code: 'P0001',
+      message: 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.',
+    });
     expect((await attempt(fresh.db, customer, async (tx) => (await book(tx, { type: 'ojek' })).rows.length)).value).toBe(1);
   });
 

@@ -10,7 +10,8 @@ describe('profiles', () => {
   beforeAll(async () => {
     fresh = await freshDatabase();
     customer = await makeUser(fresh.db, { username: 'ani', phone: '0812000111', balance: 5000 });
-    driver = await makeUser(fresh.db, { edition: 'driver', status: 'active' });
+    // enough balance to go online
+    driver = await makeUser(fresh.db, { edition: 'driver', status: 'active', balance: 10_000 });
     admin = await makeUser(fresh.db, { role: 'admin' });
   });
   afterAll(() => fresh?.dispose());
