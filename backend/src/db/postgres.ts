@@ -82,7 +82,11 @@ export class PostgresDatabase implements Database {
   }
 
   async pipeline(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
-    this.pipelined ??= new pg.Pool({ connectionString: this.url, max: this.pool.options.max, pipeline: true } as pg.PoolConfig);
+    if (!this.pipelined) {
+      this.pipelined = new pg.Pool({ connectionString: this.url, max: this.pool.options.max, pipeline: true } as pg.PoolConfig);
+      // an idle connection dropped by the server (restart, database dropped) must not end the process
+      this.pipelined.on('error', (e) => console.error('[db] idle pipelined client error:', e.message));
+    }
     const client = await this.pipelined.connect();
     let broken: Error | undefined;
     try {
