@@ -27,7 +27,7 @@ describe('named routes', () => {
 
   test.each([
     ['/kovira-dashboard', 'KoviraDashboard'],
-    ['/update-password', 'UpdatePasswordScreen'],
+    ['/update-password', 'Buat Password Baru'],
     ['/dashbord', 'Selamat Datang'],
   ])('opening %j by name loads and shows %j', async (name, text) => {
     const { nav } = renderScreen(<p>home</p>);

@@ -43,7 +43,7 @@ describe('app shell', () => {
     await screenshot(page, 'customer-onboarding-last');
 
     await getStarted.click();
-    await page.getByRole('heading', { name: 'LoginScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'Login' }).waitFor();
     await screenshot(page, 'customer-login');
     await context.close();
   });

@@ -1,6 +1,211 @@
-import type { AppFlavor } from '../../app_flavor.ts';
-import { PlaceholderPage } from '../../shared/widgets/placeholder_page.tsx';
+// Sign-in by e-mail, username or phone number; then the account's status and the edition's roles
+// decide whether the user gets in, and the role picks the home.
 
-export function LoginScreen(_props: { flavor: AppFlavor }) {
-  return <PlaceholderPage title="LoginScreen" />;
+import { useEffect, useRef, useState } from 'react';
+import { AuthApiError, FunctionsHttpError, type User } from '@supabase/supabase-js';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { AppFlavor } from '../../app_flavor.ts';
+import { cssColor, parseColorText } from '../../core/color_text.ts';
+import { PushNotificationService } from '../../core/push_notification_service.ts';
+import { backend } from '../../platform/backend.tsx';
+import { debugLog } from '../../platform/log.ts';
+import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
+import { readAllSettings } from '../../platform/settings.ts';
+import { useUi } from '../../platform/ui.tsx';
+import { RegisterScreen } from '../../screens.ts';
+import { accountFailureText, accountPassword, admittedRole } from './account_rules.ts';
+import { AuthPage, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
+import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
+import { PasswordField } from './password_field.tsx';
+import { targetRouteFor } from './splash_page.tsx';
+
+export const defaultAppName = 'Zaziruda Zazezid Eza';
+const loginButtonColor = cssColor(0xff00695c);
+
+/**
+ * A username or phone number is turned into the account's e-mail on the server, which signs in and
+ * hands back the session; an unknown name is refused exactly as a wrong password is.
+ */
+async function signInByName(identifier: string, password: string): Promise<User> {
+  const { data, error } = await backend().functions.invoke('sign-in', { body: { identifier, password } });
+  if (error instanceof FunctionsHttpError) {
+    const res = error.context as Response;
+    const body = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
+    const message = typeof body?.message === 'string' ? body.message : `Status ${res.status}`;
+    throw new AuthApiError(message, res.status, typeof body?.code === 'string' ? body.code : undefined);
+  }
+  if (error) throw error;
+  const session = data as { access_token?: unknown; refresh_token?: unknown } | null;
+  if (typeof session?.access_token !== 'string' || typeof session.refresh_token !== 'string') {
+    throw new Error('sign-in answered without a session');
+  }
+  const kept = await backend().auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  if (kept.error) throw kept.error;
+  if (!kept.data.user) throw new Error('sign-in answered without a user');
+  return kept.data.user;
+}
+
+async function signInByEmail(email: string, password: string): Promise<User> {
+  const { data, error } = await backend().auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return data.user;
+}
+
+export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
+  const mounted = useMounted();
+  const nav = useNavigator();
+  const ui = useUi();
+  const openLink = useLinkOpener();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ identifier?: string; password?: string }>({});
+  const [loading, setLoading] = useState(false);
+  const [appName, setAppName] = useState(defaultAppName);
+  const [look, setLook] = useState<AuthLook>(defaultAuthLook);
+  const started = useRef(false);
+
+  const showError = (text: string, isWarning = false) => {
+    if (!mounted()) return;
+    void (isWarning ? ui.warning(text) : ui.error(text));
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    async function fetchAppSettings() {
+      try {
+        const rows = await readAllSettings();
+        let name = defaultAppName;
+        const next = { ...defaultAuthLook };
+        for (const row of rows) {
+          const value = row.setting_value ?? '';
+          if (row.id === 'app_name') name = value;
+          else if (row.id === 'privacy_policy_url') next.privacyUrl = value;
+          else if (row.id === 'terms_conditions_url') next.termsUrl = value;
+          else if (row.id === 'auth_bg_color' && value !== '') next.color = parseColorText(value) ?? next.color;
+          else if (row.id === 'auth_bg_image_url' && value !== '') next.picture = value;
+        }
+        if (!mounted()) return;
+        setAppName(name);
+        setLook(next);
+      } catch (e) {
+        debugLog('Gagal ambil settings:', e);
+      }
+    }
+    void fetchAppSettings();
+  }, [mounted]);
+
+  async function login() {
+    const found = {
+      identifier: identifier === '' ? 'Input gak boleh kosong' : undefined,
+      password: password.length < 6 ? 'Minimal 6 karakter' : undefined,
+    };
+    setErrors(found);
+    if (found.identifier || found.password) return;
+    setLoading(true);
+    try {
+      const id = identifier.trim();
+      const secret = accountPassword(password);
+      const user = id.includes('@') ? await signInByEmail(id, secret) : await signInByName(id, secret);
+
+      const { data, error } = await backend().from('profiles').select('status, role').eq('id', user.id).single();
+      if (error) throw error;
+      const profile = data as { status: string | null; role: string | null };
+      const status = profile.status ?? 'active';
+      // only this device's new session ends: the account may be signed in elsewhere rightly
+      const refuse = async (warning: string) => {
+        const out = await backend().auth.signOut({ scope: 'local' });
+        if (out.error) throw out.error;
+        showError(warning, true);
+      };
+      if (status !== 'active' && status !== 'waiting_verification') {
+        await refuse(`Akun Anda ditangguhkan atau ditolak: ${status}`);
+        return;
+      }
+      const role = profile.role ?? 'user';
+      if (role !== 'admin' && role !== admittedRole[flavor]) {
+        await refuse(`Akses Ditolak: Peran Anda (${role}) tidak sesuai dengan aplikasi ini!`);
+        return;
+      }
+      if (!mounted()) return;
+
+      try {
+        await PushNotificationService.instance.updateTokenForCurrentUser();
+      } catch (e) {
+        debugLog('Gagal update fcm token pas login:', e);
+      }
+      const route = targetRouteFor(role, status);
+      if (route === '/profile') showError('Akun Anda sedang diverifikasi oleh admin, harap tunggu!', true);
+      nav.pushNamedAndRemoveUntil(route, removeAll);
+    } catch (e) {
+      debugLog('login:', e);
+      showError(accountFailureText(e));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  const header = (
+    <Box sx={{ mt: 4 }}>
+      <Typography component="p" sx={{ fontSize: 32, fontWeight: 700 }}>
+        Hello!
+      </Typography>
+      <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Welcome to {appName}</Typography>
+    </Box>
+  );
+
+  return (
+    <AuthPage look={look} header={header} loading={loading}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void login();
+        }}
+      >
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: cssColor(look.color), mb: 3 }}>
+          Login
+        </Typography>
+        <TextField
+          fullWidth
+          placeholder="Email / Username / No HP"
+          value={identifier}
+          onChange={(e) => setIdentifier(e.target.value)}
+          error={!!errors.identifier}
+          helperText={errors.identifier}
+          slotProps={{ htmlInput: { 'aria-label': 'Email / Username / No HP', autoComplete: 'username' } }}
+          sx={{ mb: 2 }}
+        />
+        <PasswordField
+          fullWidth
+          name="Password"
+          placeholder="Password"
+          value={password}
+          onChange={setPassword}
+          error={!!errors.password}
+          helperText={errors.password}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', my: 1.5 }}>
+          <Link component="button" type="button" onClick={() => void nav.push(<ForgotPasswordScreen />)} sx={{ color: 'grey.700' }}>
+            Forgot Password
+          </Link>
+        </Box>
+        <Button type="submit" variant="contained" sx={{ bgcolor: loginButtonColor, '&:hover': { bgcolor: loginButtonColor } }}>
+          Login
+        </Button>
+        <Typography sx={{ mt: 2.5, textAlign: 'center', fontSize: 14 }}>
+          Don't have account?{' '}
+          <Link component="button" type="button" onClick={() => void nav.push(<RegisterScreen flavor={flavor} />)} sx={{ fontWeight: 700, color: cssColor(look.color) }}>
+            Sign Up
+          </Link>
+        </Typography>
+        <TermsLine look={look} open={(url) => void openLink(url)} />
+      </Box>
+    </AuthPage>
+  );
 }

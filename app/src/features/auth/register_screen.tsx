@@ -1,6 +1,262 @@
-import type { AppFlavor } from '../../app_flavor.ts';
-import { PlaceholderPage } from '../../shared/widgets/placeholder_page.tsx';
+// Sign-up: the account, its profile row completed, the device's push token, the administrators'
+// welcome message for the new role and a push telling them someone joined; then the account's home.
 
-export function RegisterScreen(_props: { flavor: AppFlavor }) {
-  return <PlaceholderPage title="RegisterScreen" />;
+import { useEffect, useRef, useState } from 'react';
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { AppFlavor } from '../../app_flavor.ts';
+import { cssColor, parseColorText } from '../../core/color_text.ts';
+import { FCMSenderService } from '../../core/fcm_sender_service.ts';
+import { PushNotificationService } from '../../core/push_notification_service.ts';
+import { backend } from '../../platform/backend.tsx';
+import { debugLog } from '../../platform/log.ts';
+import { removeAll, useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
+import { readAllSettings } from '../../platform/settings.ts';
+import { useUi } from '../../platform/ui.tsx';
+import { accountFailureText, accountPassword, newAccount } from './account_rules.ts';
+import { AuthPage, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
+import { PasswordField } from './password_field.tsx';
+import { targetRouteFor } from './splash_page.tsx';
+
+interface WelcomeTemplate {
+  title: string | null;
+  body: string | null;
+  image_url: string | null;
+  is_enabled: boolean | null;
+}
+
+/**
+ * The administrators' greeting for a new account of `role`: a support-chat message (written by the
+ * server as an administrator; found here and not written twice) and a push. Never fails.
+ */
+export async function sendWelcomeMessage(userId: string, role: string): Promise<void> {
+  try {
+    const { error } = await backend().rpc('send_welcome_message', { target_user_id: userId });
+    if (error) debugLog('send_welcome_message:', error);
+  } catch (e) {
+    debugLog('send_welcome_message:', e);
+  }
+  try {
+    const { data, error } = await backend()
+      .from('welcome_messages')
+      .select('title, body, image_url, is_enabled')
+      .eq('role', role)
+      .maybeSingle();
+    if (error) throw error;
+    const template = data as WelcomeTemplate | null;
+    if (!template || template.is_enabled === false) return;
+
+    // other accounts' rows are not readable; the public view tells who the administrators are
+    const admins = await backend().from('profiles_public').select('id').eq('role', 'admin').limit(1);
+    if (admins.error) throw admins.error;
+    const admin = (admins.data as { id: string }[])[0];
+    if (admin && template.body) {
+      const existing = await backend().from('admin_chats').select('id').eq('user_id', userId).eq('message', template.body).limit(1);
+      if (existing.error) throw existing.error;
+      if (existing.data.length === 0) {
+        const { error: insertError } = await backend().from('admin_chats').insert({
+          user_id: userId,
+          sender_id: admin.id,
+          message: template.body,
+          image_url: template.image_url,
+          is_read: false,
+        });
+        if (insertError) throw insertError;
+      }
+    }
+    await FCMSenderService.instance.sendToUser({
+      title: template.title || 'Selamat Datang!',
+      body: template.body || 'Terima kasih telah bergabung bersama kami.',
+      data: { type: 'admin_chat' },
+      userId,
+    });
+  } catch (e) {
+    debugLog('Error sending welcome message:', e);
+  }
+}
+
+type Field = 'fullName' | 'username' | 'email' | 'phone' | 'password';
+
+export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
+  const mounted = useMounted();
+  const nav = useNavigator();
+  const route = useRoute();
+  const ui = useUi();
+  const openLink = useLinkOpener();
+  const [form, setForm] = useState<Record<Field, string>>({ fullName: '', username: '', email: '', phone: '', password: '' });
+  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const [loading, setLoading] = useState(false);
+  const [look, setLook] = useState<AuthLook>(defaultAuthLook);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    async function fetchSettings() {
+      try {
+        const rows = await readAllSettings();
+        const next = { ...defaultAuthLook };
+        for (const row of rows) {
+          const value = row.setting_value;
+          if (value === null) continue;
+          if (row.id === 'privacy_policy_url') next.privacyUrl = value;
+          else if (row.id === 'terms_conditions_url') next.termsUrl = value;
+          else if (row.id === 'auth_bg_color') next.color = parseColorText(value) ?? next.color;
+          // an empty address means no header picture at all
+          else if (row.id === 'auth_bg_image_url') next.picture = value === '' ? null : value;
+        }
+        if (mounted()) setLook(next);
+      } catch (e) {
+        debugLog('Gagal ambil settings:', e);
+      }
+    }
+    void fetchSettings();
+  }, [mounted]);
+
+  const set = (field: Field) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+
+  async function register() {
+    const empty = (v: string) => (v === '' ? 'Gak boleh kosong' : undefined);
+    const found: Partial<Record<Field, string>> = {
+      fullName: empty(form.fullName),
+      username: empty(form.username),
+      email: empty(form.email),
+      phone: empty(form.phone),
+      password: form.password.length < 6 ? 'Minimal 6 karakter' : undefined,
+    };
+    setErrors(found);
+    if (Object.values(found).some(Boolean)) return;
+    setLoading(true);
+    try {
+      const fullName = form.fullName.trim();
+      const username = form.username.trim();
+      const email = form.email.trim();
+      const phone = form.phone.trim();
+
+      // A taken username or number is refused in words before any account exists. The client
+      // cannot read the auth service's 500 answer, so one that lost a race is asked again after it.
+      const identifiersFree = async () => {
+        const check = await backend().rpc('check_signup_identifiers', { p_username: username, p_phone: phone });
+        if (check.error) throw check.error;
+      };
+      await identifiersFree();
+      const { data, error } = await backend().auth.signUp({
+        email,
+        password: accountPassword(form.password),
+        options: { data: { full_name: fullName, username, phone, status: 'active', role_request: flavor } },
+      });
+      if (error) {
+        if (isAuthRetryableFetchError(error) && error.status >= 500) await identifiersFree();
+        throw error;
+      }
+
+      let account = newAccount[flavor];
+      if (data.user) {
+        const userId = data.user.id;
+        // the same values the server gave the row; an empty text is kept as no value, as it stores it
+        const updated = await backend()
+          .from('profiles')
+          .update({ ...account, username: username || null, phone: phone || null })
+          .eq('id', userId)
+          .select('role, status');
+        if (updated.error) throw updated.error;
+        const row = (updated.data as { role: string; status: string }[])[0];
+        if (!row) throw new Error('profil akun baru tidak dapat diperbarui');
+        account = row;
+
+        try {
+          await PushNotificationService.instance.updateTokenForCurrentUser();
+        } catch (e) {
+          debugLog('Gagal update token saat register:', e);
+        }
+        await sendWelcomeMessage(userId, account.role);
+        void FCMSenderService.instance.sendToAdmins({
+          title: 'Pengguna Baru Mendaftar! 🎉',
+          body: `${fullName} baru saja mendaftar sebagai ${account.role}.`,
+          data: { type: 'registration' },
+        });
+      }
+
+      if (mounted()) {
+        const waiting = account.status !== 'active';
+        void ui.success(waiting ? 'Daftar Berhasil! Menunggu verifikasi admin...' : 'Daftar Berhasil! Tunggu sebentar...');
+        nav.pushNamedAndRemoveUntil(targetRouteFor(account.role, account.status), removeAll);
+      }
+    } catch (e) {
+      debugLog('register:', e);
+      if (mounted()) void ui.error(accountFailureText(e));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  const header = (
+    <Box>
+      <IconButton aria-label="Kembali" onClick={() => route.isCurrent() && nav.maybePop()} sx={{ color: '#FFFFFF', ml: -1.5 }}>
+        <ArrowBack />
+      </IconButton>
+      <Typography component="p" sx={{ mt: 1, fontSize: 32, fontWeight: 700 }}>
+        Sign Up
+      </Typography>
+      <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Create your account to get started</Typography>
+    </Box>
+  );
+
+  const input = (field: Field, label: string, extra: { type?: string; inputMode?: 'tel' | 'email'; autoComplete?: string } = {}) => (
+    <TextField
+      fullWidth
+      label={label}
+      type={extra.type}
+      value={form[field]}
+      onChange={(e) => set(field)(e.target.value)}
+      error={!!errors[field]}
+      helperText={errors[field]}
+      slotProps={{ htmlInput: { inputMode: extra.inputMode, autoComplete: extra.autoComplete } }}
+    />
+  );
+
+  return (
+    <AuthPage look={look} header={header} loading={loading}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void register();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: cssColor(look.color) }}>
+          Register
+        </Typography>
+        {input('fullName', 'Full Name', { autoComplete: 'name' })}
+        {input('username', 'Username', { autoComplete: 'username' })}
+        {input('email', 'Email', { type: 'email', inputMode: 'email', autoComplete: 'email' })}
+        {input('phone', 'Phone Number', { type: 'tel', inputMode: 'tel', autoComplete: 'tel' })}
+        <PasswordField
+          fullWidth
+          name="Password"
+          label="Password"
+          autoComplete="new-password"
+          value={form.password}
+          onChange={set('password')}
+          error={!!errors.password}
+          helperText={errors.password}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          sx={{ mt: 1, bgcolor: cssColor(look.color), '&:hover': { bgcolor: cssColor(look.color) } }}
+        >
+          Register Now
+        </Button>
+        <TermsLine look={look} open={(url) => void openLink(url)} />
+      </Box>
+    </AuthPage>
+  );
 }

@@ -98,7 +98,7 @@ describe('splash', () => {
     const { nav } = renderScreen(<SplashPage flavor="customer" />, { platform });
     await passSplashDelay();
     await waitForRoute(nav, '/login');
-    await waitForText('LoginScreen');
+    await screen.findByRole('heading', { name: 'Login' }, { timeout: 10_000 });
     expect(await platform.preferences.getBool('pin_enabled')).toBeNull();
   });
 });
@@ -117,7 +117,7 @@ describe('admin guard', () => {
     }
     const { nav } = renderScreen(<p>home</p>, { platform });
     act(() => void nav.pushNamed('/admin'));
-    await waitForText('LoginScreen');
+    await screen.findByRole('heading', { name: 'Login' }, { timeout: 10_000 });
     expect(shows(nav.routes().at(-1), Screens.LoginScreen)).toBe(true);
     expect(nav.routes()).toHaveLength(2);
     if (message) {

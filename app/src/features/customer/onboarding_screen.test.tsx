@@ -60,7 +60,7 @@ describe('onboarding', () => {
     expect(screen.queryByRole('button', { name: 'SKIP' })).toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: 'GET STARTED' }));
-    await waitForText('LoginScreen');
+    await screen.findByRole('heading', { name: 'Login' }, { timeout: 10_000 });
     expect(nav.routes()).toHaveLength(1);
     const top = nav.routes()[0];
     expect(shows(top, Screens.LoginScreen)).toBe(true);

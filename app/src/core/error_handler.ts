@@ -1,0 +1,61 @@
+// Sign-in and sign-up failures as one short Indonesian sentence. The auth service, the database and
+// the network speak English; the first listed fragment found in the lower-cased text decides.
+
+const sameEmail = 'Email ini sudah digunakan oleh akun lain.';
+const samePhone = 'Nomor HP ini sudah digunakan oleh akun lain.';
+const sameUsername = 'Username ini sudah digunakan, silakan pilih yang lain.';
+const weakPassword = 'Password terlalu lemah. Gunakan minimal 6 karakter.';
+const offline = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
+
+/** In order: an earlier fragment wins over a later one found in the same text. */
+export const errorTexts: readonly (readonly [fragment: string, text: string])[] = [
+  ['invalid login credentials', 'Email atau password yang Anda masukkan salah.'],
+  ['user already registered', 'Email ini sudah terdaftar. Silakan gunakan email lain atau login.'],
+  ['email already in use', sameEmail],
+  ['email exists', sameEmail],
+  ['phone already in use', samePhone],
+  ['phone exists', samePhone],
+  ['username already in use', sameUsername],
+  ['username exists', sameUsername],
+  ['database error saving new user', 'Gagal menyimpan data pengguna. Email atau Nomor HP mungkin sudah terdaftar.'],
+  ['unexpected_failure', 'Terjadi kegagalan sistem. Silakan coba beberapa saat lagi.'],
+  ['invalid email', 'Format email tidak valid.'],
+  ['weak password', weakPassword],
+  ['password should be at least', weakPassword],
+  ['network error', offline],
+  ['socketexception', offline],
+  ['failed host lookup', offline],
+  ['timeout', 'Koneksi terputus (Timeout). Coba lagi nanti.'],
+  ['too many requests', 'Terlalu banyak percobaan. Silakan tunggu beberapa saat dan coba lagi.'],
+];
+
+export const defaultErrorText = 'Terjadi kesalahan sistem. Silakan coba lagi.';
+
+/** The text an error reads as: its name, message and code when it has them. */
+function textForm(error: unknown): string {
+  if (error == null) return '';
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object') {
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    if (typeof message === 'string') {
+      const name = error instanceof Error ? `${error.name}: ` : '';
+      return `${name}${message}${typeof code === 'string' ? ` (${code})` : ''}`;
+    }
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export class ErrorHandler {
+  private constructor() {}
+
+  /** Callers pass the message of an auth-service failure, or any other failure as it is. */
+  static getIndonesianErrorMessage(error: unknown): string {
+    const text = textForm(error).toLowerCase();
+    for (const [fragment, message] of errorTexts) if (text.includes(fragment)) return message;
+    return defaultErrorText;
+  }
+}

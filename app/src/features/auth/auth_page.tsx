@@ -1,0 +1,118 @@
+// The frame of the sign-in and sign-up pages: the administrators' colour and picture behind a header
+// over the top 40 %, a white panel over the lower 70 %, and the terms line with its two links.
+
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { cssColor } from '../../core/color_text.ts';
+import { usePlatform } from '../../platform/platform.tsx';
+import { useMounted } from '../../platform/navigator.tsx';
+import { useUi } from '../../platform/ui.tsx';
+import courierPicture from '../../assets/courier_bg.svg';
+
+export const defaultAuthColor = 0xff00695c;
+export const builtInAuthPicture = courierPicture;
+/** Where the terms and privacy links lead until the administrators set their own. */
+export const placeholderLink = 'https://example.com';
+
+export interface AuthLook {
+  color: number;
+  /** The header picture's address; null for none. */
+  picture: string | null;
+  privacyUrl: string;
+  termsUrl: string;
+}
+
+export const defaultAuthLook: AuthLook = {
+  color: defaultAuthColor,
+  picture: builtInAuthPicture,
+  privacyUrl: placeholderLink,
+  termsUrl: placeholderLink,
+};
+
+/** Opens an address in another app; a red snackbar when that is not possible. */
+export function useLinkOpener(): (url: string) => Promise<void> {
+  const { urls } = usePlatform();
+  const ui = useUi();
+  const mounted = useMounted();
+  return async (url: string) => {
+    let opened = false;
+    try {
+      opened = await urls.open(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted()) void ui.error(`Gak bisa buka link: ${url}`);
+  };
+}
+
+export function AuthPage({ look, header, loading, children }: { look: AuthLook; header: ReactNode; loading: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: cssColor(look.color), minHeight: 480 }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '40%' }}>
+        {look.picture !== null && (
+          <Box
+            component="img"
+            src={look.picture}
+            alt=""
+            data-header-picture
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )}
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.4), rgba(0, 0, 0, 0))',
+            color: '#FFFFFF',
+            px: 3,
+            pt: 3,
+          }}
+        >
+          {header}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: '70%',
+          bgcolor: '#FFFFFF',
+          borderTopLeftRadius: 30,
+          borderTopRightRadius: 30,
+          overflowY: 'auto',
+          px: 3,
+          py: 3.5,
+        }}
+      >
+        {loading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress sx={{ color: cssColor(look.color) }} aria-label="Memuat" />
+          </Box>
+        ) : (
+          children
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function TermsLine({ look, open }: { look: AuthLook; open: (url: string) => void }) {
+  const link = (label: string, url: string) => (
+    <Link component="button" type="button" onClick={() => open(url)} sx={{ color: cssColor(look.color), fontWeight: 700, verticalAlign: 'baseline' }}>
+      {label}
+    </Link>
+  );
+  return (
+    <Typography component="div" sx={{ mt: 3, fontSize: 12, color: 'grey.600', textAlign: 'center' }}>
+      <div>Dengan menjadi pengguna berarti Anda telah setuju dengan</div>
+      <div>
+        {link('Syarat dan Ketentuan', look.termsUrl)} &amp; {link('Kebijakan Privasi', look.privacyUrl)} kami
+      </div>
+    </Typography>
+  );
+}
