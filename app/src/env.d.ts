@@ -3,4 +3,12 @@
 interface ImportMetaEnv {
   readonly VITE_SUPABASE_URL?: string;
   readonly VITE_SUPABASE_ANON_KEY?: string;
+  /** The maps platform key and the outside services' addresses (default: the local stand-in's). */
+  readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_MAPS_BASE_URL?: string;
+  readonly VITE_NOMINATIM_BASE_URL?: string;
+  readonly VITE_OSRM_BASE_URL?: string;
+  readonly VITE_TILE_URL?: string;
+  /** The web address that opens a position in the device's maps application. */
+  readonly VITE_MAPS_LINK_URL?: string;
 }

@@ -33,3 +33,64 @@ export const AdminDashboard = lazy(() =>
 export const PinLockScreen = lazy(() =>
   import('./features/shared/pin_lock_screen.tsx').then((m) => ({ default: m.PinLockScreen })),
 );
+
+// The customer home and what it opens.
+export const AllVouchersScreen = lazy(() =>
+  import('./features/customer/all_vouchers_screen.tsx').then((m) => ({ default: m.AllVouchersScreen })),
+);
+export const JastipBookingScreen = lazy(() =>
+  import('./features/customer/jastip_booking_screen.tsx').then((m) => ({ default: m.JastipBookingScreen })),
+);
+export const StoreListScreen = lazy(() =>
+  import('./features/customer/store_list_screen.tsx').then((m) => ({ default: m.StoreListScreen })),
+);
+export const StoreDetailScreen = lazy(() =>
+  import('./features/customer/store_detail_screen.tsx').then((m) => ({ default: m.StoreDetailScreen })),
+);
+export const PpobScreen = lazy(() => import('./features/customer/ppob_screen.tsx').then((m) => ({ default: m.PpobScreen })));
+export const SearchScreen = lazy(() =>
+  import('./features/customer/search_screen.tsx').then((m) => ({ default: m.SearchScreen })),
+);
+export const FavoritesScreen = lazy(() =>
+  import('./features/customer/favorites_screen.tsx').then((m) => ({ default: m.FavoritesScreen })),
+);
+export const CartScreen = lazy(() => import('./features/customer/cart_screen.tsx').then((m) => ({ default: m.CartScreen })));
+export const NotificationScreen = lazy(() =>
+  import('./features/customer/notification_screen.tsx').then((m) => ({ default: m.NotificationScreen })),
+);
+export const ActivityScreen = lazy(() =>
+  import('./features/customer/activity_screen.tsx').then((m) => ({ default: m.ActivityScreen })),
+);
+export const CustomerChatList = lazy(() =>
+  import('./features/customer/customer_chat_list.tsx').then((m) => ({ default: m.CustomerChatList })),
+);
+export const CustomerOrderTrackingScreen = lazy(() =>
+  import('./features/customer/customer_order_tracking_screen.tsx').then((m) => ({ default: m.CustomerOrderTrackingScreen })),
+);
+export const CustomerDriverChatScreen = lazy(() =>
+  import('./features/customer/customer_driver_chat_screen.tsx').then((m) => ({ default: m.CustomerDriverChatScreen })),
+);
+export const TopUpSheet = lazy(() => import('./shared/widgets/top_up_sheet.tsx').then((m) => ({ default: m.TopUpSheet })));
+export const WithdrawSheet = lazy(() =>
+  import('./shared/widgets/withdraw_sheet.tsx').then((m) => ({ default: m.WithdrawSheet })),
+);
+export const WaVerificationDialog = lazy(() =>
+  import('./features/customer/widgets/wa_verification_dialog.tsx').then((m) => ({ default: m.WaVerificationDialog })),
+);
+export const BookingScreen = lazy(() =>
+  import('./features/customer/booking_screen.tsx').then((m) => ({ default: m.BookingScreen })),
+);
+export const RideOrderScreen = lazy(() =>
+  import('./features/customer/ride_order_screen.tsx').then((m) => ({ default: m.RideOrderScreen })),
+);
+export const MapPickerScreen = lazy(() =>
+  import('./shared/widgets/map_picker_screen.tsx').then((m) => ({ default: m.MapPickerScreen })),
+);
+
+// The driver's running order and its chat.
+export const DriverActiveOrderScreen = lazy(() =>
+  import('./features/driver/driver_active_order_screen.tsx').then((m) => ({ default: m.DriverActiveOrderScreen })),
+);
+export const DriverOrderChatScreen = lazy(() =>
+  import('./features/driver/driver_order_chat_screen.tsx').then((m) => ({ default: m.DriverOrderChatScreen })),
+);

@@ -10,6 +10,7 @@ export interface BackendConfig {
 }
 
 let client: SupabaseClient | null = null;
+let clientUrl: string | null = null;
 let session: Session | null = null;
 let stopWatching: (() => void) | null = null;
 
@@ -47,6 +48,7 @@ export async function initializeBackend(config: BackendConfig, prefs: Preference
   });
   stopWatching = () => sub.subscription.unsubscribe();
   client = c;
+  clientUrl = config.url;
   return c;
 }
 
@@ -54,6 +56,7 @@ export async function initializeBackend(config: BackendConfig, prefs: Preference
 export async function disposeBackend(): Promise<void> {
   const c = client;
   client = null;
+  clientUrl = null;
   session = null;
   stopWatching?.();
   stopWatching = null;
@@ -66,6 +69,12 @@ export async function disposeBackend(): Promise<void> {
 export function backend(): SupabaseClient {
   if (!client) throw new Error('backend client not initialised');
   return client;
+}
+
+/** The backend's address the client talks to. */
+export function backendUrl(): string {
+  if (!clientUrl) throw new Error('backend client not initialised');
+  return clientUrl;
 }
 
 /** The signed-in session as the client holds it now (no network). */

@@ -1,0 +1,66 @@
+// The booking panel's rules: which payment it starts on, the distance limit, the order button and
+// the radius as the drivers' push words it.
+
+export type PaymentMethod = 'cash' | 'saldo';
+
+/** A decimal read from settings text; null when there is none to read. */
+export function readDecimal(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** `max_order_distance` in km; 0 (no limit) when missing or unreadable. */
+export function maxOrderDistanceFrom(value: string | null | undefined): number {
+  return readDecimal(value) ?? 0;
+}
+
+/** `driver_order_radius` in km; 10 when missing or unreadable. */
+export function orderRadiusFrom(value: string | null | undefined): number {
+  return readDecimal(value) ?? 10;
+}
+
+export function exceedsMaxOrderDistance(distanceKm: number, maxOrderDistance: number): boolean {
+  return maxOrderDistance > 0 && distanceKm > maxOrderDistance;
+}
+
+const allowed = (value: unknown) => value !== false && value !== 'false';
+
+export function paymentOptions(config: Record<string, unknown> | null | undefined): { cash: boolean; saldo: boolean } {
+  return { cash: allowed(config?.allow_cash), saldo: allowed(config?.allow_saldo) };
+}
+
+/** Cash when it is offered, else the balance when that is, else cash. */
+export function initialPaymentMethod(config: Record<string, unknown> | null | undefined): PaymentMethod {
+  const o = paymentOptions(config);
+  return o.cash ? 'cash' : o.saldo ? 'saldo' : 'cash';
+}
+
+export interface OrderButtonInput {
+  routeLoading: boolean;
+  distanceKm: number;
+  maxOrderDistance: number;
+  paymentMethod: PaymentMethod;
+  balance: number;
+  totalPrice: number;
+}
+
+/** The order button's label, the first reason that holds, and whether it may be pressed. */
+export function orderButton(s: OrderButtonInput): { label: string; enabled: boolean } {
+  const tooFar = exceedsMaxOrderDistance(s.distanceKm, s.maxOrderDistance);
+  const short = s.paymentMethod === 'saldo' && s.balance < s.totalPrice;
+  const label = s.routeLoading
+    ? 'MENGHITUNG RUTE...'
+    : tooFar
+      ? 'JARAK MELEBIHI BATAS'
+      : short
+        ? 'SALDO TIDAK CUKUP'
+        : 'PESAN SEKARANG';
+  return { label, enabled: !s.routeLoading && !tooFar && !short };
+}
+
+/** The radius with at least one decimal: 10 → "10.0", 7.5 → "7.5". */
+export function radiusText(km: number): string {
+  return Number.isInteger(km) ? km.toFixed(1) : String(km);
+}

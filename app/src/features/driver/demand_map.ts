@@ -1,0 +1,94 @@
+// What the driver home's map draws: the pickups of recently completed orders gathered into heat
+// spots, a small halo around an online driver, and the driver's own pin.
+
+import { haversineKm, type LatLng } from '../../core/geo.ts';
+import { createMarkerImage } from '../../core/map_marker_utils.ts';
+import { defaultMarker, type MapCircle, type MapMarker, type MarkerImage } from '../../platform/map_view.tsx';
+import { decimalOrZero } from './driver_rules.ts';
+
+type Row = Record<string, unknown>;
+
+export interface DemandCluster {
+  lat: number;
+  lng: number;
+  count: number;
+}
+
+/** A pickup joins a spot whose centre lies closer than this. */
+const reachKm = 0.5;
+
+export const driverTeal = '#00796B';
+
+/**
+ * Gathers pickups into spots in list order: each joins the first spot (in creation order) within
+ * reach, whose centre then moves to the mean of its pickups; otherwise it starts a new spot.
+ * Orders without both coordinates, or with either at 0, are left out.
+ */
+export function demandClusters(orders: readonly Row[]): DemandCluster[] {
+  const clusters: DemandCluster[] = [];
+  for (const o of orders) {
+    if (o.pickup_lat == null || o.pickup_lng == null) continue;
+    const lat = decimalOrZero(o.pickup_lat);
+    const lng = decimalOrZero(o.pickup_lng);
+    if (lat === 0 || lng === 0) continue;
+    const near = clusters.find((c) => haversineKm({ lat: c.lat, lng: c.lng }, { lat, lng }) < reachKm);
+    if (near) {
+      near.count += 1;
+      near.lat = (near.lat * (near.count - 1) + lat) / near.count;
+      near.lng = (near.lng * (near.count - 1) + lng) / near.count;
+    } else {
+      clusters.push({ lat, lng, count: 1 });
+    }
+  }
+  return clusters;
+}
+
+/** The outer radius of a spot in metres: it grows with its orders up to eight, then stays. */
+export function heatRadius(count: number): number {
+  return 150 + Math.min(count * 80, 600);
+}
+
+const none = 'rgba(0, 0, 0, 0)';
+
+/** The halo (online with a position) and three nested circles per heat spot. */
+export function demandCircles(orders: readonly Row[], position: LatLng | null, isOnline: boolean): MapCircle[] {
+  const circles: MapCircle[] = [];
+  if (position && isOnline) {
+    circles.push({
+      id: 'driver_radius',
+      center: position,
+      radiusMeters: 300,
+      fillColor: 'rgba(0, 121, 107, 0.08)',
+      strokeColor: 'rgba(0, 121, 107, 0.25)',
+      strokeWidth: 2,
+    });
+  }
+  demandClusters(orders).forEach((c, j) => {
+    const center = { lat: c.lat, lng: c.lng };
+    const r = heatRadius(c.count);
+    circles.push(
+      { id: `heat_outer_${j}`, center, radiusMeters: r, fillColor: 'rgba(76, 175, 80, 0.06)', strokeColor: none, strokeWidth: 0 },
+      { id: `heat_mid_${j}`, center, radiusMeters: 0.6 * r, fillColor: 'rgba(255, 193, 7, 0.12)', strokeColor: none, strokeWidth: 0 },
+      {
+        id: `heat_core_${j}`,
+        center,
+        radiusMeters: 0.3 * r,
+        fillColor: 'rgba(255, 87, 34, 0.22)',
+        strokeColor: 'rgba(255, 87, 34, 0.08)',
+        strokeWidth: 1,
+      },
+    );
+  });
+  return circles;
+}
+
+/** The driver's pin at the position; the map's own teal pin until the drawn one exists. */
+export function driverMarkers(position: LatLng | null, icon: MarkerImage | null): MapMarker[] {
+  if (!position) return [];
+  return [{ id: 'driver_location', position, image: icon ?? defaultMarker(174), anchor: [0.5, 1], zIndex: 10, title: 'Lokasi Anda' }];
+}
+
+/** The teal pin, drawn once per home; throws where nothing can be drawn. */
+export function drawDriverPin(): MarkerImage {
+  return createMarkerImage(driverTeal);
+}

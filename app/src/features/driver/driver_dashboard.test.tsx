@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { DriverDashboard } from './driver_dashboard.tsx';
+import { SoundService } from '../../core/sound_service.ts';
+import { backend, disposeBackend } from '../../platform/backend.tsx';
+import { fakePlatform } from '../../platform/platform.tsx';
+import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, waitForRoute, type AppStandIn, type TestUser } from '../../test/harness.tsx';
+
+let s: AppStandIn;
+// one device for the file: the process's sound service plays on its speaker
+const platform = fakePlatform();
+const player = (name: 'ring' | 'activity' | 'chat') => (SoundService.instance, platform.sound.player(name));
+
+beforeAll(async () => {
+  s = await startAppStandIn();
+  const { error } = await s.service.from('services').insert([
+    { id: 'svc-bike', name: 'Ojek Test', type: 'transport', config: { vehicle_type: 'motorcycle' } },
+    { id: 'svc-car', name: 'Mobil Test', type: 'transport', config: { vehicle_type: 'car' } },
+  ]);
+  expect(error).toBeNull();
+});
+afterAll(async () => {
+  await s.stop();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await setSetting(s, 'driver_ring_duration', '30');
+  await disposeBackend();
+  await s.service.from('orders').update({ status: 'cancelled' }).eq('status', 'searching');
+});
+
+async function driverWith(status: string, changes: Record<string, unknown> = {}): Promise<TestUser> {
+  const d = await createUser(s, { role: 'driver', status });
+  const { error } = await s.service.from('profiles').update({ vehicle_type: 'motorcycle', ...changes }).eq('id', d.id);
+  expect(error).toBeNull();
+  return d;
+}
+
+async function openDashboard(as: TestUser) {
+  await connectApp(s, platform);
+  await storeSessionOf(s, platform, as);
+  return renderScreen(<DriverDashboard flavor="driver" />, { platform, flavor: 'driver' });
+}
+
+const topics = () => backend().getChannels().map((c) => c.topic.replace(/^realtime:/, ''));
+
+async function joined(...names: string[]) {
+  await waitFor(
+    () => {
+      for (const n of names) expect(backend().getChannels().find((c) => c.topic === `realtime:${n}`)?.state).toBe(`joined`);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+function badge(label: string): string | null {
+  return within(screen.getByRole('tab', { name: label })).queryByText(/^\d+\+?$/)?.textContent ?? null;
+}
+
+async function waitingOrder(serviceId: string) {
+  const customer = await createUser(s);
+  const { error } = await s.service.from('orders').insert({
+    customer_id: customer.id,
+    type: 'transport',
+    status: 'searching',
+    service_id: serviceId,
+    pickup_lat: -6.19,
+    pickup_lng: 106.82,
+    total_price: 12000,
+    payment_method: 'cash',
+  });
+  expect(error).toBeNull();
+}
+
+describe('driver dashboard', () => {
+  test.each(['waiting_verification', 'suspended', 'rejected'])('a driver whose account is %s is sent to the profile', async (status) => {
+    const d = await driverWith(status);
+    const { nav } = await openDashboard(d);
+    await waitForRoute(nav, '/profile');
+    expect(nav.routes()).toHaveLength(1);
+  });
+
+  test('an active driver gets the tabs and the update check of the driver edition', async () => {
+    await setSetting(s, 'driver_latest_version', '99.0.0');
+    try {
+      const d = await driverWith('active');
+      await openDashboard(d);
+      await screen.findByRole('tab', { name: 'Beranda' });
+      expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Beranda', 'Aktivitas', 'Chat', 'Profil']);
+      const dialog = await screen.findByRole('dialog', undefined, { timeout: 10_000 });
+      expect(within(dialog).getByText('v99.0.0')).toBeTruthy();
+    } finally {
+      await setSetting(s, 'driver_latest_version', '');
+    }
+  });
+
+  test('live badges: waiting orders that fit while online, the inbox with its ring, the support chat', async () => {
+    await setSetting(s, 'driver_ring_duration', '45');
+    const d = await driverWith('active', { is_online: true });
+    const admin = await createUser(s, { role: 'admin', status: 'active' });
+    await openDashboard(d);
+    await screen.findByRole('tab', { name: 'Beranda' });
+    await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar');
+
+    // one order for a motorcycle, one for a car: only the first fits the driver
+    await waitingOrder('svc-bike');
+    await waitingOrder('svc-car');
+    await waitFor(() => expect(badge('Aktivitas')).toBe('1'), { timeout: 10_000 });
+    // offline, however many orders wait: no badge (the profile's change recounts it)
+    await s.service.from('profiles').update({ is_online: false }).eq('id', d.id);
+    await waitFor(() => expect(badge('Aktivitas')).toBeNull(), { timeout: 10_000 });
+
+    const rings = player('ring').plays.length;
+    const ringFor = vi.spyOn(SoundService.instance, 'playDriverRing');
+    const activity = player('activity').plays.length;
+    await s.service.from('notifications').insert({ user_id: d.id, title: 'Order baru', body: 'Ada orderan', type: 'incoming_order' });
+    await waitFor(() => expect(player('ring').plays.length).toBe(rings + 1), { timeout: 10_000 });
+    expect(ringFor.mock.calls).toEqual([[45]]);
+    await s.service.from('notifications').insert({ user_id: d.id, title: 'Info', body: 'Halo', type: 'activity' });
+    await waitFor(() => expect(player('activity').plays.length).toBe(activity + 1), { timeout: 10_000 });
+    expect(player('ring').plays.length).toBe(rings + 1);
+    await waitFor(() => expect(badge('Profil')).toBe('2'));
+
+    const chats = player('chat').plays.length;
+    await s.service.from('admin_chats').insert([
+      { user_id: d.id, sender_id: admin.id, message: 'Halo driver' },
+      { user_id: d.id, sender_id: d.id, message: 'Pesan saya sendiri' },
+    ]);
+    await waitFor(() => expect(badge('Chat')).toBe('1'), { timeout: 10_000 });
+    await waitFor(() => expect(player('chat').plays.length).toBe(chats + 1), { timeout: 10_000 });
+
+    await userEvent.setup().click(screen.getByRole('tab', { name: 'Chat' }));
+    await waitFor(() => expect(badge('Chat')).toBeNull());
+    const { data } = await s.service.from('admin_chats').select('sender_id, is_read').eq('user_id', d.id).order('id');
+    expect(data).toEqual([
+      { sender_id: admin.id, is_read: true },
+      { sender_id: d.id, is_read: false },
+    ]);
+  });
+
+  test('each return to the foreground leaves one subscription per channel', async () => {
+    const d = await driverWith('active', { is_online: true });
+    await openDashboard(d);
+    await screen.findByRole('tab', { name: 'Beranda' });
+    await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar');
+    act(() => platform.lifecycle.resume());
+    act(() => platform.lifecycle.resume());
+    await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar');
+    await waitFor(() => expect(topics().sort()).toEqual(['driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_notif_radar', 'driver_order_radar', 'driver_profile_radar']));
+  });
+});

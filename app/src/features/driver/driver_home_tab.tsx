@@ -1,0 +1,403 @@
+// The driver home: the map around the driver with recent demand, the online switch with its
+// balance gate, the position written to the profile, the info card, and the order radar that
+// runs while the driver is online.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import MyLocation from '@mui/icons-material/MyLocation';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import type { LatLng } from '../../core/geo.ts';
+import { ACTIVE_ORDER_STATUSES } from '../../core/order_status.ts';
+import { SoundService } from '../../core/sound_service.ts';
+import { driverVehicleTypes } from '../../core/vehicle_match.ts';
+import { backend, currentUser } from '../../platform/backend.tsx';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { MapView, type MapController, type MarkerImage } from '../../platform/map_view.tsx';
+import { useMounted, useNavigator } from '../../platform/navigator.tsx';
+import { usePlatform } from '../../platform/platform.tsx';
+import { readSettings, type SettingRow } from '../../platform/settings.ts';
+import { useUi } from '../../platform/ui.tsx';
+import { demandCircles, drawDriverPin, driverMarkers, driverTeal } from './demand_map.ts';
+import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
+import { DriverInfoCard } from './driver_info_card.tsx';
+import {
+  belowMinimumBalance,
+  countWaitingNearby,
+  defaultDriverSettings,
+  driverSettingsFrom,
+  serviceConfigMap,
+  topUpWarningText,
+  type DriverSettings,
+  type RadarState,
+} from './driver_rules.ts';
+import { OrderRadar } from './order_radar.ts';
+
+type Row = Record<string, unknown>;
+
+const defaultCentre: LatLng = { lat: -6.2, lng: 106.816666 };
+const settingKeys = ['min_balance_driver', 'driver_order_radius', 'driver_ring_duration', 'waiting_order_radius'];
+
+/** What callbacks that outlive a render (the radar, the position) read. */
+interface Live {
+  profile: Row | null;
+  isOnline: boolean;
+  position: LatLng | null;
+  settings: DriverSettings;
+  maxOrders: Map<string, number>;
+}
+
+function TopUpWarning({ minBalance, onClose }: { minBalance: number; onClose: () => void }) {
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <WarningAmber sx={{ color: '#FF9800' }} />
+        Saldo Tidak Cukup
+      </DialogTitle>
+      <DialogContent>
+        <Typography variant="body2">{topUpWarningText(minBalance)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ fontWeight: 700, width: 'auto' }}>
+          OK, PAHAM
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function DriverHomeTab() {
+  const mounted = useMounted();
+  const nav = useNavigator();
+  const ui = useUi();
+  const platform = usePlatform();
+
+  const [isLoadingLocation, setIsLoadingLocation] = useState(true);
+  const [currentPosition, setCurrentPosition] = useState<LatLng | null>(null);
+  const [profile, setProfileState] = useState<Row | null>(null);
+  const [isOnline, setIsOnlineState] = useState(false);
+  const [showVehicleTypes, setShowVehicleTypes] = useState(false);
+  const [vehicleTypeNames, setVehicleTypeNames] = useState<Map<string, string>>(() => new Map());
+  const [completedCount, setCompletedCount] = useState(0);
+  const [waitingCount, setWaitingCount] = useState(0);
+  const [completedOrders, setCompletedOrders] = useState<Row[]>([]);
+  const [driverMarkerIcon, setDriverMarkerIcon] = useState<MarkerImage | null>(null);
+  const mapController = useRef<MapController | null>(null);
+  const live = useRef<Live>({ profile: null, isOnline: false, position: null, settings: defaultDriverSettings, maxOrders: new Map() });
+  const radar = useRef<OrderRadar | null>(null);
+
+  function setProfile(p: Row | null) {
+    live.current.profile = p;
+    setProfileState(p);
+  }
+  function setIsOnline(on: boolean) {
+    live.current.isOnline = on;
+    setIsOnlineState(on);
+  }
+
+  function radarState(): RadarState {
+    const l = live.current;
+    return {
+      isOnline: l.isOnline,
+      profile: l.profile,
+      driverId: currentUser()?.id ?? null,
+      position: l.position,
+      orderRadius: l.settings.orderRadius,
+      maxOrders: l.maxOrders,
+    };
+  }
+
+  function makeRadar(): OrderRadar {
+    return new OrderRadar({
+      state: radarState,
+      checks: {
+        async countActiveOrders(driverId) {
+          const { count, error } = await backend()
+            .from('orders')
+            .select('id', { count: 'exact', head: true })
+            .eq('driver_id', driverId)
+            .in('status', [...ACTIVE_ORDER_STATUSES]);
+          if (error) throw error;
+          return count ?? 0;
+        },
+        async locate() {
+          await getCurrentLocation();
+          return live.current.position;
+        },
+        async serviceConfig(serviceId) {
+          if (serviceId == null) return null;
+          const { data, error } = await backend().from('services').select('config').eq('id', String(serviceId)).maybeSingle();
+          if (error) throw error;
+          return (data as { config: unknown } | null)?.config ?? null;
+        },
+      },
+      async offer(order) {
+        const seconds = live.current.settings.ringDuration;
+        void SoundService.instance.playDriverRing(seconds);
+        if (!mounted()) return;
+        await nav.push(<DriverIncomingOrderScreen order={order} ringSeconds={seconds} />);
+      },
+    });
+  }
+
+  // ---- opening and closing
+
+  useEffect(() => {
+    const r = makeRadar();
+    radar.current = r;
+    const stopResumed = platform.lifecycle.onResumed(() => {
+      if (!live.current.isOnline) return;
+      void r.start();
+      void r.fetchMissedOrders();
+    });
+    loadDriverMarker();
+    void initData(r);
+    return () => {
+      stopResumed();
+      r.dispose();
+    };
+    // once for the life of the tab
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function initData(r: OrderRadar): Promise<void> {
+    await getCurrentLocation();
+    await loadProfileAndSettings();
+    await fetchDriverStats();
+    await fetchCompletedOrders();
+    // a driver who was online when the tab closed is online again at once, without the balance gate
+    if (mounted() && live.current.isOnline) void r.start();
+  }
+
+  function loadDriverMarker(): void {
+    try {
+      const icon = drawDriverPin();
+      if (mounted()) setDriverMarkerIcon(icon);
+    } catch (e) {
+      // the map's own pin stands in
+      debugLog(`Error drawing driver pin: ${errorText(e)}`);
+    }
+  }
+
+  // ---- position
+
+  async function getCurrentLocation(): Promise<void> {
+    setIsLoadingLocation(true);
+    try {
+      const location = platform.location;
+      if (!(await location.isServiceEnabled())) throw new Error('Location services are disabled.');
+      let permission = await location.checkPermission();
+      if (permission === 'denied' || permission === 'prompt') {
+        permission = await location.requestPermission();
+        if (permission === 'denied' || permission === 'prompt') throw new Error('Location permissions are denied');
+      }
+      if (permission === 'deniedForever') throw new Error('Location permissions are permanently denied.');
+      const position = await location.currentPosition({ highAccuracy: true });
+      if (!mounted()) return;
+      live.current.position = position;
+      setCurrentPosition(position);
+      setIsLoadingLocation(false);
+      mapController.current?.animateCamera({ center: position, zoom: 16 });
+      const user = currentUser();
+      if (user) {
+        // a report only: the next one follows the next time the position is read
+        void backend()
+          .from('profiles')
+          .update({ last_lat: position.lat, last_lng: position.lng })
+          .eq('id', user.id)
+          .then(
+            () => undefined,
+            () => undefined,
+          );
+      }
+    } catch (e) {
+      debugLog(`Error getting location: ${errorText(e)}`);
+      if (mounted()) setIsLoadingLocation(false);
+    }
+  }
+
+  // ---- profile, settings and figures
+
+  async function loadProfileAndSettings(): Promise<void> {
+    const user = currentUser();
+    if (!user) return;
+    try {
+      const client = backend();
+      const { data: row, error } = await client.from('profiles').select('*').eq('id', user.id).maybeSingle();
+      if (error) throw error;
+      const rows: SettingRow[] = await readSettings(settingKeys);
+      const { data: types, error: e2 } = await client.from('vehicle_types').select('value, name, max_orders');
+      if (e2) throw e2;
+      const names = new Map<string, string>();
+      const maxOrders = new Map<string, number>();
+      for (const t of (types ?? []) as Row[]) {
+        const value = t.value == null ? '' : String(t.value);
+        names.set(value, t.name == null ? value : String(t.name));
+        maxOrders.set(value, t.max_orders == null ? 1 : Number(t.max_orders));
+      }
+      const settings = driverSettingsFrom(rows);
+      if (!mounted()) return;
+      live.current.settings = settings;
+      live.current.maxOrders = maxOrders;
+      setVehicleTypeNames(names);
+      setProfile((row as Row | null) ?? null);
+      setIsOnline((row as Row | null)?.is_online === true);
+    } catch (e) {
+      debugLog(`Error loading profile: ${errorText(e)}`);
+    }
+  }
+
+  async function fetchDriverStats(): Promise<void> {
+    const user = currentUser();
+    if (!user) return;
+    try {
+      const client = backend();
+      const done = await client.from('orders').select('id', { count: 'exact', head: true }).eq('driver_id', user.id).eq('status', 'completed');
+      if (done.error) throw done.error;
+      const waiting = await client.from('orders').select('id, pickup_lat, pickup_lng, service_id, type, notes').eq('status', 'searching');
+      if (waiting.error) throw waiting.error;
+      const services = await client.from('services').select('id, config');
+      if (services.error) throw services.error;
+      const l = live.current;
+      const count = countWaitingNearby((waiting.data ?? []) as Row[], serviceConfigMap((services.data ?? []) as Row[]), l.profile, l.position, l.settings.waitingOrderRadius);
+      if (!mounted()) return;
+      setCompletedCount(done.count ?? 0);
+      setWaitingCount(count);
+    } catch (e) {
+      debugLog(`Error fetching driver stats: ${errorText(e)}`);
+    }
+  }
+
+  /** Pickups of the orders completed in the last three hours, newest first; drivers read them through the server. */
+  async function fetchCompletedOrders(): Promise<void> {
+    try {
+      const { data, error } = await backend().rpc('recent_demand_points', { p_hours: 3, p_limit: 100 });
+      if (error) throw error;
+      if (mounted()) setCompletedOrders([...((data ?? []) as Row[])]);
+    } catch (e) {
+      debugLog(`Error fetch completed orders: ${errorText(e)}`);
+    }
+  }
+
+  // ---- switches
+
+  function showTopupWarning(minBalance: number) {
+    void ui.showDialog((close) => <TopUpWarning minBalance={minBalance} onClose={() => close()} />, { fullWidth: true, maxWidth: 'xs' });
+  }
+
+  async function toggleOnline(value: boolean): Promise<void> {
+    const user = currentUser();
+    const p = live.current.profile;
+    if (!user || !p) return;
+    if (value && belowMinimumBalance(p.balance, live.current.settings.minBalance)) {
+      showTopupWarning(live.current.settings.minBalance);
+      return;
+    }
+    setIsOnline(value);
+    try {
+      // the server keeps the same gate; a refused write comes back without a row
+      const { data, error } = await backend().from('profiles').update({ is_online: value }).eq('id', user.id).select('id');
+      if (error) throw error;
+      if (!data || data.length !== 1) throw new Error('status online tidak tersimpan');
+      if (value) await radar.current?.start();
+      else await radar.current?.stop();
+    } catch (e) {
+      debugLog(`Error toggle online: ${errorText(e)}`);
+      if (!mounted()) return;
+      setIsOnline(!value);
+      void ui.error(`Gagal update: ${errorText(e)}`);
+      if (!value) return;
+      // the switch is back off, and so is the radar
+      await radar.current?.stop();
+    }
+  }
+
+  async function switchVehicle(type: string, on: boolean): Promise<void> {
+    const p = live.current.profile;
+    if (!p) return;
+    let list = driverVehicleTypes(p);
+    if (on) {
+      if (!list.includes(type)) list = [...list, type];
+    } else {
+      list = list.filter((t) => t !== type);
+    }
+    const joined = list.join(',');
+    setProfile({ ...p, active_vehicle_types: joined });
+    try {
+      const { data, error } = await backend().from('profiles').update({ active_vehicle_types: joined }).eq('id', String(p.id)).select('id');
+      if (error) throw error;
+      if (!data || data.length !== 1) throw new Error('perubahan tidak tersimpan');
+    } catch (e) {
+      if (!mounted()) return;
+      void ui.error(`Gagal update: ${errorText(e)}`);
+      await loadProfileAndSettings();
+    }
+  }
+
+  // ---- drawing
+
+  const circles = useMemo(() => demandCircles(completedOrders, currentPosition, isOnline), [completedOrders, currentPosition, isOnline]);
+  const markers = useMemo(() => driverMarkers(currentPosition, driverMarkerIcon), [currentPosition, driverMarkerIcon]);
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden' }}>
+      {isLoadingLocation ? (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: driverTeal }} aria-label="Mencari lokasi" />
+        </Box>
+      ) : (
+        <MapView
+          kind="vector"
+          initialCamera={{ center: currentPosition ?? defaultCentre, zoom: 16 }}
+          markers={markers}
+          circles={circles}
+          onCreated={(c) => {
+            mapController.current = c;
+          }}
+        />
+      )}
+
+      <Paper
+        elevation={3}
+        sx={{ position: 'absolute', top: 16, left: '50%', transform: 'translateX(-50%)', zIndex: 1000, px: 2, py: 0.75, borderRadius: 5 }}
+      >
+        <Typography sx={{ fontWeight: 700, color: isOnline ? driverTeal : '#9E9E9E' }} data-testid="online-label">
+          {isOnline ? 'Online' : 'Offline'}
+        </Typography>
+      </Paper>
+      <Paper elevation={3} sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1000, borderRadius: 5, px: 0.5 }}>
+        <Switch checked={isOnline} onChange={(_e, on) => void toggleOnline(on)} slotProps={{ input: { 'aria-label': 'Online' } }} />
+      </Paper>
+      <IconButton
+        aria-label="Perbarui lokasi"
+        onClick={() => void getCurrentLocation()}
+        size="small"
+        sx={{ position: 'absolute', right: 16, top: 80, zIndex: 1000, bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#FFFFFF' } }}
+      >
+        <MyLocation fontSize="small" />
+      </IconButton>
+
+      {profile && (
+        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 12, zIndex: 1000 }}>
+          <DriverInfoCard
+            profile={profile}
+            vehicleTypeNames={vehicleTypeNames}
+            showVehicleTypes={showVehicleTypes}
+            onToggleVehicleSection={() => setShowVehicleTypes((v) => !v)}
+            onSwitchVehicle={(t, on) => void switchVehicle(t, on)}
+            completedCount={completedCount}
+            waitingCount={waitingCount}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}

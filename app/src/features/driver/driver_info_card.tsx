@@ -1,0 +1,119 @@
+// The card at the foot of the driver home: who and what vehicle, the balance, the switches of the
+// driver's vehicle types and three figures.
+
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Collapse from '@mui/material/Collapse';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import Person from '@mui/icons-material/Person';
+import Star from '@mui/icons-material/Star';
+import { rupiahText } from '../../core/money.ts';
+import { driverVehicleTypes, vehicleList } from '../../core/vehicle_match.ts';
+import { wholeBalance } from './driver_rules.ts';
+
+type Row = Record<string, unknown>;
+
+/** The rating with one decimal; 5.0 when missing or not a number. */
+export function ratingText(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return (Number.isFinite(n) ? n : 5).toFixed(1);
+}
+
+function text(value: unknown): string | null {
+  return value == null || value === '' ? null : String(value);
+}
+
+function StatItem({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-stat={label}>
+      {icon}
+      <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{value}</Typography>
+      <Typography variant="caption" color="text.secondary">
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface DriverInfoCardProps {
+  profile: Row;
+  vehicleTypeNames: ReadonlyMap<string, string>;
+  showVehicleTypes: boolean;
+  onToggleVehicleSection: () => void;
+  onSwitchVehicle: (type: string, on: boolean) => void;
+  completedCount: number;
+  waitingCount: number;
+}
+
+export function DriverInfoCard(props: DriverInfoCardProps) {
+  const { profile, vehicleTypeNames, showVehicleTypes } = props;
+  const name = text(profile.full_name) ?? text(profile.username) ?? 'Driver';
+  const vehicle = `${text(profile.vehicle_model) ?? '-'} • ${text(profile.vehicle_plate) ?? '-'}`;
+  const avatar = text(profile.avatar_url);
+  const registered = vehicleList(profile.vehicle_type);
+  const active = driverVehicleTypes(profile);
+  return (
+    <Paper elevation={6} sx={{ borderRadius: 4, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar src={avatar ?? undefined} alt="" sx={{ width: 48, height: 48 }}>
+          <Person />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {name}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {vehicle}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography variant="caption" color="text.secondary" component="div">
+            Saldo
+          </Typography>
+          <Typography sx={{ fontWeight: 700, color: '#00796B' }} data-testid="driver-balance">
+            {rupiahText(wholeBalance(profile.balance))}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <IconButton size="small" aria-label="Tipe kendaraan" aria-expanded={showVehicleTypes} onClick={props.onToggleVehicleSection}>
+          {showVehicleTypes ? <KeyboardArrowUp /> : <KeyboardArrowDown />}
+        </IconButton>
+      </Box>
+      <Collapse in={showVehicleTypes} timeout={250} unmountOnExit>
+        <Box sx={{ pb: 1 }}>
+          <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
+            Tipe Kendaraan Terdaftar & Aktif
+          </Typography>
+          {registered.length === 0 && <Typography variant="body2">-</Typography>}
+          {registered.map((t) => (
+            <Box key={t}>
+              <FormControlLabel
+                sx={{ width: '100%', justifyContent: 'space-between', ml: 0 }}
+                labelPlacement="start"
+                label={vehicleTypeNames.get(t) ?? t}
+                control={<Switch checked={active.includes(t)} onChange={(_e, on) => props.onSwitchVehicle(t, on)} />}
+              />
+            </Box>
+          ))}
+        </Box>
+      </Collapse>
+      <Divider sx={{ my: 1 }} />
+      <Box sx={{ display: 'flex' }}>
+        <StatItem icon={<CheckCircle sx={{ color: '#00796B' }} />} value={String(props.completedCount)} label="Selesai" />
+        <StatItem icon={<Star sx={{ color: '#FFC107' }} />} value={ratingText(profile.rating)} label="Rating" />
+        <StatItem icon={<HourglassTop sx={{ color: '#FF9800' }} />} value={String(props.waitingCount)} label="Menunggu" />
+      </Box>
+    </Paper>
+  );
+}

@@ -1,0 +1,224 @@
+// The driver home's rules: its settings, the balance gate of the online switch, the waiting
+// statistic and the offer decision the order radar runs for every candidate order.
+
+import { haversineKm, type LatLng } from '../../core/geo.ts';
+import { rupiahDigits } from '../../core/money.ts';
+import { driverVehicleTypes, orderFitsDriver, requiredVehicleType, shopOrderVehicleType, vehicleFits } from '../../core/vehicle_match.ts';
+import { debugLog, errorText } from '../../platform/log.ts';
+import type { SettingRow } from '../../platform/settings.ts';
+
+type Row = Record<string, unknown>;
+
+export interface DriverSettings {
+  /** Whole rupiah needed to go online. */
+  minBalance: number;
+  /** Kilometres around the driver in which orders are offered. */
+  orderRadius: number;
+  /** Seconds of ringing, and of the offer's countdown. */
+  ringDuration: number;
+  /** Kilometres of the "Menunggu" statistic. */
+  waitingOrderRadius: number;
+}
+
+export const defaultDriverSettings: DriverSettings = { minBalance: 10000, orderRadius: 10, ringDuration: 30, waitingOrderRadius: 10 };
+
+/** An integer written as such ("7.5" is not one); `fallback` for anything else. */
+export function integerSetting(text: string | null | undefined, fallback: number): number {
+  const t = (text ?? '').trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
+}
+
+/** The four settings the home reads; a key without a row keeps its default. */
+export function driverSettingsFrom(rows: readonly SettingRow[], current: DriverSettings = defaultDriverSettings): DriverSettings {
+  const next = { ...current };
+  const keys: [string, keyof DriverSettings][] = [
+    ['min_balance_driver', 'minBalance'],
+    ['driver_order_radius', 'orderRadius'],
+    ['driver_ring_duration', 'ringDuration'],
+    ['waiting_order_radius', 'waitingOrderRadius'],
+  ];
+  for (const [id, field] of keys) {
+    const row = rows.find((r) => r.id === id);
+    if (row) next[field] = integerSetting(row.setting_value, defaultDriverSettings[field]);
+  }
+  return next;
+}
+
+/** A number or decimal text; 0 when missing or not a number. */
+export function decimalOrZero(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** The profile's balance in whole rupiah, the fraction cut: "15000.75" → 15000. */
+export function wholeBalance(value: unknown): number {
+  return Math.trunc(decimalOrZero(value));
+}
+
+/** Whether the balance is below the minimum for going online; the minimum itself is enough. */
+export function belowMinimumBalance(balance: unknown, minBalance: number): boolean {
+  return wholeBalance(balance) < minBalance;
+}
+
+export function topUpWarningText(minBalance: number): string {
+  return `Perhatian, saldo Anda saat ini di bawah batas minimal (Rp ${rupiahDigits(minBalance)}). Silakan Top up terlebih dahulu untuk dapat menerima pesanan!`;
+}
+
+/** How many orders the driver may hold at once: the most any of its types allows, at least 1. */
+export function orderAllowance(types: readonly string[], maxOrders: ReadonlyMap<string, number>): number {
+  let most = 1;
+  for (const t of types) most = Math.max(most, maxOrders.get(t) ?? 1);
+  return most;
+}
+
+/** The pickup of an order, or null when either coordinate is missing. */
+export function pickupOf(order: Row): LatLng | null {
+  if (order.pickup_lat == null || order.pickup_lng == null) return null;
+  return { lat: decimalOrZero(order.pickup_lat), lng: decimalOrZero(order.pickup_lng) };
+}
+
+/** Service ids (as text) to their config objects; anything else becomes an empty config. */
+export function serviceConfigMap(services: readonly Row[]): Map<string, Row> {
+  const map = new Map<string, Row>();
+  for (const s of services) {
+    const c = s.config;
+    map.set(String(s.id), c !== null && typeof c === 'object' && !Array.isArray(c) ? (c as Row) : {});
+  }
+  return map;
+}
+
+function configFor(order: Row, configs: ReadonlyMap<string, Row>): Row {
+  return configs.get(String(order.service_id)) ?? {};
+}
+
+/** Searching orders one of the driver's vehicles may take, wherever they are (the activity badge). */
+export function countFittingOrders(orders: readonly Row[], configs: ReadonlyMap<string, Row>, profile: Row | null): number {
+  return orders.filter((o) => orderFitsDriver(o, configFor(o, configs), profile)).length;
+}
+
+/**
+ * The "Menunggu" statistic: without a position every searching order; with one, those whose known
+ * pickup lies within `radiusKm` and whose vehicle fits.
+ */
+export function countWaitingNearby(
+  orders: readonly Row[],
+  configs: ReadonlyMap<string, Row>,
+  profile: Row | null,
+  position: LatLng | null,
+  radiusKm: number,
+): number {
+  if (!position) return orders.length;
+  return orders.filter((o) => {
+    const lat = decimalOrZero(o.pickup_lat);
+    const lng = decimalOrZero(o.pickup_lng);
+    if (lat === 0 || lng === 0) return false;
+    if (haversineKm(position, { lat, lng }) > radiusKm) return false;
+    return orderFitsDriver(o, configFor(o, configs), profile);
+  }).length;
+}
+
+// ---- the offer decision
+
+/** What the decision reads of the home tab at the moment it runs. */
+export interface RadarState {
+  isOnline: boolean;
+  profile: Row | null;
+  driverId: string | null;
+  position: LatLng | null;
+  orderRadius: number;
+  maxOrders: ReadonlyMap<string, number>;
+}
+
+/** What the decision asks of the world; each may fail, as the reads behind them can. */
+export interface RadarChecks {
+  /** Another offer or a running order is on screen. */
+  busy(): boolean;
+  /** The driver's orders in an active status. */
+  countActiveOrders(driverId: string): Promise<number>;
+  /** Tries once to find the device position; null when there is none. */
+  locate(): Promise<LatLng | null>;
+  /** The `config` of one service, or null when there is no such row. */
+  serviceConfig(serviceId: unknown): Promise<unknown>;
+}
+
+export type OfferDecision =
+  | { offer: true; forced: boolean }
+  | { offer: false; reason: 'offline' | 'status' | 'busy' | 'load' | 'position' | 'forced' | 'rejected' | 'pickup' | 'radius' | 'vehicle' };
+
+export const busyLogLine = 'GUARD: Driver sedang sibuk (active/incoming screen open), skip broadcast.';
+
+function idText(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The tests before the driver's own position is needed: online, still searching, not busy. */
+export function openingRefusal(order: Row, state: RadarState, busy: boolean): OfferDecision | null {
+  if (!state.isOnline || !state.profile || !state.driverId) return { offer: false, reason: 'offline' };
+  if (order.status !== 'searching') return { offer: false, reason: 'status' };
+  if (busy) {
+    debugLog(busyLogLine);
+    return { offer: false, reason: 'busy' };
+  }
+  return null;
+}
+
+/**
+ * The chain, in its order; the first test that fails ends it. `state` is read again after each
+ * wait, so a driver who went offline or switched a vehicle off meanwhile is decided on that.
+ */
+export async function decideOffer(order: Row, state: () => RadarState, checks: RadarChecks): Promise<OfferDecision> {
+  const opening = openingRefusal(order, state(), checks.busy());
+  if (opening) return opening;
+  const me = state().driverId!;
+
+  const allowance = orderAllowance(driverVehicleTypes(state().profile), state().maxOrders);
+  let held = 0;
+  try {
+    held = await checks.countActiveOrders(me);
+  } catch (e) {
+    // an unreadable count does not cost the driver the offer
+    debugLog(`Error checking max orders: ${errorText(e)}`);
+  }
+  if (held >= allowance) {
+    debugLog(`GUARD MAX ORDERS: Driver sudah punya ${held} orderan aktif (max: ${allowance}), skip notif.`);
+    return { offer: false, reason: 'load' };
+  }
+
+  const position = state().position ?? (await checks.locate());
+  if (!position) return { offer: false, reason: 'position' };
+
+  const forced = idText(order.forced_driver_id);
+  if (forced !== '') return forced === me ? { offer: true, forced: true } : { offer: false, reason: 'forced' };
+
+  const rejected = idText(order.rejected_drivers)
+    .split(',')
+    .map((t) => t.trim());
+  if (rejected.includes(me)) return { offer: false, reason: 'rejected' };
+
+  const pickup = pickupOf(order);
+  if (!pickup) return { offer: false, reason: 'pickup' };
+  const distance = haversineKm(position, pickup);
+  const radius = state().orderRadius;
+  if (distance > radius) {
+    debugLog(`Order di luar radius: ${distance.toFixed(1)} KM (Max: ${radius} KM). Diabaikan.`);
+    return { offer: false, reason: 'radius' };
+  }
+
+  let required = shopOrderVehicleType(order);
+  if (required === '') {
+    let config: unknown = null;
+    try {
+      config = await checks.serviceConfig(order.service_id);
+    } catch (e) {
+      // an unreadable service asks for no particular vehicle
+      debugLog(`Error getting service config: ${errorText(e)}`);
+    }
+    required = requiredVehicleType(order, config);
+  }
+  if (!vehicleFits(required, driverVehicleTypes(state().profile))) return { offer: false, reason: 'vehicle' };
+  return { offer: true, forced: false };
+}
