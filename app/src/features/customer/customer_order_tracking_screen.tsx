@@ -1,5 +1,398 @@
-import { PlaceholderPage } from '../../shared/widgets/placeholder_page.tsx';
+// The customer follows one order live: its row, the driver's position broadcast, the road that fits
+// its status on a map, the steps, cancelling while no driver has it, and the rating when it is done.
 
-export function CustomerOrderTrackingScreen(_props: { orderId: string }) {
-  return <PlaceholderPage title="CustomerOrderTrackingScreen" />;
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { LatLng } from '../../core/geo.ts';
+import { trackingStep } from '../../core/order_status.ts';
+import { SoundService } from '../../core/sound_service.ts';
+import * as Screens from '../../screens.ts';
+import { backend, currentUser } from '../../platform/backend.tsx';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { MapView, type MapController } from '../../platform/map_view.tsx';
+import { useMounted, useNavigator } from '../../platform/navigator.tsx';
+import { HttpStatusError } from '../../platform/outside_services.ts';
+import { PageAppBar } from '../../platform/page_app_bar.tsx';
+import { after } from '../../platform/timers.ts';
+import { useUi } from '../../platform/ui.tsx';
+import { fetchRoadRoute, numberOrNull, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
+import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
+import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
+import { coordinateText, serviceColor, servicePicture, trackingMarkers, trackingRoutePoints } from './order_tracking/tracking_map.ts';
+import { DriverCard, Headline, StepsCard } from './order_tracking/tracking_steps.tsx';
+
+type Row = Record<string, unknown>;
+
+interface TrackingState {
+  loading: boolean;
+  order: Row | null;
+  status: string;
+  driver: Row | null;
+  driverLat: number | null;
+  driverLng: number | null;
+  route: LatLng[];
+  unread: number;
+  pictureFails: boolean;
+}
+
+const defaultCentre: LatLng = { lat: -6.2, lng: 106.8 };
+const storeTypes = new Set(['toko', 'store', 'food']);
+// the floating driver card covers the foot of the page in these states
+const cardStatuses = new Set(['accepted', 'arrived', 'at_store', 'delivering', 'cancel_requested', 'completed']);
+
+const driverPosition = (s: TrackingState): LatLng | null => (s.driverLat !== null && s.driverLng !== null ? { lat: s.driverLat, lng: s.driverLng } : null);
+
+/** State kept in a ref as well, for channel callbacks and answers that outlive a render. */
+function useLiveState<T extends object>(initial: () => T): [T, (patch: Partial<T>) => void, { readonly current: T }] {
+  const ref = useRef<T | null>(null);
+  if (ref.current === null) ref.current = initial();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const set = useCallback((patch: Partial<T>) => {
+    ref.current = { ...(ref.current as T), ...patch };
+    redraw();
+  }, []);
+  return [ref.current, set, ref as { readonly current: T }];
+}
+
+function MapPanel({ state, onReady }: { state: TrackingState; onReady: (c: MapController | null) => void }) {
+  // the camera starts where the driver is when the panel is first drawn
+  const [initial] = useState(() => driverPosition(state) ?? defaultCentre);
+  useEffect(() => () => onReady(null), [onReady]);
+  const order = state.order!;
+  return (
+    <Paper elevation={0} sx={{ mx: 2, my: 1, height: 300, borderRadius: 3, overflow: 'hidden', position: 'relative' }} data-testid="tracking-map">
+      <MapView
+        kind="raster"
+        initialCamera={{ center: initial, zoom: 15 }}
+        markers={trackingMarkers(order, driverPosition(state), state.pictureFails)}
+        polylines={state.route.length > 0 ? [{ id: 'route', points: state.route, color: '#00796B', width: 4 }] : []}
+        onCreated={onReady}
+      />
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000, bgcolor: 'rgba(255,255,255,0.9)', py: 0.75 }}>
+        <Typography sx={{ textAlign: 'center', fontSize: 13, fontWeight: 600 }}>Driver sedang memproses pesanan Anda</Typography>
+      </Box>
+    </Paper>
+  );
+}
+
+export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
+  const mounted = useMounted();
+  const nav = useNavigator();
+  const ui = useUi();
+  const [st, set, live] = useLiveState<TrackingState>(() => ({
+    loading: true,
+    order: null,
+    status: 'searching',
+    driver: null,
+    driverLat: null,
+    driverLng: null,
+    route: [],
+    unread: 0,
+    pictureFails: false,
+  }));
+  const channels = useRef<{ order?: RealtimeChannel; chat?: RealtimeChannel; tracking?: RealtimeChannel }>({});
+  const ratingShown = useRef(false);
+  const map = useRef<MapController | null>(null);
+  const mapReady = useRef(false);
+  const closed = useRef(false);
+
+  // ---- loading
+
+  async function fetchInitialData() {
+    let promptRating = false;
+    try {
+      const client = backend();
+      const { data, error } = await client.from('orders').select('*').eq('id', orderId).maybeSingle();
+      if (error) throw error;
+      let row = data as Row | null;
+      if (row && row.service_id != null) {
+        const { data: service, error: serviceError } = await client.from('services').select('icon_url, icon_color').eq('id', row.service_id).maybeSingle();
+        if (serviceError) throw serviceError;
+        if (service) row = { ...row, services: service };
+      }
+      if (row && mounted()) {
+        const status = row.status == null ? 'searching' : String(row.status);
+        set({ order: row, status });
+        promptRating = status === 'completed' && row.driver_rating == null;
+        void checkPicture(row);
+      }
+      if (row) {
+        if (row.driver_id == null) void fetchRoute();
+        else void fetchDriver(String(row.driver_id));
+      }
+      void fetchUnreadChats();
+    } catch (e) {
+      debugLog(`Error fetch order tracking: ${errorText(e)}`);
+    } finally {
+      if (mounted()) set({ loading: false });
+    }
+    // after the page has drawn its content
+    if (promptRating) after(0, showRatingDialog);
+  }
+
+  async function checkPicture(order: Row) {
+    const picture = servicePicture(order);
+    if (picture && !(await pictureLoads(picture)) && mounted()) set({ pictureFails: true });
+  }
+
+  async function fetchDriver(driverId: string) {
+    try {
+      // other users' profiles are read through the public view; the position shows while the order runs
+      const { data, error } = await backend().from('profiles_public').select('*').eq('id', driverId).maybeSingle();
+      if (error) throw error;
+      if (!mounted()) return;
+      const driver = data as Row | null;
+      set({ driver });
+      if (driver) {
+        set({ driverLat: numberOrNull(driver.last_lat), driverLng: numberOrNull(driver.last_lng) });
+        void fetchRoute();
+      }
+      if (mounted()) await listenDriverLocation(driverId);
+    } catch (e) {
+      debugLog(`Error fetch driver: ${errorText(e)}`);
+    }
+  }
+
+  // ---- channels
+
+  function initRadars() {
+    const user = currentUser();
+    if (!user) return;
+    const client = backend();
+    channels.current.order = client
+      .channel(`order_${orderId}`)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${orderId}` }, (change) =>
+        onOrderChanged(change.new as Row),
+      )
+      .subscribe();
+    channels.current.chat = client
+      .channel(`chats_${orderId}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'order_chats', filter: `order_id=eq.${orderId}` }, (change) => {
+        const row = change.new as Row;
+        if (closed.current || String(row.order_id) !== orderId || row.receiver_id !== user.id) return;
+        void SoundService.instance.playActivity();
+        void fetchUnreadChats();
+      })
+      .subscribe();
+  }
+
+  function onOrderChanged(row: Row) {
+    if (closed.current) return;
+    const before = live.current;
+    if (row.status === before.status) return;
+    void SoundService.instance.playActivity();
+    const services = before.order?.services;
+    const status = String(row.status);
+    set({ status, order: services ? { ...row, services } : row });
+    if (status === 'completed' && row.driver_rating == null) showRatingDialog();
+    // another driver may take the order after an approved cancellation request
+    if (row.driver_id != null && (!before.driver || String(before.driver.id) !== String(row.driver_id))) void fetchDriver(String(row.driver_id));
+  }
+
+  async function listenDriverLocation(driverId: string) {
+    const client = backend();
+    const previous = channels.current.tracking;
+    channels.current.tracking = undefined;
+    if (previous) await client.removeChannel(previous);
+    // the topic is private: joining it carries the user's token, and the backend checks it
+    await client.realtime.setAuth();
+    if (!mounted() || channels.current.tracking) return;
+    channels.current.tracking = client
+      .channel(`driver_tracking_${driverId}`, { config: { private: true } })
+      .on('broadcast', { event: 'location_update' }, (message) => {
+        const payload = (message.payload ?? {}) as Row;
+        const lat = numberOrNull(payload.lat);
+        const lng = numberOrNull(payload.lng);
+        if (closed.current || lat === null || lng === null) return;
+        set({ driverLat: lat, driverLng: lng });
+        void fetchRoute();
+      })
+      .subscribe();
+  }
+
+  // ---- route and camera
+
+  async function fetchRoute() {
+    const s = live.current;
+    if (!s.order) return;
+    const points = trackingRoutePoints(s.order, s.status, driverPosition(s));
+    if (!points) return;
+    try {
+      const route = await fetchRoadRoute(pointsText(points, coordinateText));
+      if (!mounted()) return;
+      set({ route });
+      if (mapReady.current) fitMapBounds();
+    } catch (e) {
+      // a refusal by the server keeps the old line quietly
+      if (!(e instanceof HttpStatusError)) debugLog(`Error fetch route: ${errorText(e)}`);
+    }
+  }
+
+  function fitMapBounds() {
+    const s = live.current;
+    if (!s.order || !map.current) return;
+    const box = orderBox(s.order, driverPosition(s));
+    if (!box) return;
+    try {
+      map.current.fitBounds(box, 40);
+    } catch {
+      // the camera stays where it is
+    }
+  }
+
+  const onMapReady = useCallback((controller: MapController | null) => {
+    map.current = controller;
+    if (!controller) return;
+    mapReady.current = true;
+    fitMapBounds();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- chats
+
+  async function fetchUnreadChats() {
+    const user = currentUser();
+    if (!user) return;
+    try {
+      const { count, error } = await backend()
+        .from('order_chats')
+        .select('id', { count: 'exact', head: true })
+        .eq('order_id', orderId)
+        .eq('receiver_id', user.id)
+        .eq('is_read', false);
+      if (error) throw error;
+      if (mounted()) set({ unread: count ?? 0 });
+    } catch (e) {
+      debugLog(`Error fetch unread chats: ${errorText(e)}`);
+    }
+  }
+
+  async function openChat() {
+    const s = live.current;
+    const driverId = s.driver?.id ?? s.order?.driver_id;
+    if (driverId == null) return;
+    await nav.push(<Screens.CustomerDriverChatScreen orderId={orderId} driverId={String(driverId)} />);
+    void fetchUnreadChats();
+  }
+
+  // ---- cancelling
+
+  async function cancelOrder() {
+    const yes = await ui.confirm({
+      title: 'Batalkan Pesanan?',
+      message: 'Apakah Anda yakin ingin membatalkan pesanan ini?',
+      confirmLabel: 'BATALKAN',
+      cancelLabel: 'TIDAK',
+      destructive: true,
+    });
+    if (!yes || !mounted()) return;
+    const closeSpinner = ui.showLoading();
+    try {
+      // one step on the server: only a still searching order is cancelled, and a balance payment
+      // comes back in the same transaction, so a failed refund fails the cancellation too
+      const { data, error } = await backend().from('orders').update({ status: 'cancelled' }).eq('id', orderId).eq('status', 'searching').select('id');
+      if (error) throw error;
+      if (!data || data.length === 0) throw new Error('Pesanan sudah diproses driver dan tidak bisa dibatalkan lagi.');
+      closeSpinner();
+      if (!mounted()) return;
+      const order = live.current.order;
+      set({ status: 'cancelled', order: order ? { ...order, status: 'cancelled' } : order });
+      void ui.success('Pesanan berhasil dibatalkan.');
+    } catch (e) {
+      closeSpinner();
+      if (mounted()) void ui.error(`Gagal membatalkan pesanan: ${errorText(e)}`);
+    }
+  }
+
+  // ---- rating
+
+  function showRatingDialog() {
+    if (!mounted() || ratingShown.current) return;
+    ratingShown.current = true;
+    const type = String(live.current.order?.type ?? '').toLowerCase();
+    void ui.showBottomSheet<void>((close) => (
+      <RatingSheet withStore={storeTypes.has(type)} onSubmit={(update) => submitRating(update, () => close())} onLater={() => close()} />
+    ));
+  }
+
+  async function submitRating(update: RatingUpdate, close: () => void) {
+    try {
+      if (Object.keys(update).length > 0) {
+        const { data, error } = await backend().from('orders').update(update).eq('id', orderId).select('id');
+        if (error) throw error;
+        if (!data || data.length === 0) throw new Error('the rating was not saved');
+      }
+      if (!mounted()) return;
+      close();
+      void ui.success('Terima kasih atas penilaiannya!');
+    } catch (e) {
+      debugLog(`Error submit rating: ${errorText(e)}`);
+      if (mounted()) void ui.error('Gagal mengirim penilaian.');
+    }
+  }
+
+  // ---- life cycle
+
+  useEffect(() => {
+    closed.current = false;
+    void fetchInitialData();
+    initRadars();
+    const held = channels.current;
+    return () => {
+      closed.current = true;
+      let client: ReturnType<typeof backend> | null = null;
+      try {
+        client = backend();
+      } catch {
+        client = null;
+      }
+      for (const ch of [held.order, held.chat, held.tracking]) if (ch && client) void client.removeChannel(ch);
+      channels.current = {};
+    };
+    // once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- layout
+
+  if (st.loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Memuat pesanan" />
+      </Box>
+    );
+  }
+  if (!st.order) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <PageAppBar title="Tracking Pesanan" />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>Pesanan tidak ditemukan.</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  const status = st.status.toLowerCase();
+  const step = trackingStep(st.status);
+  const showMap = status !== 'completed' && status !== 'cancelled';
+  const showCard = step >= 2 && step <= 4;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative', bgcolor: '#F5F5F5' }}>
+      <PageAppBar title={`Order #${orderId.substring(0, 8).toUpperCase()}`} />
+      <Box sx={{ flex: 1, overflow: 'auto', pb: cardStatuses.has(status) ? 14 : 2 }}>
+        <Headline step={step} />
+        {showMap && <MapPanel state={st} onReady={onMapReady} />}
+        {step !== -1 && (
+          <StepsCard step={step} serviceColor={serviceColor(st.order)} picture={st.pictureFails ? null : servicePicture(st.order)} type={st.order.type} onCancel={() => void cancelOrder()} />
+        )}
+        <OrderSummaryCard order={st.order} />
+      </Box>
+      {showCard && <DriverCard driver={st.driver} unread={st.unread} onChat={() => void openChat()} />}
+    </Box>
+  );
 }

@@ -1,0 +1,167 @@
+// The tracking map's rules: which road is asked for by the order's type and status, which markers
+// stand on the map, and the service's colour and icon.
+
+import { colorFromText, cssColor } from '../../../core/color_text.ts';
+import type { LatLng } from '../../../core/geo.ts';
+import type { MapMarker } from '../../../platform/map_view.tsx';
+import {
+  centredAnchor,
+  discMarker,
+  isSet,
+  labelledAnchor,
+  labelledMarker,
+  orderPoints,
+  pictureMarker,
+  purchaseStops,
+  numberOrZero,
+  type Glyph,
+} from '../../../shared/widgets/order_map.ts';
+
+type Row = Record<string, unknown>;
+
+export const teal = 0xff00796b;
+
+/** The order's type in lower case; a ride when none is given. */
+export function orderType(order: Row): string {
+  return order.type == null ? 'transport' : String(order.type).toLowerCase();
+}
+
+/**
+ * A number as the route request writes it: its shortest decimal text, an integral number with
+ * one decimal zero (110 → "110.0").
+ */
+export function coordinateText(n: number): string {
+  const t = String(n);
+  return Number.isInteger(n) && !/e/i.test(t) ? `${t}.0` : t;
+}
+
+/**
+ * The points of the road that fits the order now, in order; null when no road is asked for.
+ * `status` is the page's current status.
+ */
+export function trackingRoutePoints(order: Row, status: string, driver: LatLng | null): LatLng[] | null {
+  const s = status.toLowerCase();
+  if (s === 'completed' || s === 'cancelled') return null;
+  const { pickup, destination } = orderPoints(order);
+  const allFour = isSet(pickup) && isSet(destination);
+
+  if (orderType(order) !== 'jastip') {
+    let from: LatLng | null;
+    let to: LatLng;
+    if (s === 'delivering') {
+      if (!driver || !isSet(destination)) return null;
+      [from, to] = [driver, destination];
+    } else if (s === 'accepted' || s === 'arrived' || s === 'at_store') {
+      if (!driver || !isSet(pickup)) return null;
+      [from, to] = [driver, pickup];
+    } else {
+      if (!allFour) return null;
+      [from, to] = [pickup, destination];
+    }
+    if (from.lat === 0 || to.lat === 0) return null;
+    return [from, to];
+  }
+
+  // stops as listed: a stop without a latitude is left out, a missing longitude counts as 0
+  const listed = purchaseStops(order.notes).map((e) => ({ lat: numberOrZero(e.lat), lng: numberOrZero(e.lng) }));
+  const stops = (from: number) => listed.slice(from).filter((p) => p.lat !== 0);
+  const withPickup = (points: LatLng[]) => (isSet(pickup) ? [...points, pickup] : points);
+  let points: LatLng[];
+  switch (s) {
+    case 'accepted':
+      if (!isSet(destination) || !driver) return null;
+      points = [driver, ...stops(0)];
+      break;
+    case 'arrived':
+      if (!allFour || !driver) return null;
+      points = [driver, ...stops(0)];
+      break;
+    case 'at_store':
+      if (!allFour || !driver) return null;
+      points = withPickup([driver, ...stops(0)]);
+      break;
+    case 'delivering':
+      if (!isSet(pickup) || !driver) return null;
+      points = withPickup([driver]);
+      break;
+    case 'searching':
+      if (!allFour) return null;
+      // the destination is the first stop
+      points = withPickup([destination, ...stops(1)]);
+      break;
+    default:
+      if (!allFour) return null;
+      points = [destination, ...stops(0)];
+  }
+  return points.length >= 2 ? points : null;
+}
+
+const green = '#4CAF50';
+const red = '#F44336';
+
+/** The type icon: by what the order's type contains. */
+export function serviceGlyph(type: unknown): Glyph {
+  const t = type == null ? '' : String(type).toLowerCase();
+  if (t.includes('toko') || t.includes('food')) return 'fastfood';
+  if (t.includes('send') || t.includes('box')) return 'truck';
+  if (t.includes('jastip')) return 'bag';
+  return 'motorbike';
+}
+
+function servicesEntry(order: Row): Row | null {
+  const s = order.services;
+  return s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Row) : null;
+}
+
+/** The service colour (ARGB): its `icon_color` text, teal without one or when it is not a colour. */
+export function serviceColor(order: Row | null): number {
+  const text = order ? servicesEntry(order)?.icon_color : null;
+  return text == null ? teal : colorFromText(String(text), teal);
+}
+
+/** The service picture's address when it is a web address; null means the type icon. */
+export function servicePicture(order: Row | null): string | null {
+  const url = order ? servicesEntry(order)?.icon_url : null;
+  return url != null && String(url).startsWith('http') ? String(url) : null;
+}
+
+/**
+ * The markers for the current state. `pictureFails` says the service picture could not be
+ * loaded: the driver then shows a teal motorbike.
+ */
+export function trackingMarkers(order: Row, driver: LatLng | null, pictureFails: boolean): MapMarker[] {
+  const markers: MapMarker[] = [];
+  const type = orderType(order);
+  const { pickup, destination, stops } = orderPoints(order);
+  if (type !== 'jastip') {
+    if (pickup.lat !== 0) {
+      markers.push({ id: 'pickup', position: pickup, image: discMarker(type === 'transport' ? 'person' : 'shop', green), anchor: centredAnchor, title: 'Penjemputan' });
+    }
+    if (destination.lat !== 0) {
+      markers.push({ id: 'destination', position: destination, image: discMarker('flag', red), anchor: centredAnchor, title: 'Tujuan' });
+    }
+  } else {
+    if (pickup.lat !== 0) {
+      markers.push({ id: 'customer', position: pickup, image: labelledMarker('Customer', 'flag', red), anchor: labelledAnchor, title: 'Customer' });
+    }
+    for (const s of stops) {
+      markers.push({
+        id: `stop_${s.place}`,
+        position: s.position,
+        image: labelledMarker(`Lokasi ${s.place}`, 'shop', green),
+        anchor: labelledAnchor,
+        title: `Lokasi ${s.place}`,
+      });
+    }
+  }
+  if (driver) {
+    const picture = servicePicture(order);
+    const image = picture
+      ? pictureFails
+        ? discMarker('motorbike', cssColor(teal), { inverted: true, size: 44 })
+        : pictureMarker(picture, 44)
+      : discMarker(serviceGlyph(order.type), cssColor(serviceColor(order)), { inverted: true, size: 44 });
+    markers.push({ id: 'driver', position: driver, image, anchor: centredAnchor, zIndex: 2, title: 'Driver' });
+  }
+  return markers;
+}

@@ -1,0 +1,219 @@
+// The conversation between an order's customer and its driver, as either side sees it: the order's
+// messages live, the other side's marked read, and each sent message pushed to the other side.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import Send from '@mui/icons-material/Send';
+import { format } from 'date-fns';
+import { FCMSenderService } from '../../core/fcm_sender_service.ts';
+import { backend, currentUser } from '../../platform/backend.tsx';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { useMounted } from '../../platform/navigator.tsx';
+import { PageAppBar } from '../../platform/page_app_bar.tsx';
+import { useTableStream } from '../../platform/table_stream.ts';
+import { useUi } from '../../platform/ui.tsx';
+
+export interface ChatRow extends Record<string, unknown> {
+  id: number | string;
+  order_id: string;
+  sender_id: string;
+  receiver_id: string;
+  message: string | null;
+  is_read: boolean;
+  created_at: string;
+}
+
+export interface OrderChatSide {
+  /** The other side's name until its profile is read, and when it has none. */
+  peerFallback: string;
+  /** The name this side signs its pushes with when its profile has none. */
+  selfFallback: string;
+  peerIcon: ReactNode;
+  hint: string;
+  /** Whether the text is sent without its surrounding blanks. */
+  trim: boolean;
+  ownColor: string;
+  pushTitle: (senderName: string) => string;
+  /** Debug line prefix when the other side's name cannot be read. */
+  peerNameError: string;
+}
+
+function displayName(row: { full_name?: unknown; username?: unknown } | null, fallback: string): string {
+  const full = row?.full_name;
+  if (typeof full === 'string' && full !== '') return full;
+  const user = row?.username;
+  if (typeof user === 'string' && user !== '') return user;
+  return fallback;
+}
+
+function timeText(created: unknown): string {
+  if (created == null) return '';
+  const d = new Date(String(created));
+  return Number.isNaN(d.getTime()) ? '' : format(d, 'HH:mm');
+}
+
+/** Marks the other side's messages of this order read: only those still unread, only one's own. */
+async function markAsRead(orderId: string): Promise<void> {
+  const user = currentUser();
+  if (!user) return;
+  try {
+    const { error } = await backend().from('order_chats').update({ is_read: true }).eq('order_id', orderId).eq('receiver_id', user.id).eq('is_read', false);
+    if (error) throw error;
+  } catch (e) {
+    debugLog(`Error mark chat read: ${errorText(e)}`);
+  }
+}
+
+function Bubble({ row, own, ownColor }: { row: ChatRow; own: boolean; ownColor: string }) {
+  const text = row.message;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }} data-testid="chat-bubble" data-own={own}>
+      <Box
+        sx={{
+          maxWidth: '75%',
+          bgcolor: own ? ownColor : '#FFFFFF',
+          color: own ? '#FFFFFF' : '#212121',
+          borderRadius: 2.5,
+          [own ? 'borderBottomRightRadius' : 'borderBottomLeftRadius']: 4,
+          px: 1.5,
+          py: 1,
+          boxShadow: 1,
+        }}
+      >
+        {text != null && text !== '' && <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{text}</Typography>}
+        <Typography sx={{ fontSize: 11, opacity: 0.75, textAlign: 'right' }}>{timeText(row.created_at)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: string; side: OrderChatSide }) {
+  const mounted = useMounted();
+  const ui = useUi();
+  const theme = useTheme();
+  const user = currentUser();
+  const [peerName, setPeerName] = useState(side.peerFallback);
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  const { rows } = useTableStream<ChatRow>(user ? { table: 'order_chats', eq: { column: 'order_id', value: orderId }, order: { column: 'created_at', ascending: false } } : null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const { data, error } = await backend().from('profiles_public').select('full_name, username').eq('id', peerId).maybeSingle();
+        if (error) throw error;
+        if (data && mounted()) setPeerName(displayName(data, side.peerFallback));
+      } catch (e) {
+        debugLog(`${side.peerNameError}${errorText(e)}`);
+      }
+    })();
+    void markAsRead(orderId);
+    // once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // the newest message decides: one from the other side still unread marks them all read
+  const newest = rows?.[0];
+  useEffect(() => {
+    if (newest && user && newest.sender_id !== user.id && newest.is_read === false) void markAsRead(orderId);
+  }, [newest, user, orderId]);
+
+  async function sendMessage() {
+    if (sending) return;
+    const text = side.trim ? input.trim() : input;
+    if (text === '') return;
+    setSending(true);
+    try {
+      const me = currentUser();
+      if (!me) return;
+      const { error } = await backend()
+        .from('order_chats')
+        .insert({ order_id: orderId, sender_id: me.id, receiver_id: peerId, message: text, is_read: false })
+        .select('id')
+        .single();
+      if (error) throw error;
+      try {
+        const { data, error: nameError } = await backend().from('profiles').select('full_name, username').eq('id', me.id).maybeSingle();
+        if (nameError) throw nameError;
+        void FCMSenderService.instance.sendToUser({
+          title: side.pushTitle(displayName(data, side.selfFallback)),
+          body: text,
+          data: { type: 'order_chat', order_id: orderId },
+          userId: peerId,
+        });
+      } catch (e) {
+        debugLog(`Gagal kirim push notif: ${errorText(e)}`);
+      }
+      if (!mounted()) return;
+      setInput('');
+      const el = list.current;
+      // the list runs from the bottom: offset 0 is the newest message
+      if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
+    } catch (e) {
+      if (mounted()) void ui.showSnackbar(`Gagal kirim: ${errorText(e)}`);
+    } finally {
+      if (mounted()) setSending(false);
+    }
+  }
+
+  const title = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
+      <Avatar sx={{ width: 32, height: 32, bgcolor: 'rgba(255,255,255,0.25)' }}>{side.peerIcon}</Avatar>
+      <Typography component="span" sx={{ fontWeight: 700 }} noWrap>
+        {peerName}
+      </Typography>
+    </Box>
+  );
+
+  if (!user) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>Please login</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#ECEFF1' }}>
+      <PageAppBar title={title} />
+      {rows === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Memuat pesan" />
+        </Box>
+      ) : (
+        <Box ref={list} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }} role="log" aria-label="Pesan">
+          {rows.map((row) => (
+            <Bubble key={String(row.id)} row={row} own={row.sender_id === user.id} ownColor={side.ownColor || theme.palette.primary.main} />
+          ))}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, bgcolor: '#FFFFFF' }}>
+        <InputBase
+          multiline
+          minRows={1}
+          maxRows={4}
+          value={input}
+          onChange={(e) => setInput(e.target.value)}
+          placeholder={side.hint}
+          inputProps={{ 'aria-label': side.hint }}
+          sx={{ flex: 1, bgcolor: '#F1F3F4', borderRadius: 5, px: 2, py: 1 }}
+        />
+        <IconButton
+          aria-label="Kirim"
+          onClick={() => void sendMessage()}
+          aria-disabled={sending}
+          sx={{ bgcolor: side.ownColor || 'primary.main', color: '#FFFFFF', width: 44, height: 44, '&:hover': { bgcolor: side.ownColor || 'primary.main' } }}
+        >
+          {sending ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Mengirim" /> : <Send />}
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
