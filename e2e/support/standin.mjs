@@ -1,6 +1,6 @@
 // Build the editions, run the stand-in on its own data folder and port, find Chromium: shared by
 // the end-to-end run and the start-up benchmark.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,13 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function buildApp() {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'app/vite.config.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('building the app failed');
-}
+export { buildApp } from '../../scripts/build_app.mjs';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
