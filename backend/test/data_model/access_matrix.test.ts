@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, type FreshDatabase } from '../../src/db/template.ts';
+import { startTestStandIn, type TestStandIn } from '../../src/testing.ts';
 import type { Queryable } from '../../src/db/types.ts';
-import { actors, attempt, makeUser, one, type Actor } from './fixture.ts';
+import { actors, one, signUp, type Actor } from './fixture.ts';
+import { takeSnapshot, type Snapshot } from './snapshot.ts';
 
 // Who may do what on every table. Each case is one request a client could send (a table, an
-// operation, equality filters, values); every actor sends it, and exactly the listed ones must get
-// rows back. Everyone else must be refused, or see or change nothing.
+// operation, equality filters, values); every actor sends it through supabase-js with its own
+// session, and exactly the listed ones must get rows back. Everyone else must be refused, or see or
+// change nothing.
 
 type Op = 'select' | 'insert' | 'update' | 'delete';
 interface Case {
@@ -200,15 +203,28 @@ const cases: Case[] = [
 
 type Refs = Record<string, string>;
 
-async function buildWorld(db: Queryable): Promise<Refs> {
-  const r: Refs = {};
-  r.customer = await makeUser(db, { balance: 100_000 });
-  r.other = await makeUser(db, { balance: 100_000 });
-  r.driver = await makeUser(db, { edition: 'driver', status: 'active', balance: 100_000, extra: { vehicle_type: 'motorcycle' } });
-  r.merchant = await makeUser(db, { edition: 'mitra', status: 'active', balance: 100_000 });
-  r.newMerchant = await makeUser(db, { edition: 'mitra', status: 'active', balance: 100_000 });
-  r.admin = await makeUser(db, { role: 'admin', balance: 100_000 });
+/** The signed-in actors: real accounts, each with a client holding its session. */
+async function signUpActors(standIn: TestStandIn, r: Refs): Promise<Map<Actor, SupabaseClient>> {
+  const accounts = await Promise.all([
+    signUp(standIn, { balance: 100_000 }),
+    signUp(standIn, { balance: 100_000 }),
+    signUp(standIn, { edition: 'driver', status: 'active', balance: 100_000, extra: { vehicle_type: 'motorcycle' } }),
+    signUp(standIn, { edition: 'mitra', status: 'active', balance: 100_000 }),
+    signUp(standIn, { edition: 'mitra', status: 'active', balance: 100_000 }),
+    signUp(standIn, { role: 'admin', balance: 100_000 }),
+  ]);
+  const names = ['customer', 'other', 'driver', 'merchant', 'newMerchant', 'admin'] as const;
+  const clients = new Map<Actor, SupabaseClient>([['anon', standIn.client()]]);
+  names.forEach((n, i) => {
+    r[n] = accounts[i].id;
+    if (n !== 'other') clients.set(n, accounts[i].client);
+  });
   r.stranger = randomUUID();
+  return clients;
+}
+
+/** Everything else the cases point at, written as the server. */
+async function buildWorld(db: Queryable, r: Refs): Promise<void> {
   const id = async (sql: string, params: unknown[] = []) => String((await one<{ id: unknown }>(db, sql, params)).id);
 
   r.service = await id(`insert into services (name, type) values ('Ojek', 'transport') returning id`);
@@ -272,7 +288,6 @@ async function buildWorld(db: Queryable): Promise<Refs> {
   await db.query(`insert into push_outbox (action) values ('sendToUser')`);
   await db.query(`insert into wa_otps (user_id, code_hash, phone) values ($1, 'h', '0812')`, [r.customer]);
   await db.query(`insert into ppob_inquiries (ref_id, user_id, buyer_sku_code, customer_no) values ('INQ-1', $1, 'sku1', '123')`, [r.customer]);
-  return r;
 }
 
 function resolve(v: unknown, refs: Refs, self: string): unknown {
@@ -283,61 +298,71 @@ function resolve(v: unknown, refs: Refs, self: string): unknown {
   return ref;
 }
 
-/** The case as SQL, the way the REST layer turns such a request into one statement. */
-function statement(c: Case, refs: Refs, self: string): [string, unknown[]] {
-  const params: unknown[] = [];
-  const p = (v: unknown) => {
-    params.push(resolve(v, refs, self));
-    return `$${params.length}`;
-  };
-  const where = () => Object.entries(c.match ?? {}).map(([k, v]) => `"${k}" = ${p(v)}`).join(' and ') || 'true';
-  const t = `public."${c.table}"`;
+function resolved(o: Record<string, unknown> | undefined, refs: Refs, self: string): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(o ?? {}).map(([k, v]) => [k, resolve(v, refs, self)]));
+}
+
+/** The case as a client sends it; writes ask for the changed rows back. */
+function request(client: SupabaseClient, c: Case, refs: Refs, self: string) {
+  const match = resolved(c.match, refs, self);
+  const values = resolved(c.values, refs, self);
+  const t = client.from(c.table);
   switch (c.op) {
     case 'select':
-      return [`select * from ${t} where ${where()}`, params];
-    case 'insert': {
-      const cols = Object.keys(c.values!);
-      const vals = cols.map((k) => p(c.values![k]));
-      return [`insert into ${t} (${cols.map((k) => `"${k}"`).join(', ')}) values (${vals.join(', ')}) returning *`, params];
-    }
-    case 'update': {
-      const sets = Object.entries(c.values!).map(([k, v]) => `"${k}" = ${p(v)}`).join(', ');
-      return [`update ${t} set ${sets} where ${where()} returning *`, params];
-    }
+      return t.select().match(match);
+    case 'insert':
+      return t.insert(values).select();
+    case 'update':
+      return t.update(values).match(match).select();
     case 'delete':
-      return [`delete from ${t} where ${where()} returning *`, params];
+      return t.delete().match(match).select();
   }
 }
 
 describe('access rules', () => {
-  let fresh: FreshDatabase;
-  let refs: Refs;
+  let standIn: TestStandIn;
+  let clients: Map<Actor, SupabaseClient>;
+  let snapshot: Snapshot;
+  const refs: Refs = {};
   beforeAll(async () => {
-    fresh = await freshDatabase();
-    refs = await fresh.db.transaction((tx) => buildWorld(tx));
+    standIn = await startTestStandIn();
+    clients = await signUpActors(standIn, refs);
+    await standIn.ctx.db.transaction((tx) => buildWorld(tx, refs));
+    snapshot = await takeSnapshot(standIn.ctx.db);
   });
-  afterAll(() => fresh?.dispose());
+  afterAll(() => standIn?.stop());
 
   it('covers every table of the schema', async () => {
     const covered = new Set(cases.map((c) => c.table));
-    const tables = (await fresh.db.query<{ t: string }>(`select tablename as t from pg_tables where schemaname = 'public'`)).rows;
+    const tables = (await standIn.ctx.db.query<{ t: string }>(`select tablename as t from pg_tables where schemaname = 'public'`)).rows;
     expect(tables.map((r) => r.t).filter((t) => !covered.has(t))).toEqual([]);
   });
 
   it('each actor gets exactly what the matrix allows', async () => {
     const wrong: string[] = [];
-    for (const c of cases) {
-      for (const actor of actors) {
-        const self = actor === 'anon' ? refs.stranger : refs[actor];
-        const [sql, params] = statement(c, refs, self);
-        const r = await attempt(fresh.db, actor === 'anon' ? null : self, async (tx) => (await tx.query(sql, params)).rows.length);
-        const outcome = r.error
-          ? r.error.code === '42501' || c.refusedWith?.includes(r.error.code ?? '') ? 'refused' : `error ${r.error.code}: ${r.error.message}`
-          : r.value! > 0 ? 'ok' : 'nothing';
-        const allowed = c.ok.includes(actor);
-        if (allowed ? outcome !== 'ok' : outcome === 'ok' || outcome.startsWith('error')) {
-          wrong.push(`${actor} ${c.op} ${c.table} ${JSON.stringify(c.match ?? c.values)}: ${outcome} (expected ${allowed ? 'ok' : 'refused'})`);
-        }
+    const send = async (c: Case, actor: Actor) => {
+      const self = actor === 'anon' ? refs.stranger : refs[actor];
+      const { data, error, status } = await request(clients.get(actor)!, c, refs, self);
+      const outcome = error
+        ? status === 401 || status === 403 || error.code === '42501' || c.refusedWith?.includes(error.code)
+          ? 'refused'
+          : `error ${status} ${error.code}: ${error.message}`
+        : data.length > 0 ? 'ok' : 'nothing';
+      const allowed = c.ok.includes(actor);
+      if (allowed ? outcome !== 'ok' : outcome === 'ok' || outcome.startsWith('error')) {
+        wrong.push(`${actor} ${c.op} ${c.table} ${JSON.stringify(c.match ?? c.values)}: ${outcome} (expected ${allowed ? 'ok' : 'refused'})`);
+      }
+    };
+    // reads change nothing: all at once
+    await Promise.all(cases.filter((c) => c.op === 'select').flatMap((c) => actors.map((a) => send(c, a))));
+    expect(await snapshot.restore(), 'a read changed the data').toBe(false);
+    // a write that goes through commits: each one meets the world as it was built
+    for (const c of cases.filter((x) => x.op !== 'select')) {
+      await Promise.all(actors.filter((a) => !c.ok.includes(a)).map((a) => send(c, a)));
+      await snapshot.restore();
+      for (const a of actors.filter((x) => c.ok.includes(x))) {
+        await send(c, a);
+        await snapshot.restore();
       }
     }
     expect(wrong).toEqual([]);

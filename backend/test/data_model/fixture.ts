@@ -1,6 +1,8 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { setCaller, type Caller } from '../../src/core/caller.ts';
 import { isPgError, type Database, type PgError, type Queryable, type Row } from '../../src/db/types.ts';
+import type { TestStandIn } from '../../src/testing.ts';
 
 export type Actor = 'anon' | 'customer' | 'driver' | 'merchant' | 'newMerchant' | 'admin';
 export const actors: readonly Actor[] = ['anon', 'customer', 'driver', 'merchant', 'newMerchant', 'admin'];
@@ -59,22 +61,18 @@ export interface NewUser {
   extra?: Record<string, unknown>;
 }
 
-/** An account as sign-up makes it (the profile comes from the trigger), then adjusted by the server. */
-export async function makeUser(db: Queryable, u: NewUser = {}): Promise<string> {
-  const id = u.id ?? randomUUID();
-  const tag = id.slice(0, 8);
-  const meta = {
+function signUpMeta(tag: string, u: NewUser) {
+  return {
     full_name: u.fullName ?? `User ${tag}`,
     username: u.username ?? `u_${tag}`,
     phone: u.phone ?? `08${parseInt(tag, 16) % 10_000_000_000}`,
     role_request: u.edition ?? 'customer',
     status: 'active',
   };
-  await db.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3::jsonb)`, [
-    id,
-    u.email ?? `${tag}@example.com`,
-    JSON.stringify(meta),
-  ]);
+}
+
+/** What an approval or a top-up would do to a new account, done as the server. */
+async function adjust(db: Queryable, id: string, u: NewUser): Promise<void> {
   const sets: Record<string, unknown> = { ...u.extra };
   if (u.role) sets.role = u.role;
   if (u.status) sets.status = u.status;
@@ -86,7 +84,40 @@ export async function makeUser(db: Queryable, u: NewUser = {}): Promise<string> 
     );
   }
   if (u.balance) await credit(db, id, u.balance);
+}
+
+/** An account as sign-up makes it (the profile comes from the trigger), then adjusted by the server. */
+export async function makeUser(db: Queryable, u: NewUser = {}): Promise<string> {
+  const id = u.id ?? randomUUID();
+  const tag = id.slice(0, 8);
+  await db.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3::jsonb)`, [
+    id,
+    u.email ?? `${tag}@example.com`,
+    JSON.stringify(signUpMeta(tag, u)),
+  ]);
+  await adjust(db, id, u);
   return id;
+}
+
+export interface Account {
+  id: string;
+  /** supabase-js holding this account's session. */
+  client: SupabaseClient;
+}
+
+/** A real account: signed up through the auth service with its own client, then adjusted by the server. */
+export async function signUp(standIn: TestStandIn, u: Omit<NewUser, 'id'> = {}): Promise<Account> {
+  const tag = randomUUID().slice(0, 8);
+  const email = u.email ?? `${tag}@example.com`;
+  const client = standIn.client();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: randomBytes(12).toString('base64url'),
+    options: { data: signUpMeta(tag, u) },
+  });
+  if (error || !data.session || !data.user) throw new Error(`sign-up of ${email} failed: ${error?.message ?? 'no session'}`);
+  await adjust(standIn.ctx.db, data.user.id, u);
+  return { id: data.user.id, client };
 }
 
 export async function credit(db: Queryable, userId: string, amount: number): Promise<void> {
