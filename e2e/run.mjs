@@ -33,7 +33,8 @@ try {
   const r = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: standIn.url, E2E_OUTPUT: output, CHROMIUM_PATH: chromium },
+    // the data folder holds the demo passwords and the service key, for tests that check rows as the server
+    env: { ...process.env, E2E_BASE_URL: standIn.url, E2E_OUTPUT: output, E2E_DATA_DIR: standIn.dataDir, CHROMIUM_PATH: chromium },
   });
   status = r.status ?? 1;
   if (status !== 0) console.error(`[e2e] failed; the stand-in's last output:\n${standIn.output().slice(-3000)}`);

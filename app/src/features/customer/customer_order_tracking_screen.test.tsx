@@ -51,7 +51,8 @@ const routeRequests = () => s.standIn.ctx.outside.log('osrm').map((r) => r.path)
 const trackingMap = () => mapViewsOnScreen().at(-1)!;
 const driverMarker = () => trackingMap().markers().find((m) => m.id === 'driver')?.position;
 const activityPlays = () => platform.sound.players.get('activity')?.plays.filter((p) => p === soundAssets.activity).length ?? 0;
-const headline = () => screen.getByRole('heading', { level: 2 }).textContent;
+// the page under a sheet or dialog is hidden from the accessibility tree, but still drawn
+const headline = () => screen.getByRole('heading', { level: 2, hidden: true }).textContent;
 
 async function refundRows(customerId: string): Promise<Row[]> {
   const { data } = await s.service.from('notifications').select('title, body').eq('user_id', customerId).eq('title', 'Dana Dikembalikan');

@@ -1,7 +1,7 @@
 // The customer follows one order live: its row, the driver's position broadcast, the road that fits
 // its status on a map, the steps, cancelling while no driver has it, and the rating when it is done.
 
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -17,8 +17,10 @@ import { MapView, type MapController } from '../../platform/map_view.tsx';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { HttpStatusError } from '../../platform/outside_services.ts';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
+import { releaseChannels, useLiveState } from '../../platform/screen_state.ts';
 import { after } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
+import { countUnreadOrderChats } from '../../shared/widgets/order_chat.tsx';
 import { fetchRoadRoute, numberOrNull, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
 import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
 import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
@@ -46,17 +48,6 @@ const cardStatuses = new Set(['accepted', 'arrived', 'at_store', 'delivering', '
 
 const driverPosition = (s: TrackingState): LatLng | null => (s.driverLat !== null && s.driverLng !== null ? { lat: s.driverLat, lng: s.driverLng } : null);
 
-/** State kept in a ref as well, for channel callbacks and answers that outlive a render. */
-function useLiveState<T extends object>(initial: () => T): [T, (patch: Partial<T>) => void, { readonly current: T }] {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = initial();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const set = useCallback((patch: Partial<T>) => {
-    ref.current = { ...(ref.current as T), ...patch };
-    redraw();
-  }, []);
-  return [ref.current, set, ref as { readonly current: T }];
-}
 
 function MapPanel({ state, onReady }: { state: TrackingState; onReady: (c: MapController | null) => void }) {
   // the camera starts where the driver is when the panel is first drawn
@@ -255,17 +246,9 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
   // ---- chats
 
   async function fetchUnreadChats() {
-    const user = currentUser();
-    if (!user) return;
     try {
-      const { count, error } = await backend()
-        .from('order_chats')
-        .select('id', { count: 'exact', head: true })
-        .eq('order_id', orderId)
-        .eq('receiver_id', user.id)
-        .eq('is_read', false);
-      if (error) throw error;
-      if (mounted()) set({ unread: count ?? 0 });
+      const count = await countUnreadOrderChats(orderId);
+      if (count !== null && mounted()) set({ unread: count });
     } catch (e) {
       debugLog(`Error fetch unread chats: ${errorText(e)}`);
     }
@@ -344,13 +327,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     const held = channels.current;
     return () => {
       closed.current = true;
-      let client: ReturnType<typeof backend> | null = null;
-      try {
-        client = backend();
-      } catch {
-        client = null;
-      }
-      for (const ch of [held.order, held.chat, held.tracking]) if (ch && client) void client.removeChannel(ch);
+      releaseChannels([held.order, held.chat, held.tracking]);
       channels.current = {};
     };
     // once per opening

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
 import { soundAssets } from '../../core/sound_service.ts';
-import { disposeBackend } from '../../platform/backend.tsx';
+import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { mapViewsOnScreen } from '../../platform/map_view.tsx';
 import type { NavigatorApi } from '../../platform/navigator.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
@@ -195,6 +195,33 @@ describe('cancellation', () => {
     const admin = await clientOf(s, await createUser(s, { role: 'admin' }));
     expect((await admin.rpc('complete_order_and_process_revenue', { p_order_id: order.id, is_admin_forced: true })).error).toBeNull();
     await waitForRoute(nav, '/driver-dashboard');
+  });
+});
+
+describe('screen life', () => {
+  test('shown: it keeps offers away; back in the foreground it reads the order and joins its channels anew', async () => {
+    const { driver, order } = await claimedOrder();
+    const nav = await openActiveOrder(driver, order.id);
+    expect(DriverActiveOrderScreen.isOpen).toBe(true);
+    const joined = () => backend().getChannels().filter((c) => c.topic === `realtime:active_order_${String(order.id)}` && c.state === 'joined').length;
+    await waitFor(() => expect(joined()).toBe(1));
+    act(() => platform.lifecycle.resume());
+    await waitFor(() => expect(joined()).toBe(1));
+    expect((await s.service.from('orders').update({ status: 'cancelled' }).eq('id', order.id)).error).toBeNull();
+    await waitForText('PESANAN DIBATALKAN!');
+    await user().click(screen.getByRole('button', { name: 'KEMBALI KE BERANDA' }));
+    await waitFor(() => expect(nav.routes()).toHaveLength(1));
+    expect(DriverActiveOrderScreen.isOpen).toBe(false);
+  });
+
+  test('a map button opens the point in the maps app, or says it cannot', async () => {
+    const { driver, order } = await claimedOrder();
+    await openActiveOrder(driver, order.id);
+    await user().click(screen.getAllByRole('button', { name: 'Buka peta' })[0]);
+    await waitFor(() => expect(platform.urls.opened.at(-1)).toMatch(/\/maps\/search\/\?api=1&query=-6\.2,106\.8$/));
+    platform.urls.refuse.add(platform.urls.opened.at(-1)!);
+    await user().click(screen.getAllByRole('button', { name: 'Buka peta' })[0]);
+    await waitForText('Tidak bisa membuka Google Maps');
   });
 });
 

@@ -1,7 +1,7 @@
 // The driver carries one claimed order to the end: the steps with one button, the cancellation
 // request, the chat, the map with the current leg, and the position reported every ten seconds.
 
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,8 +29,10 @@ import { MapView, type MapController } from '../../platform/map_view.tsx';
 import { removeAll, useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { HttpStatusError, mapsLinkBaseUrl } from '../../platform/outside_services.ts';
 import { usePlatform } from '../../platform/platform.tsx';
+import { releaseChannels, useLiveState } from '../../platform/screen_state.ts';
 import { every } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
+import { countUnreadOrderChats } from '../../shared/widgets/order_chat.tsx';
 import { fetchRoadRoute, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
 import { activeOrderMarkers, activeOrderRoutePoints, driverTeal, mainAction, statusPush, type MainAction } from './active_order/active_order_map.ts';
 import { OrderSummarySheet } from './active_order/order_summary_sheet.tsx';
@@ -52,16 +54,6 @@ const defaultCentre: LatLng = { lat: -6.2, lng: 106.8 };
 /** Statuses in which the order is this driver's to move on. */
 const movable = new Set(['accepted', 'arrived', 'at_store', 'delivering']);
 
-function useLiveState<T extends object>(initial: () => T): [T, (patch: Partial<T>) => void, { readonly current: T }] {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = initial();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const set = useCallback((patch: Partial<T>) => {
-    ref.current = { ...(ref.current as T), ...patch };
-    redraw();
-  }, []);
-  return [ref.current, set, ref as { readonly current: T }];
-}
 
 const statusOf = (order: Row | null) => (order?.status == null ? 'accepted' : String(order.status));
 
@@ -112,7 +104,7 @@ function FinishedDialog({ onBack }: { onBack: () => void }) {
 }
 
 /** The sheet over the map: dragged by its handle between 15 % and 85 % of the screen. */
-function DraggableSheet({ children, footer }: { children: React.ReactNode; footer: React.ReactNode }) {
+function DraggableSheet({ children, footer }: { children: ReactNode; footer: ReactNode }) {
   const [size, setSize] = useState(0.42);
   const drag = useRef<{ startY: number; startSize: number; height: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
@@ -146,7 +138,7 @@ function DraggableSheet({ children, footer }: { children: React.ReactNode; foote
   );
 }
 
-const actionIcons: Record<MainAction['icon'], React.ReactNode> = {
+const actionIcons: Record<MainAction['icon'], ReactNode> = {
   pin: <LocationOn />,
   rider: <DeliveryDining />,
   check: <CheckCircle />,
@@ -238,17 +230,9 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
   // ---- chat badge
 
   async function refreshUnreadChats() {
-    const user = currentUser();
-    if (!user) return;
     try {
-      const { count, error } = await backend()
-        .from('order_chats')
-        .select('id', { count: 'exact', head: true })
-        .eq('order_id', orderId)
-        .eq('receiver_id', user.id)
-        .eq('is_read', false);
-      if (error) throw error;
-      if (mounted()) set({ unreadChatCount: count ?? 0 });
+      const count = await countUnreadOrderChats(orderId);
+      if (count !== null && mounted()) set({ unreadChatCount: count });
     } catch (e) {
       debugLog(`Error refresh chat badge: ${errorText(e)}`);
     }
@@ -519,13 +503,7 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
       stopTimer.current = null;
       const held = channels.current;
       channels.current = {};
-      let client: ReturnType<typeof backend> | null = null;
-      try {
-        client = backend();
-      } catch {
-        client = null;
-      }
-      if (client) for (const ch of [held.order, held.chat, held.sender]) if (ch) void client.removeChannel(ch);
+      releaseChannels([held.order, held.chat, held.sender]);
     };
     // once per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps

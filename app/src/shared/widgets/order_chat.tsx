@@ -58,6 +58,20 @@ function timeText(created: unknown): string {
   return Number.isNaN(d.getTime()) ? '' : format(d, 'HH:mm');
 }
 
+/** The order's messages to the signed-in user not read yet; null without a user. A failed read throws. */
+export async function countUnreadOrderChats(orderId: string): Promise<number | null> {
+  const user = currentUser();
+  if (!user) return null;
+  const { count, error } = await backend()
+    .from('order_chats')
+    .select('id', { count: 'exact', head: true })
+    .eq('order_id', orderId)
+    .eq('receiver_id', user.id)
+    .eq('is_read', false);
+  if (error) throw error;
+  return count ?? 0;
+}
+
 /** Marks the other side's messages of this order read: only those still unread, only one's own. */
 async function markAsRead(orderId: string): Promise<void> {
   const user = currentUser();

@@ -44,6 +44,20 @@ function Stars({ value, onChange, label }: { value: number; onChange: (n: number
   );
 }
 
+function Review({ value, onChange, hint, label }: { value: string; onChange: (v: string) => void; hint: string; label: string }) {
+  return (
+    <TextField
+      fullWidth
+      multiline
+      maxRows={2}
+      placeholder={hint}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: { 'aria-label': label } }}
+    />
+  );
+}
+
 export function RatingSheet({
   withStore,
   onSubmit,
@@ -76,29 +90,13 @@ export function RatingSheet({
       <Typography sx={{ color: 'grey.700', mb: 2 }}>Gimana layanannya bro? Yuk kasih penilaian.</Typography>
       <Typography sx={{ fontWeight: 700 }}>Nilai Driver</Typography>
       <Stars value={driverRating} onChange={setDriverRating} label="Bintang driver" />
-      <TextField
-        fullWidth
-        multiline
-        maxRows={2}
-        placeholder="Tulis ulasan buat driver (opsional)"
-        value={driverReview}
-        onChange={(e) => setDriverReview(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Ulasan driver' } }}
-      />
+      <Review value={driverReview} onChange={setDriverReview} hint="Tulis ulasan buat driver (opsional)" label="Ulasan driver" />
       {withStore && (
         <>
           <Divider sx={{ my: 2 }} />
           <Typography sx={{ fontWeight: 700 }}>Nilai Toko/Tempat Beli</Typography>
           <Stars value={storeRating} onChange={setStoreRating} label="Bintang toko" />
-          <TextField
-            fullWidth
-            multiline
-            maxRows={2}
-            placeholder="Tulis ulasan buat toko (opsional)"
-            value={storeReview}
-            onChange={(e) => setStoreReview(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'Ulasan toko' } }}
-          />
+          <Review value={storeReview} onChange={setStoreReview} hint="Tulis ulasan buat toko (opsional)" label="Ulasan toko" />
         </>
       )}
       <Button fullWidth variant="contained" onClick={() => void submit()} aria-disabled={submitting} sx={{ mt: 3, py: 1.25, fontWeight: 700 }}>
