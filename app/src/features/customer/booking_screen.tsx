@@ -2,7 +2,7 @@
 // is picked by dragging the map under the centre pin or by searching; then the route, the fare, the
 // payment and the order.
 
-import { useCallback, useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -47,6 +47,7 @@ import {
 } from '../../core/ride_booking_rules.ts';
 import { backend, currentUser } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
+import { useLiveState } from '../../platform/screen_state.ts';
 import { defaultMarker, MapView, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../platform/map_view.tsx';
 import { useMounted, useRoute } from '../../platform/navigator.tsx';
 import { mapsGet, nominatimGet } from '../../platform/outside_services.ts';
@@ -93,18 +94,6 @@ const destinationPinColor = '#F9C20F';
 const destinationPrompt = 'Ketik Alamat Tujuan';
 const activeOrderText = 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.';
 
-/** The screen's state as one object, read from callbacks that outlive a render. */
-function useScreenState<T extends object>(initial: () => T): [T, (patch: Partial<T>) => void, RefObject<T>] {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = initial();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const set = useCallback((patch: Partial<T>) => {
-    ref.current = { ...(ref.current as T), ...patch };
-    rerender();
-  }, []);
-  return [ref.current, set, ref as RefObject<T>];
-}
-
 const latLngText = (p: LatLng) => `${p.lat},${p.lng}`;
 
 function asRecord(v: unknown): Record<string, unknown> {
@@ -146,7 +135,7 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
   const serviceName = String(service.name ?? '');
   const vehicleType = typeof config.vehicle_type === 'string' && config.vehicle_type !== '' ? config.vehicle_type : 'motorcycle';
 
-  const [st, set, live] = useScreenState<BookingState>(() => ({
+  const [st, set, live] = useLiveState<BookingState>(() => ({
     pickupLocation: null,
     mapCenter: null,
     destinationLocation: null,
