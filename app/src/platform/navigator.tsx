@@ -119,7 +119,7 @@ export interface RouteHandle {
 
 interface Entry {
   info: RouteInfo;
-  spec: RouteSpec;
+  routeDef: RouteSpec;
   resolve: (value: unknown) => void;
   guards: Set<() => boolean>;
   handle: RouteHandle;
@@ -156,13 +156,13 @@ export class NavigatorStore implements NavigatorApi {
     for (const l of this.listeners) l();
   }
 
-  private entry(spec: RouteSpec, resolve: (v: unknown) => void): Entry {
+  private entry(routeDef: RouteSpec, resolve: (v: unknown) => void): Entry {
     const info: RouteInfo = {
       id: nextId++,
-      name: spec.name,
-      kind: spec.kind ?? 'page',
-      arguments: spec.arguments,
-      element: spec.element,
+      name: routeDef.name,
+      kind: routeDef.kind ?? 'page',
+      arguments: routeDef.arguments,
+      element: routeDef.element,
     };
     const guards = new Set<() => boolean>();
     const handle: RouteHandle = {
@@ -175,7 +175,7 @@ export class NavigatorStore implements NavigatorApi {
         return () => guards.delete(g);
       },
     };
-    return { info, spec, resolve, guards, handle };
+    return { info, routeDef, resolve, guards, handle };
   }
 
   private create<T>(page: Pushable): { entry: Entry; result: Promise<T | undefined> } {
@@ -185,9 +185,9 @@ export class NavigatorStore implements NavigatorApi {
   }
 
   private named(name: string, args?: unknown): RouteSpec {
-    const spec = this.generateRoute(name, args);
-    if (!spec) throw new Error(`no route named ${name}`);
-    return { ...spec, name, arguments: args };
+    const routeDef = this.generateRoute(name, args);
+    if (!routeDef) throw new Error(`no route named ${name}`);
+    return { ...routeDef, name, arguments: args };
   }
 
   open<T = unknown>(page: Pushable): { route: RouteInfo; result: Promise<T | undefined> } {
@@ -242,8 +242,8 @@ export class NavigatorStore implements NavigatorApi {
     let allowed = true;
     for (const g of [...top.guards]) if (!g()) allowed = false;
     if (!allowed) return false;
-    const spec = top.spec;
-    const backCloses = spec.backDismissible ?? ((spec.kind ?? 'page') === 'page' ? true : spec.dismissible !== false);
+    const routeDef = top.routeDef;
+    const backCloses = routeDef.backDismissible ?? ((routeDef.kind ?? 'page') === 'page' ? true : routeDef.dismissible !== false);
     if (!backCloses) return false;
     this.removeRoute(top.info, result);
     return true;
@@ -416,7 +416,7 @@ function RouteLayer({
   const kind = entry.info.kind;
   const content = (
     <RouteContext.Provider value={entry.handle}>
-      <Suspense fallback={kind === 'page' ? <PageFallback /> : null}>{entry.spec.element}</Suspense>
+      <Suspense fallback={kind === 'page' ? <PageFallback /> : null}>{entry.routeDef.element}</Suspense>
     </RouteContext.Provider>
   );
   const dismiss = () => entry.handle.pop(undefined);
@@ -455,11 +455,11 @@ function RouteLayer({
     <Box {...shared} sx={{ position: 'fixed', inset: 0, zIndex: index + 1, visibility: covered ? 'hidden' : 'visible' }}>
       <Suspense fallback={null}>
         {kind === 'dialog' ? (
-          <DialogFrame spec={entry.spec} container={container} onDismiss={dismiss} onEscape={escape}>
+          <DialogFrame routeDef={entry.routeDef} container={container} onDismiss={dismiss} onEscape={escape}>
             {content}
           </DialogFrame>
         ) : (
-          <SheetFrame spec={entry.spec} container={container} onDismiss={dismiss} onEscape={escape}>
+          <SheetFrame routeDef={entry.routeDef} container={container} onDismiss={dismiss} onEscape={escape}>
             {content}
           </SheetFrame>
         )}

@@ -9,15 +9,15 @@ import Box from '@mui/material/Box';
 import type { RouteSpec } from './navigator.tsx';
 
 interface FrameProps {
-  spec: RouteSpec;
+  routeDef: RouteSpec;
   container: () => HTMLElement | null;
   onDismiss: () => void;
   onEscape: () => void;
   children: ReactNode;
 }
 
-export function DialogFrame({ spec, container, onDismiss, onEscape, children }: FrameProps) {
-  const look = spec.dialog ?? {};
+export function DialogFrame({ routeDef, container, onDismiss, onEscape, children }: FrameProps) {
+  const look = routeDef.dialog ?? {};
   return (
     <Dialog
       open
@@ -29,7 +29,7 @@ export function DialogFrame({ spec, container, onDismiss, onEscape, children }: 
       fullScreen={look.fullScreen}
       onClose={(_e, reason) => {
         if (reason === 'backdropClick') {
-          if (spec.dismissible !== false) onDismiss();
+          if (routeDef.dismissible !== false) onDismiss();
         } else onEscape();
       }}
       slotProps={{ paper: { sx: [{ borderRadius: 4 }, ...(Array.isArray(look.paperSx) ? look.paperSx : [look.paperSx])] } }}
@@ -39,8 +39,8 @@ export function DialogFrame({ spec, container, onDismiss, onEscape, children }: 
   );
 }
 
-export function SheetFrame({ spec, container, onDismiss, onEscape, children }: FrameProps) {
-  const look = spec.sheet ?? {};
+export function SheetFrame({ routeDef, container, onDismiss, onEscape, children }: FrameProps) {
+  const look = routeDef.sheet ?? {};
   const draggable = look.draggable !== false;
   const sizes = look.sizes;
   const paper = useRef<HTMLDivElement>(null);
@@ -85,7 +85,7 @@ export function SheetFrame({ spec, container, onDismiss, onEscape, children }: F
       container={container}
       onClose={(_e, reason) => {
         if (reason === 'backdropClick') {
-          if (spec.dismissible !== false) onDismiss();
+          if (routeDef.dismissible !== false) onDismiss();
         } else onEscape();
       }}
     >

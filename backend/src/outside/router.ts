@@ -36,18 +36,18 @@ export function json(body: unknown, status = 200, headers: Record<string, string
  * A service's router: every request is recorded (credentials masked) and answered by the fail
  * switch when one is on for it.
  */
-export function serviceRouter(outside: OutsideServices, spec: ServiceSpec): Hono<OutsideEnv> {
+export function serviceRouter(outside: OutsideServices, service: ServiceSpec): Hono<OutsideEnv> {
   const app = new Hono<OutsideEnv>();
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url);
-    const path = url.pathname.startsWith(spec.base) ? url.pathname.slice(spec.base.length) || '/' : url.pathname;
-    if (spec.skip?.(path)) return next();
+    const path = url.pathname.startsWith(service.base) ? url.pathname.slice(service.base.length) || '/' : url.pathname;
+    if (service.skip?.(path)) return next();
     const query: Record<string, string> = {};
-    for (const [k, v] of url.searchParams) query[k] = spec.secretQuery?.includes(k) && v ? maskSecret(v) : v;
+    for (const [k, v] of url.searchParams) query[k] = service.secretQuery?.includes(k) && v ? maskSecret(v) : v;
     const body = await readBody(c);
-    const api = spec.apiOf(path);
+    const api = service.apiOf(path);
     const entry: RecordedRequest = {
-      service: spec.name,
+      service: service.name,
       api,
       method: c.req.method,
       path,
@@ -66,9 +66,9 @@ export function serviceRouter(outside: OutsideServices, spec: ServiceSpec): Hono
     outside.record(entry);
     c.set('body', body);
     c.set('api', api);
-    const sw = outside.failureFor(spec.name, api);
+    const sw = outside.failureFor(service.name, api);
     if (sw) {
-      const res = spec.failure(c, sw, api);
+      const res = service.failure(c, sw, api);
       entry.status = res.status;
       return res;
     }
