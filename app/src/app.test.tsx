@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { disposeBackend } from './platform/backend.tsx';
-import { connectApp, renderApp, setSetting, startAppStandIn, type AppStandIn } from './test/harness.tsx';
+import { connectApp, renderApp, setSetting, useAppStandIn, type AppStandIn } from './test/harness.tsx';
 
 let s: AppStandIn;
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
 
 /** The colour of the splash's spinner, which is the theme's primary colour. */
 async function splashSpinnerColor(): Promise<string> {

@@ -2,6 +2,7 @@
 // users of every role, and screens rendered in the navigator and ui with the platform fakes.
 
 import { isValidElement, type ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { startTestStandIn, type TestStandIn } from '@ondemand/backend/testing';
@@ -44,6 +45,24 @@ export async function startAppStandIn(): Promise<AppStandIn> {
       await standIn.stop();
     },
   };
+}
+
+/**
+ * One stand-in for the whole test file (started before its first test, stopped after its last),
+ * with the app's backend client released after every test; `use` receives it once it runs.
+ */
+export function useAppStandIn(use: (s: AppStandIn) => void): void {
+  let started: AppStandIn | undefined;
+  beforeAll(async () => {
+    started = await startAppStandIn();
+    use(started);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  afterEach(async () => {
+    await disposeBackend();
+  });
 }
 
 /**

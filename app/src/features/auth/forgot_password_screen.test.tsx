@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 import { VerifyOtpScreen } from './verify_otp_screen.tsx';
-import { disposeBackend } from '../../platform/backend.tsx';
-import { connectApp, createUser, renderScreen, shows, startAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
+import { connectApp, createUser, renderScreen, shows, useAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
 
 let s: AppStandIn;
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
 
 /** The request page on top of a stand-in for the sign-in page. */
 async function openRequest() {

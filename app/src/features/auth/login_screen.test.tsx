@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppFlavor } from '../../app_flavor.ts';
@@ -14,7 +14,7 @@ import {
   renderScreen,
   setSetting,
   shows,
-  startAppStandIn,
+  useAppStandIn,
   waitForRoute,
   waitForText,
   type AppStandIn,
@@ -22,15 +22,7 @@ import {
 } from '../../test/harness.tsx';
 
 let s: AppStandIn;
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
 
 let n = 0;
 /** An account with a username and a phone number to sign in by. */

@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { currentSession, disposeBackend } from '../../platform/backend.tsx';
-import { connectApp, createUser, renderScreen, startAppStandIn, storeSessionOf, waitForRoute, waitForText, type AppStandIn } from '../../test/harness.tsx';
+import { currentSession } from '../../platform/backend.tsx';
+import { connectApp, createUser, renderScreen, useAppStandIn, storeSessionOf, waitForRoute, waitForText, type AppStandIn } from '../../test/harness.tsx';
 
 let s: AppStandIn;
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
 
 /** "/update-password" opened by name over some page, as a link into the app does. */
 async function openUpdatePage() {

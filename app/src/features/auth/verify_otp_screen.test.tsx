@@ -1,21 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LoginScreen } from './login_screen.tsx';
 import { codeInput, VerifyOtpScreen } from './verify_otp_screen.tsx';
-import { currentSession, disposeBackend } from '../../platform/backend.tsx';
-import { connectApp, createUser, renderScreen, startAppStandIn, waitForRoute, waitForText, type AppStandIn, type TestUser } from '../../test/harness.tsx';
+import { currentSession } from '../../platform/backend.tsx';
+import { connectApp, createUser, renderScreen, useAppStandIn, waitForRoute, waitForText, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 
 let s: AppStandIn;
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
 
 function mailedCode(email: string): string {
   const code = /enter the code: (\d{6})/.exec(s.standIn.ctx.mail.latestTo(email)?.text ?? '')?.[1];

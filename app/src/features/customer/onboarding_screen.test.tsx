@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { OnboardingScreen } from './onboarding_screen.tsx';
 import * as Screens from '../../screens.ts';
-import { disposeBackend } from '../../platform/backend.tsx';
-import { connectApp, renderScreen, shows, startAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
+import { connectApp, renderScreen, shows, useAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
 
 let s: AppStandIn;
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
 
 type Row = { title: string | null; description?: string | null; image_url?: string | null; bg_color?: string | null; text_color?: string | null; step_order: number };
 

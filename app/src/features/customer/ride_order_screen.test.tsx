@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RideOrderScreen } from './ride_order_screen.tsx';
-import { disposeBackend } from '../../platform/backend.tsx';
 import { mapViewsOnScreen } from '../../platform/map_view.tsx';
-import { connectApp, createUser, renderScreen, startAppStandIn, storeSessionOf, type AppStandIn, type TestUser } from '../../test/harness.tsx';
+import { connectApp, createUser, renderScreen, useAppStandIn, storeSessionOf, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 
 let s: AppStandIn;
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
 
 async function open(kind: string, as: TestUser) {
   const platform = await connectApp(s);
