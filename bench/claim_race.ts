@@ -4,6 +4,7 @@
 // THREADS worker threads (4), apart from the stand-in. The same race is then run straight against the
 // database, which shows the share of the function itself beside that of the HTTP path.
 // Run: npx tsx bench/claim_race.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/claim_race.ts)
+import { performance as loopClock } from 'node:perf_hooks';
 import { setCaller } from '../backend/src/core/caller.ts';
 import { startTestStandIn } from '../backend/src/testing.ts';
 import { makeAccounts, percentile, prepareCatalogue, RIDE_SERVICE, startClientThread, stopQuietly } from './road_accounts.ts';
@@ -47,6 +48,9 @@ const claimInDatabase = (order: string) =>
 let failures = 0;
 async function race(label: string, claimAll: (order: string) => Promise<Claim[]>) {
   const samples: number[] = [];
+  // how long the main event loop (the stand-in's; the database race's own calls) was busy per round;
+  // the REST clients run in their own threads
+  let busy = 0;
   for (let r = 0; r < warmup + rounds; r++) {
     const order = (
       await db.query<{ id: string }>(
@@ -55,7 +59,9 @@ async function race(label: string, claimAll: (order: string) => Promise<Claim[]>
         [customer.id, RIDE_SERVICE],
       )
     ).rows[0].id;
+    const loop = loopClock.eventLoopUtilization();
     const results = await claimAll(order);
+    if (r >= warmup) busy += loopClock.eventLoopUtilization(loop).active;
     for (const e of new Set(results.map((x) => x.error).filter(Boolean))) console.log(`  round ${r}: ${e}`);
     const winners = results.filter((x) => x.won).length;
     const held = (await db.query<{ n: number }>(`select count(*)::int as n from orders where id = $1 and status = 'accepted' and driver_id is not null`, [order])).rows[0].n;
@@ -69,11 +75,11 @@ async function race(label: string, claimAll: (order: string) => Promise<Claim[]>
   }
   samples.sort((a, b) => a - b);
   console.log(
-    `${label.padEnd(24)} ${String(samples.length).padStart(5)}  ${percentile(samples, 50).toFixed(1).padStart(7)}  ${percentile(samples, 99).toFixed(1).padStart(7)}  ${samples[samples.length - 1].toFixed(1).padStart(7)}`,
+    `${label.padEnd(24)} ${String(samples.length).padStart(5)}  ${percentile(samples, 50).toFixed(1).padStart(7)}  ${percentile(samples, 99).toFixed(1).padStart(7)}  ${samples[samples.length - 1].toFixed(1).padStart(7)}  ${(busy / rounds).toFixed(1).padStart(10)}`,
   );
 }
 
-console.log('                         calls   p50 ms   p99 ms   max ms');
+console.log('                         calls   p50 ms   p99 ms   max ms   main loop busy ms/round');
 await race('through REST', async (order) => (await Promise.all(threads.map((t) => t.ask<Claim[]>({ type: 'claim', order })))).flat());
 await race('database only', claimInDatabase);
 console.log(failures ? `FAILED: ${failures} rounds did not have exactly one winner` : 'every round had exactly one winner');

@@ -71,7 +71,8 @@ for (let i = 0; i < warmup + rounds; i++) {
   }
 }
 const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof paths, number>;
-console.log(`database: ${db.kind}; ${rounds} sequential reads per path after ${warmup} warm-up, one keep-alive connection`);
+console.log(`database: ${db.kind}; ${rounds} sequential reads per path after ${warmup} warm-up`);
+console.log(`clients: /rest/v1 over node:http with a keep-alive agent (one connection); direct through the database layer's query() in the same process`);
 console.log(`direct (database layer)        ${us(m.direct)}`);
 console.log(`/rest/v1                       ${us(m.rest)}`);
 console.log(`ratio                          ${(m.rest / m.direct).toFixed(2)}`);

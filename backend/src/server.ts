@@ -4,8 +4,6 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, sep } from 'node:path';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
-import { bodyLimit } from 'hono/body-limit';
 import { serve } from '@hono/node-server';
 import type { Database } from './db/types.ts';
 import { repoRoot } from './db/migrate.ts';
@@ -20,6 +18,7 @@ import { outsideRoutes } from './outside/index.ts';
 import { OutsideServices } from './outside/services.ts';
 import { fcmBase } from './outside/fcm.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
+import { bodyLimit, cors } from './middleware.ts';
 
 export interface StandInOptions {
   db: Database;

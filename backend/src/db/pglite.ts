@@ -1,6 +1,7 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import type { Database, Queryable, QueryResult, Row } from './types.ts';
+import type { Database, Queryable, QueryResult, Row, Statement } from './types.ts';
+import { isStalePlan, PreparedStatements } from './prepared.ts';
 
 type PGliteTx = Pick<PGlite, 'query' | 'exec'>;
 
@@ -49,6 +50,93 @@ export class PgliteDatabase implements Database {
 
   async exec(sql: string): Promise<void> {
     await this.pg.exec(sql);
+  }
+
+  private readonly prepared = new PreparedStatements();
+
+  /**
+   * The statements as one protocol batch in a single call into the database, which runs them as one
+   * implicit transaction; with `decide`, inside BEGIN, and the commit or rollback follows. Values go
+   * as text, so a batch takes only text (or null) values; others go statement by statement.
+   */
+  async pipeline(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
+    if (!stmts.every((s) => (s.params ?? []).every((v) => v === null || v === undefined || typeof v === 'string'))) {
+      return this.oneByOne(stmts, decide);
+    }
+    // the same locks as query(): no other transaction or statement runs in between
+    return this.pg._runExclusiveTransaction(() =>
+      this.pg._runExclusiveQuery(async () => {
+        try {
+          return await this.batch(stmts, decide);
+        } catch (e) {
+          if (!isStalePlan(e)) throw e;
+          return await this.batch(stmts, decide);
+        }
+      }),
+    );
+  }
+
+  private async batch(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
+    const { serialize } = protocol;
+    const all = decide ? [{ sql: 'begin', prepare: false }, ...stmts] : stmts;
+    const { close, planned, fresh } = this.prepared.plan(all);
+    const parts: Uint8Array[] = close.map((name) => serialize.close({ type: 'S', name }));
+    for (const s of planned) {
+      if (s.parse) parts.push(serialize.parse({ text: s.sql, name: s.name }));
+      parts.push(
+        serialize.bind({ statement: s.name, values: s.params.map((v) => (v === undefined ? null : (v as string | null))) }),
+        serialize.describe({ type: 'P', name: '' }),
+        serialize.execute({}),
+      );
+    }
+    parts.push(serialize.sync());
+    const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (message.set(p, at), at + p.length), 0);
+    let results: QueryResult[];
+    try {
+      const { messages } = await this.pg.execProtocol(message, { syncToFs: false });
+      this.prepared.settle(fresh, true);
+      let before = 0;
+      results = parse.parseResults(messages, this.pg.parsers).map((r) => {
+        // PGlite counts affected rows over the whole batch
+        const affected = (r.affectedRows ?? 0) - before;
+        before = r.affectedRows ?? 0;
+        return { rows: r.rows as Row[], rowCount: affected, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+      });
+    } catch (e) {
+      this.prepared.settle(fresh, false);
+      if (isStalePlan(e)) {
+        if ((e as { code?: string }).code === '26000') this.prepared.reset();
+        else this.prepared.drop(stmts.map((s) => s.sql));
+      }
+      if (decide) await this.pg.execProtocol(serialize.query('rollback'), { syncToFs: false });
+      throw e;
+    }
+    if (decide) {
+      results = results.slice(1);
+      let commit = false;
+      try {
+        commit = decide(results);
+      } finally {
+        await this.pg.execProtocol(serialize.query(commit ? 'commit' : 'rollback'), { syncToFs: false });
+      }
+    }
+    await this.pg.syncToFs();
+    return results;
+  }
+
+  private async oneByOne(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
+    const results: QueryResult[] = [];
+    const undo = new Error('rolled back');
+    try {
+      await this.transaction(async (tx) => {
+        for (const s of stmts) results.push(await tx.query(s.sql, s.params));
+        if (decide && !decide(results)) throw undo;
+      });
+    } catch (e) {
+      if (e !== undo) throw e;
+    }
+    return results;
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {

@@ -1,5 +1,10 @@
 import pg from 'pg';
+import { createRequire } from 'node:module';
 import type { Database, Queryable, QueryResult, Row, Statement } from './types.ts';
+import { isStalePlan, PreparedStatements, type Planned } from './prepared.ts';
+
+// pg's own mapping of JavaScript values to parameters (dates, buffers, arrays, objects as JSON)
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue(v: unknown): unknown };
 
 // Same value shapes as PGlite: int8 as a number while it is safe, numeric stays text.
 pg.types.setTypeParser(20, (v: string) => {
@@ -7,13 +12,113 @@ pg.types.setTypeParser(20, (v: string) => {
   return Number.isSafeInteger(n) ? n : v;
 });
 
-function toResult<T>(r: pg.QueryResult | pg.QueryResult[]): QueryResult<T> {
-  const last = Array.isArray(r) ? (r[r.length - 1] as pg.QueryResult) : r;
-  return {
-    rows: last.rows as T[],
-    rowCount: last.rowCount ?? last.rows.length,
-    fields: (last.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-  };
+/** The parts of pg's Result a batch fills, as its own queries do. */
+interface ResultBuilder extends pg.QueryResult {
+  addFields(fields: unknown[]): void;
+  parseRow(values: unknown[]): Row;
+  addRow(row: Row): void;
+  addCommandComplete(msg: unknown): void;
+}
+
+interface Wire {
+  stream: { cork(): void; uncork(): void };
+  parse(q: { text: string; name: string }): void;
+  bind(b: { statement: string; values: unknown[] }): void;
+  describe(d: { type: 'P'; name: string }): void;
+  execute(e: { portal: string }): void;
+  close(c: { type: 'S'; name: string }): void;
+  sync(): void;
+  sendCopyFail(msg: string): void;
+}
+
+/**
+ * Several statements written at once with one Sync after them. pg hands the answers of the batch to
+ * these methods in order: rows and a completion per statement, then ready-for-query (or one error).
+ */
+class Batch {
+  private readonly results: QueryResult[] = [];
+  private current = new pg.Result(undefined as unknown as string, undefined as never) as unknown as ResultBuilder;
+  private rowError: Error | undefined;
+  private settled = false;
+
+  constructor(
+    private readonly close: readonly string[],
+    private readonly stmts: readonly Planned[],
+    private readonly done: (err: Error | undefined, results?: QueryResult[]) => void,
+  ) {}
+
+  submit(connection: Wire): Error | null {
+    let values: unknown[][];
+    try {
+      values = this.stmts.map((s) => s.params.map((v) => prepareValue(v)));
+    } catch (e) {
+      return e as Error;
+    }
+    connection.stream.cork();
+    try {
+      for (const name of this.close) connection.close({ type: 'S', name });
+      this.stmts.forEach((s, i) => {
+        if (s.parse) connection.parse({ text: s.sql, name: s.name });
+        connection.bind({ statement: s.name, values: values[i] });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '' });
+      });
+      connection.sync();
+    } finally {
+      connection.stream.uncork();
+    }
+    return null;
+  }
+
+  private finish(err: Error | undefined) {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(err, this.results);
+  }
+
+  handleRowDescription(msg: { fields: unknown[] }) {
+    this.current.addFields(msg.fields);
+  }
+
+  handleDataRow(msg: { fields: unknown[] }) {
+    if (this.rowError) return;
+    try {
+      this.current.addRow(this.current.parseRow(msg.fields));
+    } catch (e) {
+      this.rowError = e as Error;
+    }
+  }
+
+  handleCommandComplete(msg: unknown) {
+    this.current.addCommandComplete(msg);
+    const r = this.current;
+    this.results.push({
+      rows: r.rows,
+      rowCount: r.rowCount ?? r.rows.length,
+      fields: (r.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    });
+    this.current = new pg.Result(undefined as unknown as string, undefined as never) as unknown as ResultBuilder;
+  }
+
+  handleEmptyQuery() {
+    this.results.push({ rows: [], rowCount: 0, fields: [] });
+  }
+
+  handleError(err: Error) {
+    this.finish(err);
+  }
+
+  handleReadyForQuery() {
+    this.finish(this.rowError);
+  }
+
+  handlePortalSuspended() {}
+
+  handleCopyInResponse(connection: Wire) {
+    connection.sendCopyFail('COPY is not supported in a batch');
+  }
+
+  handleCopyData() {}
 }
 
 function wrap(c: pg.Pool | pg.PoolClient): Queryable {
@@ -39,8 +144,10 @@ export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private readonly q: Queryable;
   private listener: pg.Client | null = null;
-  /** Connections that send queued statements without waiting for each answer (see pipeline()). */
-  private pipelined: pg.Pool | null = null;
+  /** Connections for pipeline(): each batch of statements goes out at once (see runBatch()). */
+  private batches: pg.Pool | null = null;
+  private readonly prepared = new WeakMap<pg.PoolClient, PreparedStatements>();
+  private readonly unusable = new WeakSet<pg.PoolClient>();
   private readonly handlers = new Map<string, Set<(p: string) => void>>();
 
   private constructor(
@@ -82,32 +189,64 @@ export class PostgresDatabase implements Database {
   }
 
   async pipeline(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
-    if (!this.pipelined) {
-      this.pipelined = new pg.Pool({ connectionString: this.url, max: this.pool.options.max, pipeline: true } as pg.PoolConfig);
+    if (!this.batches) {
+      this.batches = new pg.Pool({ connectionString: this.url, max: this.pool.options.max });
       // an idle connection dropped by the server (restart, database dropped) must not end the process
-      this.pipelined.on('error', (e) => console.error('[db] idle pipelined client error:', e.message));
+      this.batches.on('error', (e) => console.error('[db] idle batch client error:', e.message));
     }
-    const client = await this.pipelined.connect();
+    const client = await this.batches.connect();
     let broken: Error | undefined;
     try {
-      const sent = [client.query('begin'), ...stmts.map((s) => client.query(s.sql, s.params as unknown[]))];
-      if (!decide) sent.push(client.query('commit'));
-      const settled = await Promise.allSettled(sent);
-      // the first failure is the cause; statements after it only report the aborted transaction
-      const failed = settled.find((r) => r.status === 'rejected');
-      if (failed) {
-        if (decide) await client.query('rollback').catch((e: Error) => (broken = e));
-        throw (failed as PromiseRejectedResult).reason;
+      try {
+        return await this.runBatch(client, stmts, decide);
+      } catch (e) {
+        if (!isStalePlan(e) || this.unusable.has(client)) throw e;
+        // a statement prepared before a schema change: prepare it again
+        return await this.runBatch(client, stmts, decide);
       }
-      const results = settled.slice(1, 1 + stmts.length).map((r) => toResult<Row>((r as PromiseFulfilledResult<pg.QueryResult>).value));
-      if (decide) await client.query(decide(results) ? 'commit' : 'rollback');
-      return results;
     } catch (e) {
       if (!(e as { code?: string }).code) broken = e as Error;
       throw e;
     } finally {
-      client.release(broken);
+      client.release(broken ?? (this.unusable.has(client) ? new Error('rollback failed') : undefined));
     }
+  }
+
+  /**
+   * Without `decide`, the statements go out as one extended-protocol batch ended by a single Sync,
+   * which the server runs as one implicit transaction (a failure rolls back all of it). With it, the
+   * batch opens a transaction and the commit or rollback follows once the results are seen.
+   */
+  private async runBatch(client: pg.PoolClient, stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
+    let prepared = this.prepared.get(client);
+    if (!prepared) this.prepared.set(client, (prepared = new PreparedStatements()));
+    const all = decide ? [{ sql: 'begin', prepare: false }, ...stmts] : stmts;
+    const { close, planned, fresh } = prepared.plan(all);
+    let results: QueryResult[];
+    try {
+      results = await new Promise<QueryResult[]>((resolve, reject) => {
+        client.query(new Batch(close, planned, (err, rs) => (err ? reject(err) : resolve(rs!))) as unknown as pg.Submittable);
+      });
+      prepared.settle(fresh, true);
+    } catch (e) {
+      prepared.settle(fresh, false);
+      if (isStalePlan(e)) {
+        if ((e as { code?: string }).code === '26000') prepared.reset();
+        else prepared.drop(stmts.map((s) => s.sql));
+      }
+      // the failed transaction must end here; a connection that cannot end it is not reused
+      if (decide && (e as { code?: string }).code) await client.query('rollback').catch(() => this.unusable.add(client));
+      throw e;
+    }
+    if (!decide) return results;
+    const out = results.slice(1);
+    let commit = false;
+    try {
+      commit = decide(out);
+    } finally {
+      await client.query(commit ? 'commit' : 'rollback');
+    }
+    return out;
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
@@ -138,7 +277,7 @@ export class PostgresDatabase implements Database {
   async close(): Promise<void> {
     if (this.listener) await this.listener.end().catch(() => {});
     this.listener = null;
-    if (this.pipelined) await this.pipelined.end().catch(() => {});
+    if (this.batches) await this.batches.end().catch(() => {});
     await this.pool.end();
   }
 }

@@ -23,6 +23,11 @@ export interface Queryable {
 export interface Statement {
   sql: string;
   params?: readonly unknown[];
+  /**
+   * pipeline() keeps a statement prepared on its connection, to run it again without parsing and
+   * planning it; false sends it as a one-off, planned for its values alone.
+   */
+  prepare?: boolean;
 }
 
 export interface Database extends Queryable {

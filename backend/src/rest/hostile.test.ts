@@ -84,6 +84,14 @@ describe('hostile input', () => {
     expect(statements.some((q) => /drop table|or true|1'='1/i.test(q))).toBe(false);
   });
 
+  it('refuses a value that does not fit its column every time, also where no row is read', async () => {
+    // cart_items is empty: the value is refused when it is read, not when a row is compared with it
+    for (let i = 0; i < 12; i++) {
+      expect(await raw(s, '/cart_items?select=id&qty=eq.abc')).toMatchObject({ status: 400, body: { code: '22P02' } });
+      expect(await raw(s, `/cart_items?select=id&qty=eq.${i}`)).toMatchObject({ status: 200, body: [] });
+    }
+  });
+
   it('rejects bad bodies with PostgREST errors', async () => {
     const post = (path: string, body: string, headers: Record<string, string> = {}) =>
       raw(s, path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });

@@ -12,6 +12,7 @@ import { SCHEMA } from './schema_cache.ts';
 import { SchemaCacheHolder } from './cache_holder.ts';
 import { runAsCaller } from './runner.ts';
 import type { QueryResult } from '../db/types.ts';
+import type { HttpBindings } from '@hono/node-server';
 
 /** The PostgREST dialect supabase-js speaks, over the stand-in's database. */
 export function restRoutes(ctx: StandInContext): Hono {
@@ -23,10 +24,10 @@ export function restRoutes(ctx: StandInContext): Hono {
   const handle = (kind: 'table' | 'rpc') => async (c: Context) => {
     let role: DbRole = 'anon';
     try {
-      const caller = await callers.resolve(c.req.raw.headers);
+      const caller = await callers.resolve({ get: (n) => header(c, n) ?? null });
       role = caller.role;
       checkProfile(c);
-      const name = decodeURIComponent(c.req.param('name') ?? '');
+      const name = decodeURIComponent((kind === 'rpc' ? c.req.param('fn') : c.req.param('name')) ?? '');
       return await serve(ctx, schema, c, kind, name, caller);
     } catch (e) {
       const err = fromDbError(e, role);
@@ -35,10 +36,35 @@ export function restRoutes(ctx: StandInContext): Hono {
     }
   };
 
-  app.all('/rpc/:name', handle('rpc'));
+  // '/rpc/:fn' is matched as two labels: a static segment beside a label would keep Hono from its
+  // faster router for the whole server
+  const rpc = handle('rpc');
   app.all('/:name', handle('table'));
+  app.all('/:name/:fn', (c) => (c.req.param('name') === 'rpc' ? rpc(c) : errorResponse(errors.invalidPath())));
   app.all('*', () => errorResponse(errors.invalidPath()));
   return app;
+}
+
+interface HeaderSource {
+  get(name: string): string | null;
+}
+
+/**
+ * A request header as Headers.get() answers it (repeated ones joined with ", "). Under the Node
+ * server it is read from the parsed request, which spares building a Headers object per request.
+ */
+function header(c: Context, name: string): string | undefined {
+  const incoming = (c.env as HttpBindings | undefined)?.incoming;
+  if (!incoming) return c.req.header(name);
+  return incoming.headersDistinct[name]?.join(', ');
+}
+
+/** The query string's name/value pairs, as URL.searchParams reads them. */
+function queryParams(url: string): [string, string][] {
+  const q = url.indexOf('?');
+  if (q < 0) return [];
+  const hash = url.indexOf('#', q);
+  return [...new URLSearchParams(hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash)).entries()];
 }
 
 /** Verified tokens are kept briefly, so a busy client does not pay a signature check per request. */
@@ -46,7 +72,7 @@ class CallerCache {
   private readonly entries = new Map<string, { caller: Caller; until: number }>();
   constructor(private readonly secret: string) {}
 
-  async resolve(headers: Headers): Promise<Caller> {
+  async resolve(headers: HeaderSource): Promise<Caller> {
     const key = `${headers.get('authorization') ?? ''}\n${headers.get('apikey') ?? ''}`;
     const now = Date.now();
     const hit = this.entries.get(key);
@@ -65,7 +91,7 @@ class CallerCache {
   }
 }
 
-function tokenError(e: CallerError, headers: Headers): ApiError {
+function tokenError(e: CallerError, headers: HeaderSource): ApiError {
   if (e.reason === 'missing') {
     return new ApiError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
   }
@@ -83,7 +109,7 @@ function tokenError(e: CallerError, headers: Headers): ApiError {
 
 function checkProfile(c: Context) {
   const method = c.req.method;
-  const profile = method === 'GET' || method === 'HEAD' ? c.req.header('accept-profile') : c.req.header('content-profile');
+  const profile = method === 'GET' || method === 'HEAD' ? header(c, 'accept-profile') : header(c, 'content-profile');
   if (profile !== undefined && profile !== SCHEMA) throw errors.invalidSchema(profile, [SCHEMA]);
 }
 
@@ -109,12 +135,37 @@ function negotiate(accept: string | undefined): Media {
   throw errors.mediaType(accept);
 }
 
+const utf8 = new TextDecoder();
+
+/**
+ * The body as text. Under the Node server it is read straight from the request stream when nothing
+ * has read it yet: building a web Request just to read it costs more than the rest of the request.
+ */
+function bodyText(c: Context): Promise<string> {
+  const incoming = (c.env as HttpBindings | undefined)?.incoming;
+  if (!incoming || incoming.readableFlowing !== null || incoming.readableDidRead || 'rawBody' in incoming) return c.req.text();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let ended = false;
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      ended = true;
+      resolve(utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    });
+    incoming.on('error', reject);
+    // closed before the end: the client went away mid-body
+    incoming.on('close', () => {
+      if (!ended) reject(new Error('request closed before its body ended'));
+    });
+  });
+}
+
 async function readBody(c: Context, optional: boolean): Promise<ParsedBody> {
-  const ct = c.req.header('content-type');
+  const ct = header(c, 'content-type');
   if (ct && !/^application\/json\b/i.test(ct.trim()) && !/^application\/vnd\.pgrst\.object\+json\b/i.test(ct.trim())) {
     throw errors.contentType(ct);
   }
-  const raw = await c.req.text();
+  const raw = await bodyText(c);
   if (raw.trim() === '') {
     if (optional) return { raw: '{}', value: {} };
     throw errors.invalidBody();
@@ -138,12 +189,11 @@ function preferenceApplied(p: Preferences, used: (keyof Preferences)[]): string 
 
 async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context, kind: 'table' | 'rpc', name: string, caller: Caller): Promise<Response> {
   const method = c.req.method;
-  const url = new URL(c.req.url);
-  const params = [...url.searchParams.entries()];
-  const prefs = parsePrefer(c.req.header('prefer'));
-  const media = negotiate(c.req.header('accept'));
+  const params = queryParams(c.req.url);
+  const prefs = parsePrefer(header(c, 'prefer'));
+  const media = negotiate(header(c, 'accept'));
   const maxRows = ctx.config.maxRows;
-  const range = method === 'GET' || method === 'HEAD' ? parseRange(c.req.header('range')) : undefined;
+  const range = method === 'GET' || method === 'HEAD' ? parseRange(header(c, 'range')) : undefined;
 
   if (kind === 'rpc') {
     if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
@@ -273,13 +323,20 @@ async function writeResponse(
     if (media.single && o.opts.returning !== 'minimal' && count !== 1) return errors.singular(count);
     return undefined;
   };
-  let refusal: ApiError | undefined;
-  const rs = await runAsCaller(ctx.db, caller, [plan.main], (results) => {
+  const affected = (results: QueryResult[]) => {
     const r = results[0];
-    n = plan.returnsBody ? Number((r.rows[0] as { n: string }).n) : r.rowCount;
+    return plan.returnsBody ? Number((r.rows[0] as { n: string }).n) : r.rowCount;
+  };
+  let refusal: ApiError | undefined;
+  // without a condition on the outcome the write commits with its statement, in one round trip
+  const conditional = (prefs.maxAffected !== undefined && prefs.handling === 'strict') ||
+    (media.single && o.opts.returning !== 'minimal') || prefs.tx === 'rollback';
+  const rs = await runAsCaller(ctx.db, caller, [plan.main], conditional ? (results) => {
+    n = affected(results);
     refusal = check(n);
     return refusal === undefined && prefs.tx !== 'rollback';
-  });
+  } : undefined);
+  if (!conditional) n = affected(rs);
   if (refusal) throw refusal;
   const headers: Record<string, string> = {};
   const applied = preferenceApplied(prefs, ['return', 'count', 'resolution', 'missing', 'maxAffected']);

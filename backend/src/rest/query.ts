@@ -12,15 +12,19 @@ import { SCHEMA, type Column, type Fn, type Relationship, type SchemaCache } fro
 
 export class Params {
   private readonly values: (string | null)[] = [];
+  /** Set when the statement should be planned for its values each time (see Stmt.prepare). */
+  oneOff = false;
   /** A text parameter; placeholders are numbered when the statement is finished (unused ones dropped). */
   text(v: string | null): string {
-    this.values.push(v);
-    return `\u0000${this.values.length - 1}\u0000::text`;
+    return this.typed(v, 'text');
   }
-  /** A parameter read as the given SQL type (from the cache). */
+  /**
+   * A parameter of the given SQL type (from the cache). The server reads the value as that type when
+   * it is bound, so a value that does not fit fails there, whatever plan the statement has.
+   */
   typed(v: string | null, type: string): string {
-    const t = this.text(v);
-    return type === 'text' ? t : `${t}::${type}`;
+    this.values.push(v);
+    return `\u0000${this.values.length - 1}\u0000::${type}`;
   }
   /** The statement with $1…$n in order of first use (NUL never occurs in SQL names or literals). */
   finish(sql: string): Stmt {
@@ -36,7 +40,7 @@ export class Params {
       }
       return `$${n}`;
     });
-    return { sql: text, params };
+    return this.oneOff ? { sql: text, params, prepare: false } : { sql: text, params };
   }
 }
 
@@ -280,7 +284,7 @@ function fieldExpr(node: Node, f: FieldRef, p: Params): { sql: string; type: str
   let type = col.type;
   const jsonb = col.typname === 'jsonb';
   for (const step of f.json) {
-    const key = step.index ? `${p.text(step.key)}::int4` : p.text(step.key);
+    const key = step.index ? p.typed(step.key, 'int4') : p.text(step.key);
     sql = `${sql}${step.arrow}${key}`;
     type = step.arrow === '->>' ? 'text' : jsonb ? 'jsonb' : 'json';
   }
@@ -313,8 +317,10 @@ function filterSql(node: Node, f: Filter, p: Params): string {
   } else if (op === 'isdistinct') {
     out = `${lhs} is distinct from ${p.typed(f.value, type)}`;
   } else if (ftsFns[op]) {
+    // a malformed search text fails where the query is planned with it; kept so for every request
+    p.oneOff = true;
     const col = node.rel.byName.get(f.field.name)!;
-    const cfg = f.config !== undefined ? `${p.text(f.config)}::regconfig, ` : '';
+    const cfg = f.config !== undefined ? `${p.typed(f.config, 'regconfig')}, ` : '';
     const vector = col.typname === 'tsvector' && !f.field.json.length ? lhs : `to_tsvector(${cfg}${lhs})`;
     out = `${vector} @@ ${ftsFns[op]}(${cfg}${p.text(f.value)})`;
   } else {
@@ -463,6 +469,8 @@ function pageSql(node: Node, orderBy: string, p: Params, cap?: number): string {
 export interface Stmt {
   sql: string;
   params: (string | null)[];
+  /** false: not kept as a prepared statement (its outcome may depend on a plan made for its values). */
+  prepare?: false;
 }
 
 export interface ReadOptions {
@@ -509,6 +517,8 @@ function selectStatement(root: Node, source: Source, cache: SchemaCache, opts: R
     const f2 = source.from(root.alias, q);
     const em2 = emitNode(cloneForCount(root), cache, q);
     const where2 = em2.where.length ? ` where ${em2.where.join(' and ')}` : '';
+    // the estimate is the plan's for these values
+    q.oneOff = true;
     plan.explain = q.finish(`explain (format json) select 1 from ${f2} ${em2.countJoins}${where2}`);
   }
   return plan;

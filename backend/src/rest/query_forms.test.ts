@@ -214,6 +214,19 @@ describe('writes', () => {
   });
 });
 
+describe('request bodies', () => {
+  const post = (body: BodyInit, extra: RequestInit = {}) =>
+    raw(s, '/rpc/lengths', { method: 'POST', headers: { 'content-type': 'application/json' }, body, ...extra } as RequestInit);
+  const answer = [{ word: 'kopi', len: 4 }, { word: 'teh manis', len: 9 }];
+  it.each([
+    ['with a stated length', () => post(JSON.stringify({ words: ['kopi', 'teh manis'] }))],
+    ['streamed without a length', () => post(new Blob([JSON.stringify({ words: ['kopi', 'teh manis'] })]).stream(), { duplex: 'half' } as RequestInit)],
+    ['led by a byte-order mark', () => post('\ufeff' + JSON.stringify({ words: ['kopi', 'teh manis'] }))],
+  ])('reads a body %s', async (_, send) => {
+    expect(await send()).toMatchObject({ status: 200, body: answer });
+  });
+});
+
 describe('schema cache', () => {
   it('finds tables and columns created after the server started', async () => {
     await s.ctx.db.exec(`create table late_arrival (id int primary key, label text); insert into late_arrival values (1, 'a');`);

@@ -7,8 +7,13 @@ class Undo {
   constructor(readonly results: QueryResult[]) {}
 }
 
+// callers are kept by the token cache, so the same claims come back request after request
+const callerStatements = new WeakMap<object, { role: string; stmt: Statement }>();
+
 /** The statement setCaller runs, captured so it can travel in a pipeline with the request's own. */
 async function callerStatement(caller: Pick<Caller, 'role' | 'claims'>): Promise<Statement> {
+  const hit = callerStatements.get(caller.claims);
+  if (hit && hit.role === caller.role) return hit.stmt;
   let captured: Statement | undefined;
   const recorder: Queryable = {
     async query(sql, params) {
@@ -18,6 +23,7 @@ async function callerStatement(caller: Pick<Caller, 'role' | 'claims'>): Promise
     async exec() {},
   };
   await setCaller(recorder, caller);
+  callerStatements.set(caller.claims, { role: caller.role, stmt: captured! });
   return captured!;
 }
 
