@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { DeviceLocalNotifications, DevicePushMessaging, WebLocalNotifications, type LocalNotice, type PushMessage } from './push.ts';
+import {
+  DeviceLocalNotifications,
+  DevicePushMessaging,
+  WebLocalNotifications,
+  WebPushMessaging,
+  type LocalNotice,
+  type PushMessage,
+} from './push.ts';
+import { MemoryPreferences } from './preferences.ts';
 import { renderScreen, waitForText } from '../test/harness.tsx';
 
 // The device plugins, as the native shell would answer them.
@@ -82,6 +90,23 @@ describe('device push', () => {
 });
 
 describe('web notifications', () => {
+  test('the permission prompt waits for the first tap instead of holding start-up', async () => {
+    const asked: number[] = [];
+    vi.stubGlobal('Notification', {
+      permission: 'default',
+      requestPermission: async () => {
+        asked.push(1);
+        return 'granted';
+      },
+    });
+    const web = new WebPushMessaging({ baseUrl: async () => 'http://127.0.0.1:9', preferences: new MemoryPreferences() });
+    expect(await web.requestPermission()).toBe('prompt');
+    expect(asked).toEqual([]);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(asked).toEqual([1]);
+  });
+
   test('without the browser permission a foreground notification shows as a banner in the app', async () => {
     vi.stubGlobal('Notification', { permission: 'denied' });
     renderScreen(<p>Beranda</p>);

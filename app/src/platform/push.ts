@@ -273,11 +273,22 @@ export class WebPushMessaging implements PushMessaging {
     return this.options.isForeground?.() ?? (typeof document === 'undefined' || document.visibilityState !== 'hidden');
   }
 
+  /**
+   * Browsers show (or silently refuse) the permission prompt only for a user's gesture, and one
+   * asked for at page load can hold start-up for seconds: the answer known now is returned, and
+   * the prompt waits for the first tap.
+   */
   async requestPermission(): Promise<string> {
     const N = browserNotifications();
     if (!N) return 'denied';
-    const answer = N.permission === 'default' ? await N.requestPermission() : N.permission;
-    return answer === 'default' ? 'prompt' : answer;
+    if (N.permission !== 'default') return N.permission;
+    if (typeof document !== 'undefined') {
+      const ask = () => {
+        void Promise.resolve(N.requestPermission()).catch(() => {});
+      };
+      document.addEventListener('pointerdown', ask, { once: true, capture: true });
+    }
+    return 'prompt';
   }
 
   /** Registers (keeping the stored token while the channel still knows it); null without a channel. */
