@@ -135,6 +135,13 @@ begin
   if not found then
     raise exception using errcode = 'P0001', message = 'Akun tidak ditemukan';
   end if;
+  if (p_kind in ('order_payment', 'order_refund', 'order_income_driver', 'order_income_merchant',
+                 'commission_driver', 'commission_merchant')
+      and exists (select 1 from public.balance_ledger where order_id = p_order and kind = p_kind))
+     or (p_kind in ('topup_manual', 'topup_gateway', 'withdraw', 'ppob_debit', 'ppob_refund', 'widget_slot')
+         and exists (select 1 from public.balance_ledger where ref = p_ref and kind = p_kind)) then
+    return null;
+  end if;
   v_new := v_balance + v_delta;
   if v_delta < 0 and v_new < 0 and not coalesce(p_allow_negative, false) then
     raise exception using errcode = 'P0001', message = 'Saldo tidak mencukupi';
