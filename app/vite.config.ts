@@ -13,7 +13,7 @@ export default defineConfig({
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,
-    // the shell chunk is watched in gzip terms by bench/bundle_size.ts
+    // the shell chunk is watched in gzip terms by bench/bundle-size.ts
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       input: {

@@ -1,4 +1,4 @@
-// npm test: every test — unit and screen tests on the embedded database, the backend suite again
+// npm test: every test — the type check of each workspace, unit and screen tests on the embedded database, the backend suite again
 // on a throwaway PostgreSQL when its binaries are here, then the end-to-end tests in Chromium.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +9,8 @@ ensureInstall();
 const only = process.argv.slice(2);
 const want = (step) => only.length === 0 || only.includes(step);
 
+// vitest strips types without checking them, so a type error would otherwise pass
+if (want('types')) for (const ws of ['app', 'backend', 'e2e']) run('npx', ['tsc', '-p', ws]);
 if (want('unit')) run('npx', ['vitest', 'run']);
 if (want('postgres')) {
   if (findPgBin()) run('node', ['scripts/pg_cluster.mjs', '--', 'npx', 'vitest', 'run', '--project', 'backend']);

@@ -1,7 +1,7 @@
 // Row-change dispatch latency: N signed-in clients, each its own user under a row-level policy,
 // listen to inserts into `orders` filtered by status; one insert per round; the time from the
 // insert's commit to each client's callback. Prints p50 and p99 per N.
-// Run: npx tsx bench/dispatch_latency.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/dispatch_latency.ts)
+// Run: npx tsx bench/dispatch-latency.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/dispatch-latency.ts)
 import { randomUUID } from 'node:crypto';
 import { RealtimeClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';

@@ -1,6 +1,6 @@
 // Builds the editions and prints each one's first-load JavaScript: the entry chunk and every chunk
 // it imports statically (what the browser must fetch before the first page can run), gzipped.
-// Target: at most 200 KB per edition. Run: npx tsx bench/bundle_size.ts
+// Target: at most 200 KB per edition. Run: npx tsx bench/bundle-size.ts
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

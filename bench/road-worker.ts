@@ -2,7 +2,7 @@
 // drivers, doing what their apps do on command of the main thread.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { clientFor, now, type Account } from './road_accounts.ts';
+import { clientFor, now, type Account } from './road-accounts.ts';
 
 interface Data {
   url: string;

@@ -4,11 +4,11 @@
 // one, report arrived and delivering and complete it. Prints orders completed per second and the p99
 // time from an order existing to its claim, and checks that no rupiah was created or lost (the sum of
 // all balances and the platform's revenue is the same before and after). Fails otherwise.
-// Run: npx tsx bench/main_road.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/main_road.ts)
+// Run: npx tsx bench/main-road.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/main-road.ts)
 import { startTestStandIn } from '../backend/src/testing.ts';
 import {
   makeAccounts, moneyInSystem, percentile, prepareCatalogue, RIDE_SERVICE, startClientThread, stopQuietly, type Account,
-} from './road_accounts.ts';
+} from './road-accounts.ts';
 
 const sizes = (process.env.SIZES ?? '10,50').split(',').map(Number);
 const threadCount = Number(process.env.THREADS ?? 4);

@@ -3,11 +3,11 @@
 // p50 and p99 latency of the calls (target p99 ≤ 50 ms on PostgreSQL). The drivers' clients run in
 // THREADS worker threads (4), apart from the stand-in. The same race is then run straight against the
 // database, which shows the share of the function itself beside that of the HTTP path.
-// Run: npx tsx bench/claim_race.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/claim_race.ts)
+// Run: npx tsx bench/claim-race.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/claim-race.ts)
 import { performance as loopClock } from 'node:perf_hooks';
 import { setCaller } from '../backend/src/core/caller.ts';
 import { startTestStandIn } from '../backend/src/testing.ts';
-import { makeAccounts, percentile, prepareCatalogue, RIDE_SERVICE, startClientThread, stopQuietly } from './road_accounts.ts';
+import { makeAccounts, percentile, prepareCatalogue, RIDE_SERVICE, startClientThread, stopQuietly } from './road-accounts.ts';
 
 const driverCount = Number(process.env.DRIVERS ?? 100);
 const rounds = Number(process.env.ROUNDS ?? 20);

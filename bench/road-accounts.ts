@@ -86,9 +86,9 @@ export interface ClientThread {
   stop(): Promise<void>;
 }
 
-/** A worker thread running bench/road_worker.ts for these accounts. */
+/** A worker thread running bench/road-worker.ts for these accounts. */
 export function startClientThread(data: Record<string, unknown>): ClientThread {
-  const entry = new URL('./road_worker.ts', import.meta.url).href;
+  const entry = new URL('./road-worker.ts', import.meta.url).href;
   // the worker loads TypeScript the way the main thread does
   const worker = new Worker(
     `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
