@@ -1,6 +1,10 @@
 // The new password and its confirmation, as both password-replacing pages ask for them.
 
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { accountPassword } from './account_rules.ts';
 import { PasswordField } from './password_field.tsx';
 
@@ -22,13 +26,15 @@ export function checkNewPassword(password: string, confirmation: string): NewPas
   };
 }
 
-export function NewPasswordFields(props: {
+interface NewPasswordFieldsProps {
   password: string;
   confirmation: string;
   onPassword: (v: string) => void;
   onConfirmation: (v: string) => void;
   errors: NewPasswordErrors;
-}) {
+}
+
+export function NewPasswordFields(props: NewPasswordFieldsProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <PasswordField
@@ -53,6 +59,46 @@ export function NewPasswordFields(props: {
         helperText={props.errors.confirmation}
         sx={{ bgcolor: '#FFFFFF' }}
       />
+    </Box>
+  );
+}
+
+/**
+ * The page both password-replacing screens are: a title bar, then a spinner while busy or the form —
+ * the screen's own heading and inputs, the two password fields and the submit button.
+ */
+export function NewPasswordPage(props: {
+  title: string;
+  loading: boolean;
+  onSubmit: () => void;
+  submitLabel: string;
+  fields: NewPasswordFieldsProps;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ flex: 1, bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title={props.title} />
+      {props.loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress color="primary" aria-label="Memuat" />
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            props.onSubmit();
+          }}
+          sx={{ p: 3, display: 'flex', flexDirection: 'column' }}
+        >
+          {props.children}
+          <NewPasswordFields {...props.fields} />
+          <Button type="submit" variant="contained" color="primary" sx={{ mt: 4, fontWeight: 700 }}>
+            {props.submitLabel}
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }

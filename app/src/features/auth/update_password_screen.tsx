@@ -2,18 +2,14 @@
 
 import { useState } from 'react';
 import { isAuthError } from '@supabase/supabase-js';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
 import { backend } from '../../platform/backend.tsx';
 import { debugLog } from '../../platform/log.ts';
-import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { accountPassword } from './account_rules.ts';
-import { checkNewPassword, NewPasswordFields, type NewPasswordErrors } from './new_password_fields.tsx';
+import { checkNewPassword, NewPasswordPage, type NewPasswordErrors } from './new_password_fields.tsx';
 
 export function UpdatePasswordScreen() {
   const mounted = useMounted();
@@ -47,41 +43,20 @@ export function UpdatePasswordScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="Buat Password Baru" />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress color="primary" aria-label="Memuat" />
-        </Box>
-      ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void updatePassword();
-          }}
-          sx={{ p: 3, display: 'flex', flexDirection: 'column' }}
-        >
-          <LockReset sx={{ fontSize: 72, color: '#009688', alignSelf: 'center' }} />
-          <Typography component="h2" sx={{ mt: 2, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
-            Amankan Akun Anda
-          </Typography>
-          <Typography sx={{ mt: 1, mb: 4, color: 'grey.600', textAlign: 'center', lineHeight: 1.5 }}>
-            Silakan ketikkan password baru Anda di bawah ini. Pastikan password mudah diingat dan aman.
-          </Typography>
-          <NewPasswordFields
-            password={password}
-            confirmation={confirmation}
-            onPassword={setPassword}
-            onConfirmation={setConfirmation}
-            errors={errors}
-          />
-          <Button type="submit" variant="contained" color="primary" sx={{ mt: 4, fontWeight: 700 }}>
-            SIMPAN PASSWORD
-          </Button>
-        </Box>
-      )}
-    </Box>
+    <NewPasswordPage
+      title="Buat Password Baru"
+      loading={loading}
+      onSubmit={() => void updatePassword()}
+      submitLabel="SIMPAN PASSWORD"
+      fields={{ password, confirmation, onPassword: setPassword, onConfirmation: setConfirmation, errors }}
+    >
+      <LockReset sx={{ fontSize: 72, color: '#009688', alignSelf: 'center' }} />
+      <Typography component="h2" sx={{ mt: 2, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+        Amankan Akun Anda
+      </Typography>
+      <Typography sx={{ mt: 1, mb: 4, color: 'grey.600', textAlign: 'center', lineHeight: 1.5 }}>
+        Silakan ketikkan password baru Anda di bawah ini. Pastikan password mudah diingat dan aman.
+      </Typography>
+    </NewPasswordPage>
   );
 }

@@ -3,9 +3,7 @@
 
 import { useState } from 'react';
 import { isAuthError } from '@supabase/supabase-js';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,11 +14,10 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
 import { backend } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
-import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { accountPassword } from './account_rules.ts';
-import { checkNewPassword, NewPasswordFields, type NewPasswordErrors } from './new_password_fields.tsx';
+import { checkNewPassword, NewPasswordPage, type NewPasswordErrors } from './new_password_fields.tsx';
 
 /** What the code input keeps of what was typed: digits only, eight at most. */
 export function codeInput(typed: string): string {
@@ -98,58 +95,37 @@ export function VerifyOtpScreen({ email }: { email: string }) {
   }
 
   return (
-    <Box sx={{ flex: 1, bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="Verifikasi & Ganti Password" />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress color="primary" aria-label="Memuat" />
-        </Box>
-      ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void verifyAndUpdatePassword();
-          }}
-          sx={{ p: 3, display: 'flex', flexDirection: 'column' }}
-        >
-          <MarkEmailRead sx={{ fontSize: 72, color: 'primary.main', alignSelf: 'center' }} />
-          <Typography component="h2" sx={{ mt: 2, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
-            Masukkan Kode Verifikasi (8 Digit)
-          </Typography>
-          <Typography sx={{ mt: 1, color: 'grey.600', textAlign: 'center' }}>Kami telah mengirim kode 8 digit ke email:</Typography>
-          <Typography sx={{ fontWeight: 700, textAlign: 'center', mb: 3 }}>{email}</Typography>
-          <TextField
-            fullWidth
-            label="Kode OTP"
-            placeholder="00000000"
-            value={code}
-            onChange={(e) => setCode(codeInput(e.target.value))}
-            error={!!errors.code}
-            helperText={errors.code}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                autoComplete: 'one-time-code',
-                style: { textAlign: 'center', fontSize: 24, letterSpacing: 8, fontWeight: 700 },
-              },
-            }}
-            sx={{ bgcolor: '#FFFFFF' }}
-          />
-          <Divider sx={{ my: 3, color: 'grey.600', fontSize: 14 }}>Password Baru</Divider>
-          <NewPasswordFields
-            password={password}
-            confirmation={confirmation}
-            onPassword={setPassword}
-            onConfirmation={setConfirmation}
-            errors={errors}
-          />
-          <Button type="submit" variant="contained" color="primary" sx={{ mt: 4, fontWeight: 700 }}>
-            VERIFIKASI &amp; GANTI PASSWORD
-          </Button>
-        </Box>
-      )}
-    </Box>
+    <NewPasswordPage
+      title="Verifikasi & Ganti Password"
+      loading={loading}
+      onSubmit={() => void verifyAndUpdatePassword()}
+      submitLabel="VERIFIKASI & GANTI PASSWORD"
+      fields={{ password, confirmation, onPassword: setPassword, onConfirmation: setConfirmation, errors }}
+    >
+      <MarkEmailRead sx={{ fontSize: 72, color: 'primary.main', alignSelf: 'center' }} />
+      <Typography component="h2" sx={{ mt: 2, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+        Masukkan Kode Verifikasi (8 Digit)
+      </Typography>
+      <Typography sx={{ mt: 1, color: 'grey.600', textAlign: 'center' }}>Kami telah mengirim kode 8 digit ke email:</Typography>
+      <Typography sx={{ fontWeight: 700, textAlign: 'center', mb: 3 }}>{email}</Typography>
+      <TextField
+        fullWidth
+        label="Kode OTP"
+        placeholder="00000000"
+        value={code}
+        onChange={(e) => setCode(codeInput(e.target.value))}
+        error={!!errors.code}
+        helperText={errors.code}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            autoComplete: 'one-time-code',
+            style: { textAlign: 'center', fontSize: 24, letterSpacing: 8, fontWeight: 700 },
+          },
+        }}
+        sx={{ bgcolor: '#FFFFFF' }}
+      />
+      <Divider sx={{ my: 3, color: 'grey.600', fontSize: 14 }}>Password Baru</Divider>
+    </NewPasswordPage>
   );
 }
