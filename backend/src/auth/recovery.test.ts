@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startTestStandIn, type TestStandIn } from '../testing.ts';
+import { maxWrongCodes } from './recovery.ts';
 
 let s: TestStandIn;
 beforeAll(async () => {
@@ -62,6 +63,32 @@ describe('recovery by e-mailed code', () => {
 
     const twice = await s.client().auth.verifyOtp({ email: 'rina@example.com', token: code, type: 'recovery' });
     expect(twice.error).toMatchObject({ code: 'otp_expired' });
+  });
+
+  it('drops a pending code after a run of wrong guesses, so the code space cannot be walked', async () => {
+    await newUser('korban@example.com');
+    const guess = (code: string, i: number) => String((Number(code) + i) % 1_000_000).padStart(6, '0');
+
+    // a few typing mistakes leave the code good
+    expect((await s.client().auth.resetPasswordForEmail('korban@example.com')).error).toBeNull();
+    let { code } = mailTo('korban@example.com');
+    for (let i = 1; i <= maxWrongCodes; i++) {
+      const r = await s.client().auth.verifyOtp({ email: 'korban@example.com', token: guess(code, i), type: 'recovery' });
+      expect(r.error).toMatchObject({ code: 'otp_expired' });
+    }
+    expect((await s.client().auth.verifyOtp({ email: 'korban@example.com', token: code, type: 'recovery' })).data.session).not.toBeNull();
+
+    // one more than that, even in parallel, and the real code is dead too
+    s.ctx.config.auth = { emailMaxFrequency: 0 };
+    expect((await s.client().auth.resetPasswordForEmail('korban@example.com')).error).toBeNull();
+    ({ code } = mailTo('korban@example.com'));
+    const wrong = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => s.client().auth.verifyOtp({ email: 'korban@example.com', token: guess(code, i + 1), type: 'recovery' })),
+    );
+    expect(wrong.every((r) => r.error?.code === 'otp_expired')).toBe(true);
+    const late = await s.client().auth.verifyOtp({ email: 'korban@example.com', token: code, type: 'recovery' });
+    expect(late.data.session).toBeNull();
+    expect(late.error).toMatchObject({ code: 'otp_expired' });
   });
 
   it('lets a code expire, and a newer request replace the older code', async () => {

@@ -13,6 +13,9 @@ const OTP_TYPES = new Set(['signup', 'invite', 'magiclink', 'recovery', 'email_c
 
 const invalidCode = () => forbidden('otp_expired', 'Token has expired or is invalid');
 
+/** Wrong codes a pending recovery survives; the next wrong one drops it and a new mail is needed. */
+export const maxWrongCodes = 5;
+
 interface PendingRow {
   id: string;
   user_id: string;
@@ -101,6 +104,7 @@ export function recoveryRoutes(ctx: StandInContext): Hono {
         const user = await findUserByEmail(tx, email);
         if (user) {
           pending = await takePending(ctx, tx, 'user_id = $1 and token_hash = $2', [user.id, keyedHash(ctx, 'recovery', `${user.id}:${token}`)]);
+          if (!pending) await countWrongCode(tx, user.id);
         }
       } else {
         pending = await takePending(ctx, tx, 'link_token_hash = $1', [keyedHash(ctx, 'recovery-link', tokenHash)]);
@@ -165,6 +169,15 @@ async function dropPending(tx: Queryable, userId: string): Promise<void> {
     [userId, RECOVERY],
   );
   await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [userId, RECOVERY]);
+}
+
+async function countWrongCode(tx: Queryable, userId: string): Promise<void> {
+  const tried = await tx.query<{ failed_attempts: number }>(
+    `update auth.one_time_tokens set failed_attempts = failed_attempts + 1, updated_at = now()
+      where user_id = $1 and token_type = $2 returning failed_attempts`,
+    [userId, RECOVERY],
+  );
+  if ((tried.rows[0]?.failed_attempts ?? 0) > maxWrongCodes) await dropPending(tx, userId);
 }
 
 /** Finds a pending recovery that has not expired and removes it: code and link are good once. */

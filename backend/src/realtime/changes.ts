@@ -193,12 +193,12 @@ export class ChangeFeed {
     };
   }
 
-  private async checker(relid: number, byKey: boolean, role: string): Promise<string> {
-    const k = `${relid}:${byKey}:${role}`;
+  private async checker(relid: number, role: string): Promise<string> {
+    const k = `${relid}:${role}`;
     let fn = this.checkers.get(k);
     if (!fn) {
       const generation = this.generation;
-      const r = await this.ctx.db.query<{ fn: string }>('select realtime.visible_checker($1::oid, $2, $3) as fn', [relid, byKey, role]);
+      const r = await this.ctx.db.query<{ fn: string }>('select realtime.visible_checker($1::oid, false, $2) as fn', [relid, role]);
       fn = r.rows[0].fn;
       if (!/^visible_\d+_[0-9a-f]{16}$/.test(fn)) throw new Error(`unexpected row checker name ${fn}`);
       if (generation === this.generation) this.checkers.set(k, fn);
@@ -223,9 +223,8 @@ export class ChangeFeed {
       if (list) list.push(i);
       else byRole.set(role, [i]);
     });
-    // the row as this change left it; a deleted row is judged on all its old columns,
-    // whatever part of it subscribers are then shown
-    const byKey = row.event !== 'DELETE';
+    // the row as this change left it, never as it is by now; a deleted row is judged on all its
+    // old columns, whatever part of it subscribers are then shown
     const tested = JSON.stringify(row.event === 'DELETE' ? row.old_record : row.record);
     const parallel = this.ctx.db.kind === 'postgres';
     const jobs: Promise<number[]>[] = [];
@@ -234,7 +233,7 @@ export class ChangeFeed {
       for (let i = 0; i < members.length; i += size) {
         const chunk = members.slice(i, i + size);
         const list = JSON.stringify(chunk.map((m) => ({ i: m, c: callers[m].claims })));
-        jobs.push(this.check(Number(row.relid), byKey, role, tested, list));
+        jobs.push(this.check(Number(row.relid), role, tested, list));
       }
     }
     const out = new Set<Channel>();
@@ -242,16 +241,16 @@ export class ChangeFeed {
     return out;
   }
 
-  private async check(relid: number, byKey: boolean, role: string, row: string, list: string, retry = true): Promise<number[]> {
-    const fn = await this.checker(relid, byKey, role);
+  private async check(relid: number, role: string, row: string, list: string, retry = true): Promise<number[]> {
+    const fn = await this.checker(relid, role);
     try {
       const r = await this.ctx.db.query<{ v: number[] }>(`select realtime.${fn}($1, $2::jsonb, $3::jsonb) as v`, [role, row, list]);
       return r.rows[0].v ?? [];
     } catch (e) {
       // dropped with its table since it was looked up
       if (retry && (e as { code?: string }).code === '42883') {
-        this.checkers.delete(`${relid}:${byKey}:${role}`);
-        return this.check(relid, byKey, role, row, list, false);
+        this.checkers.delete(`${relid}:${role}`);
+        return this.check(relid, role, row, list, false);
       }
       // the change reaches none of these callers, and the others still get theirs
       if (!this.stopped) this.ctx.log(`[realtime] checking who may read a change failed: ${(e as Error).message}`);

@@ -125,6 +125,16 @@ describe('postgres_changes', () => {
     await waitFor(() => seen.B.length === 3, 'the shared note');
     expect(bodies(seen.B)).toEqual(['INSERT for b', 'INSERT shared by a', 'DELETE shared by a']);
     await db.exec(`drop policy notes_shared on public.notes`);
+
+    // each change is judged on the row it left: handed to B and straight back, A is shown only
+    // its own version, though the row is A's again by the time the first change goes out
+    await db.exec(`insert into public.notes (user_id, body) values ('${A}', 'mine')`);
+    await db.exec(`update public.notes set user_id = '${B}', body = 'secret of b' where body = 'mine'`);
+    await db.exec(`update public.notes set user_id = '${A}', body = 'back' where body = 'secret of b'`);
+    await waitFor(() => seen.A.some((c) => body(c.new) === 'back') && seen.B.some((c) => body(c.new) === 'secret of b'), 'the hand-over');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(bodies(seen.A).slice(4)).toEqual(['INSERT mine', 'UPDATE back']);
+    expect(bodies(seen.B).slice(3)).toEqual(['UPDATE secret of b']);
   });
 
   it('filters with eq, neq, lt, lte, gt, gte and in, comparing as the column type does', async () => {

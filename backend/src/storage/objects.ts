@@ -213,6 +213,23 @@ export function objectRoutes(app: Hono, ctx: StandInContext, files: ObjectFiles)
     return { id: previous && o.mode !== 'insert' ? previous.id : id };
   }
 
+  /** Whether the caller could take over an existing object, checked by an update that is rolled back. */
+  async function trialUpdate(who: Who, bucket: string, name: string, owner: string | null, ownerId: string | null) {
+    const rollback = new Error('trial update');
+    try {
+      await asCaller(ctx.db, who, async (tx) => {
+        const r = await tx.query(
+          'update storage.objects set owner = $3, owner_id = $4, updated_at = now() where bucket_id = $1 and name = $2',
+          [bucket, name, owner, ownerId],
+        );
+        if (r.rowCount === 0) throw errors.rls();
+        throw rollback;
+      });
+    } catch (e) {
+      if (e !== rollback) throw e;
+    }
+  }
+
   async function readRow(who: Who, bucket: string, name: string): Promise<ObjectRow> {
     const r = await asCaller(ctx.db, who, (tx) =>
       tx.query<ObjectRow>(`select ${objectColumns} from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]),
@@ -230,6 +247,9 @@ export function objectRoutes(app: Hono, ctx: StandInContext, files: ObjectFiles)
       'cache-control': meta?.cacheControl || 'no-cache',
       'last-modified': new Date(row.updated_at).toUTCString(),
       'x-content-type-options': 'nosniff',
+      // files come from users and share the app's origin here: an uploaded page or SVG opened from its
+      // link must not run script next to the app's stored session
+      'content-security-policy': "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'",
     });
     if (meta?.eTag) headers.set('etag', meta.eTag);
     const size = file?.size ?? meta?.size;
@@ -440,6 +460,8 @@ export function objectRoutes(app: Hono, ctx: StandInContext, files: ObjectFiles)
       } catch (e) {
         const alreadyThere = (e as { code?: string }).code === '23505';
         if (e !== rollback && !(alreadyThere && upsert)) throw e;
+        // replacing an existing object is an update: the caller's update rules must allow it too
+        if (alreadyThere) await trialUpdate(caller, bucket, name, owner, ownerId);
       }
       const token = await signObjectToken(
         ctx.secrets.jwtSecret,

@@ -61,7 +61,10 @@ function raw(method: string, path: string, body = 'x'): Promise<{ status: number
 beforeAll(async () => {
   s = await startTestStandIn({ bootstrapOnly: true });
   await s.ctx.db.exec(`
-    insert into storage.buckets (id, name, public) values ('pics', 'pics', true), ('docs', 'docs', false);
+    insert into storage.buckets (id, name, public) values ('pics', 'pics', true), ('docs', 'docs', false), ('drop', 'drop', true);
+    -- anyone signed in adds a file, nobody replaces one
+    create policy drop_insert on storage.objects for insert to authenticated with check (bucket_id = 'drop');
+    create policy drop_select on storage.objects for select using (bucket_id = 'drop');
     insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
       values ('small', 'small', true, 10, '{image/*,application/pdf}');
     create policy pics_all on storage.objects for all to authenticated
@@ -106,6 +109,8 @@ describe('objects in a public bucket', () => {
     expect(res.headers.get('content-type')).toBe('text/plain');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(await res.text()).toBe('hello');
+    // user files share the app's origin: an uploaded page must never run as part of it
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox;/);
 
     const again = await pics.upload('alice/hello.txt', 'other');
     expect(again.error).toMatchObject({ status: 409, statusCode: '409', message: 'The resource already exists' });
@@ -294,6 +299,25 @@ describe('a private bucket', () => {
     ).toMatchObject({ status: 400 });
     expect((await asAlice.storage.from('docs').createSignedUploadUrl(`${bob}/x.pdf`)).error).toMatchObject({ status: 403 });
   });
+
+  it('grants a signed upsert only where the caller could replace the object itself', async () => {
+    expect((await asAlice.storage.from('drop').upload('chats/a.jpg', 'ALICE', { contentType: 'image/jpeg' })).error).toBeNull();
+    // no update rule in this bucket: neither the direct upsert nor a signed one replaces the file
+    expect((await asBob.storage.from('drop').upload('chats/a.jpg', 'BOB', { upsert: true })).error).toMatchObject({ status: 403 });
+    expect((await asBob.storage.from('drop').createSignedUploadUrl('chats/a.jpg', { upsert: true })).error).toMatchObject({
+      status: 403,
+      message: 'new row violates row-level security policy',
+    });
+    expect(await (await asAlice.storage.from('drop').download('chats/a.jpg')).data!.text()).toBe('ALICE');
+
+    // where the update rule allows it, the signed upsert replaces the file
+    expect((await asAlice.storage.from('docs').upload(`${alice}/ktp.jpg`, 'OLD', { contentType: 'image/jpeg' })).error).toBeNull();
+    const made = await asAlice.storage.from('docs').createSignedUploadUrl(`${alice}/ktp.jpg`, { upsert: true });
+    expect(made.error).toBeNull();
+    const up = await s.client().storage.from('docs').uploadToSignedUrl(`${alice}/ktp.jpg`, made.data!.token, 'NEW', { contentType: 'image/jpeg' });
+    expect(up.error).toBeNull();
+    expect(await (await asAlice.storage.from('docs').download(`${alice}/ktp.jpg`)).data!.text()).toBe('NEW');
+  });
 });
 
 describe('object names', () => {
@@ -358,7 +382,7 @@ describe('buckets', () => {
       file_size_limit: 1024 * 1024,
       allowed_mime_types: ['image/*'],
     });
-    expect((await storage.listBuckets()).data!.map((b) => b.id)).toEqual(['avatars', 'docs', 'pics', 'small']);
+    expect((await storage.listBuckets()).data!.map((b) => b.id)).toEqual(['avatars', 'docs', 'drop', 'pics', 'small']);
     expect((await storage.listBuckets({ search: 'ic', limit: 1 })).data!.map((b) => b.id)).toEqual(['pics']);
     expect((await storage.updateBucket('avatars', { public: false })).error).toBeNull();
     expect((await storage.getBucket('avatars')).data).toMatchObject({ public: false, file_size_limit: 1024 * 1024 });

@@ -197,8 +197,9 @@ revoke execute on function realtime.table_info(oid) from public;
 -- {i, c: JWT claims} and returns the i of each caller who may read the row, each checked as that
 -- caller so the table's access rules decide: the row as the change left it (the old row for a
 -- delete) is tested against the select policies that apply to the role, which holds even when the
--- row has changed again or is gone by now; with p_by_key, a caller those policies refuse gets a
--- second chance by looking the current row up by its primary key. The function switches roles:
+-- row has changed again or is gone by now. Only that image counts: the row as it is now may be
+-- another version that this caller was never meant to see in this change. p_by_key is not used
+-- (data folders made with an earlier version still call with it). The function switches roles:
 -- call it from the service's own (superuser) connection, as a statement of its own.
 create or replace function realtime.visible_checker(p_relid oid, p_by_key boolean, p_role text)
 returns text
@@ -206,29 +207,12 @@ language plpgsql as $checker$
 declare
   v_table text := p_relid::regclass::text;
   v_name text;
-  v_key text[];
   v_perm text;
   v_restr text;
   v_image text;
-  v_lookup text := 'false';
   v_fn text;
 begin
   select c.relname into v_name from pg_catalog.pg_class c where c.oid = p_relid;
-  if p_by_key then
-    select array_agg(pg_catalog.quote_ident(a.attname::text) order by k.ord) into v_key
-    from pg_catalog.pg_index x
-    cross join lateral unnest(x.indkey) with ordinality as k(attnum, ord)
-    join pg_catalog.pg_attribute a on a.attrelid = x.indrelid and a.attnum = k.attnum
-    where x.indrelid = p_relid and x.indisprimary;
-  end if;
-  if v_key is not null then
-    v_lookup := format(
-      'exists (select 1 from %s t where (%s) = (%s))',
-      v_table,
-      (select string_agg('t.' || k, ', ') from unnest(v_key) k),
-      (select string_agg('v_rec.' || k, ', ') from unnest(v_key) k)
-    );
-  end if;
   -- permissive policies are or-ed, restrictive ones and-ed, as the server combines them
   select string_agg('(' || pg_catalog.pg_get_expr(p.polqual, p.polrelid) || ')', ' or ') filter (where p.polpermissive),
          string_agg('(' || pg_catalog.pg_get_expr(p.polqual, p.polrelid) || ')', ' and ') filter (where not p.polpermissive)
@@ -241,7 +225,7 @@ begin
   v_image := format('exists (select 1 from unnest(array[v_rec]) as %I where (%s) and (%s))',
     v_name, coalesce(v_perm, 'false'), coalesce(v_restr, 'true'));
 
-  v_fn := 'visible_' || p_relid || '_' || left(md5(v_image || v_lookup), 16);
+  v_fn := 'visible_' || p_relid || '_' || left(md5(v_image), 16);
   if exists (select 1 from pg_catalog.pg_proc p where p.pronamespace = 'realtime'::regnamespace and p.proname = v_fn) then
     return v_fn;
   end if;
@@ -274,15 +258,6 @@ begin
               v_ok := false;
             end;
           end if;
-          if not v_ok then
-            begin
-              perform pg_catalog.set_config('request.jwt.claims', (v_c->'c')::text, true);
-              perform pg_catalog.set_config('request.jwt.claim.sub', coalesce(v_c->'c'->>'sub', ''), true);
-              v_ok := %s;
-            exception when others then
-              v_ok := false;
-            end;
-          end if;
           if v_ok then
             v_out := v_out || (v_c->>'i')::int;
           end if;
@@ -290,7 +265,7 @@ begin
         perform pg_catalog.set_config('role', 'none', true);
         return v_out;
       end $rt_check$
-    $gen$, v_fn, v_table, v_table, p_relid, p_relid, v_image, v_lookup);
+    $gen$, v_fn, v_table, v_table, p_relid, p_relid, v_image);
     execute format('revoke execute on function realtime.%I(text, jsonb, jsonb) from public', v_fn);
   exception when duplicate_function or unique_violation then
     null; -- made by a concurrent check
