@@ -152,6 +152,12 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce((select status in ('suspended', 'rejected') from public.profiles where id = auth.uid()), false)
 $$;
 
+-- A driver the administrators have approved and not suspended: only these see waiting orders.
+create or replace function public.is_active_driver() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select exists (select 1 from public.profiles where id = auth.uid() and role = 'driver' and status = 'active')
+$$;
+
 -- The row is made here so it exists as soon as sign-up returns. Role and status follow the edition
 -- the account signed up in; whatever else the metadata says about them is ignored.
 create or replace function public.handle_new_user() returns trigger
@@ -159,11 +165,21 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   m jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
   v_request text := lower(btrim(coalesce(m ->> 'role_request', '')));
+  v_username text := nullif(btrim(coalesce(m ->> 'username', '')), '');
+  v_phone text := nullif(btrim(coalesce(m ->> 'phone', '')), '');
   v_role text;
   v_status text;
 begin
   if v_request not in ('customer', 'driver', 'mitra', 'kovira') then
     v_request := 'customer';
+  end if;
+  -- sign-in takes a username or a phone number alike, so one account's username may not be
+  -- another's phone; sign-ups take turns here so that two at once cannot both pass
+  if v_username is not null or v_phone is not null then
+    perform pg_advisory_xact_lock(hashtext('public.profiles identifiers'));
+    if exists (select 1 from public.profiles where phone = v_username or username = v_phone) then
+      raise exception using errcode = '23505', message = 'username or phone already in use';
+    end if;
   end if;
   v_role := case v_request when 'driver' then 'driver' when 'mitra' then 'mitra' else 'user' end;
   v_status := case when v_request in ('driver', 'mitra') then 'waiting_verification' else 'active' end;
@@ -172,8 +188,8 @@ begin
     new.id,
     new.email,
     nullif(btrim(coalesce(m ->> 'full_name', '')), ''),
-    nullif(btrim(coalesce(m ->> 'username', '')), ''),
-    nullif(btrim(coalesce(m ->> 'phone', '')), ''),
+    v_username,
+    v_phone,
     v_request, v_role, v_status, false
   );
   return new;
@@ -484,6 +500,7 @@ revoke all on function public._setting_true(text) from public, anon, authenticat
 revoke all on function public.is_admin() from public, anon, authenticated, service_role;
 revoke all on function public.app_role() from public, anon, authenticated, service_role;
 revoke all on function public.account_blocked() from public, anon, authenticated, service_role;
+revoke all on function public.is_active_driver() from public, anon, authenticated, service_role;
 revoke all on function public.handle_new_user() from public, anon, authenticated, service_role;
 revoke all on function public.profiles_guard() from public, anon, authenticated, service_role;
 revoke all on function public.profiles_fcm_token_unique() from public, anon, authenticated, service_role;
@@ -496,4 +513,5 @@ grant execute on function public.is_server_setting(text) to anon, authenticated,
 grant execute on function public.is_admin() to anon, authenticated, service_role;
 grant execute on function public.app_role() to authenticated, service_role;
 grant execute on function public.account_blocked() to authenticated, service_role;
+grant execute on function public.is_active_driver() to authenticated, service_role;
 grant execute on function public.app_tz() to anon, authenticated, service_role;

@@ -379,12 +379,12 @@ grant select on public.profiles_public to authenticated, service_role;
 -- ---------------------------------------------------------------------------------------------
 -- Policies
 
--- Customers see their orders, drivers the waiting ones and their own, shops theirs.
+-- Customers see their orders, approved drivers the waiting ones and their own, shops theirs.
 drop policy if exists "orders: parties, waiting orders for drivers, admin read" on public.orders;
 create policy "orders: parties, waiting orders for drivers, admin read" on public.orders
   for select to authenticated
   using (customer_id = auth.uid() or driver_id = auth.uid()
-         or (status = 'searching' and (select public.app_role()) = 'driver')
+         or (status = 'searching' and (select public.is_active_driver()))
          or merchant_id in (select public.my_merchant_ids())
          or (select public.is_admin()));
 drop policy if exists "orders: customers book for themselves" on public.orders;

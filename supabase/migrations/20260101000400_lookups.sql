@@ -88,7 +88,7 @@ create or replace function public.recent_demand_points(p_hours integer default 3
 returns table (id uuid, pickup_lat double precision, pickup_lng double precision, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
-  if not (public.app_role() = 'driver' or public.is_admin()) then
+  if not (public.is_active_driver() or public.is_admin()) then
     raise exception using errcode = '42501', message = 'Akses ditolak';
   end if;
   return query

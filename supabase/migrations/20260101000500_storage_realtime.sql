@@ -10,11 +10,12 @@ insert into storage.buckets (id, name, public) values
   ('topup_proofs', 'topup_proofs', false)
 on conflict (id) do nothing;
 
--- Pictures in public buckets are shown to everyone by URL anyway.
+-- Pictures in public buckets are shown to everyone by URL anyway. Chat pictures are not listed:
+-- their links reach only the people in the chat.
 drop policy if exists "public buckets: everyone reads" on storage.objects;
 create policy "public buckets: everyone reads" on storage.objects
   for select to anon, authenticated
-  using (bucket_id in ('avatars', 'notifications', 'product_images', 'merchant_images'));
+  using (bucket_id in ('avatars', 'product_images', 'merchant_images'));
 
 -- Uploads go under the uploader's own folder ("<user id>/…"); pictures may be replaced there.
 drop policy if exists "own folder: upload" on storage.objects;
@@ -39,6 +40,10 @@ drop policy if exists "chat pictures: upload" on storage.objects;
 create policy "chat pictures: upload" on storage.objects
   for insert to authenticated
   with check (bucket_id = 'notifications' and (storage.foldername(name))[1] in ('chats', 'store_chats'));
+drop policy if exists "chat pictures: uploader reads" on storage.objects;
+create policy "chat pictures: uploader reads" on storage.objects
+  for select to authenticated
+  using (bucket_id = 'notifications' and owner_id = auth.uid()::text);
 
 -- Administrators manage every file (vehicle icons, broadcast and welcome pictures, shop pictures,
 -- reading papers and proofs).

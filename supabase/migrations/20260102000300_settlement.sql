@@ -13,6 +13,7 @@ declare
   v_owner uuid;
   v_driver_income numeric := 0;
   v_shop_income numeric := 0;
+  v_unclaimed numeric;
   v_commission numeric;
 begin
   begin
@@ -47,6 +48,14 @@ begin
     if v_owner is not null and v_shop_income > 0 then
       perform public._balance_apply(v_owner, v_shop_income, 'order_income_merchant', p_order.id, null,
                                     'Pendapatan Toko Pesanan #' || v_tag, false);
+    end if;
+    -- a share nobody is there to receive (an order forced to completion before a driver took it)
+    -- goes back to the customer rather than out of the books
+    v_unclaimed := case when p_order.driver_id is null then v_driver_income else 0 end
+                 + case when v_owner is null then v_shop_income else 0 end;
+    if v_unclaimed > 0 and p_order.customer_id is not null then
+      perform public._balance_apply(p_order.customer_id, v_unclaimed, 'order_refund', p_order.id, null,
+                                    'Pengembalian Dana Pesanan #' || v_tag, false);
     end if;
   end if;
 

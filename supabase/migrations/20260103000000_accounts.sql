@@ -12,10 +12,11 @@ declare
   v_username text := btrim(coalesce(p_username, ''));
   v_phone text := btrim(coalesce(p_phone, ''));
 begin
-  if v_username <> '' and exists (select 1 from public.profiles where username = v_username) then
+  -- sign-in looks an identifier up as username or phone, so neither may equal the other kind either
+  if v_username <> '' and exists (select 1 from public.profiles where username = v_username or phone = v_username) then
     raise exception using errcode = '23505', message = 'username already in use';
   end if;
-  if v_phone <> '' and exists (select 1 from public.profiles where phone = v_phone) then
+  if v_phone <> '' and exists (select 1 from public.profiles where phone = v_phone or username = v_phone) then
     raise exception using errcode = '23505', message = 'phone already in use';
   end if;
 end $$;

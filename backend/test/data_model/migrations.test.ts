@@ -90,7 +90,7 @@ describe('schema', () => {
       '_is_client_role', '_order_counterpart', '_profile_related', 'account_blocked', 'admin_add_balance_and_notify',
       'admin_deduct_balance_and_notify', 'admin_run_subscription_billing', 'app_role', 'app_tz', 'can_follow_driver',
       'check_signup_identifiers', 'claim_order',
-      'complete_order_and_process_revenue', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_admin',
+      'complete_order_and_process_revenue', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_active_driver', 'is_admin',
       'is_order_party', 'is_secret_setting', 'is_server_setting', 'my_merchant_ids', 'nearby_online_drivers',
       'recent_demand_points', 'reject_order_offer', 'request_order_cancellation', 'send_welcome_message',
     ]);

@@ -123,6 +123,15 @@ describe('profiles', () => {
       db.query(`insert into auth.users (email, raw_user_meta_data) values ('dup@example.com', '{"username": "budi"}')`),
     ).rejects.toMatchObject({ code: '23505' });
     expect((await db.query(`select 1 from auth.users where email = 'dup@example.com'`)).rows).toEqual([]);
+    // sign-in takes either as an identifier: one account's username may not be another's phone
+    // ("ani" has the phone 0812000111), nor the reverse
+    for (const meta of [{ username: '0812000111' }, { phone: 'budi' }]) {
+      await expect(
+        db.query(`insert into auth.users (email, raw_user_meta_data) values ('cross@example.com', $1::jsonb)`, [JSON.stringify(meta)]),
+      ).rejects.toMatchObject({ code: '23505' });
+      const check = await standIn.client().rpc('check_signup_identifiers', { p_username: meta.username ?? null, p_phone: meta.phone ?? null });
+      expect(check.error?.message, JSON.stringify(meta)).toBe(meta.username ? 'username already in use' : 'phone already in use');
+    }
   });
 
   it('moves a device token to the account that claimed it last', async () => {

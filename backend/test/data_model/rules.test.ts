@@ -159,7 +159,9 @@ describe('narrow lookups', () => {
   it('finds the e-mail of a username or phone for the sign-in service only', async () => {
     await makeUser(fresh.db, { username: 'budi', phone: '0899', email: 'budi@example.com' });
     await makeUser(fresh.db, { username: '0898', phone: '62898', email: 'c1@example.com' });
-    await makeUser(fresh.db, { username: 'c2', phone: '0898', email: 'c2@example.com' });
+    // sign-up refuses a phone that is another's username; an administrator's edit does not
+    const c2 = await makeUser(fresh.db, { username: 'c2', phone: '0897', email: 'c2@example.com' });
+    await fresh.db.query(`update profiles set phone = '0898' where id = $1`, [c2]);
     const lookup = (id: string) => fresh.db.transaction(async (tx) => {
       await setCaller(tx, { role: 'service_role', claims: { role: 'service_role' } });
       return (await one<{ e: string | null }>(tx, 'select public.login_email_for($1) as e', [id])).e;
@@ -228,6 +230,10 @@ describe('narrow lookups', () => {
     expect(await demand(driver)).toEqual({ value: 1 });
     expect(await demand(admin)).toEqual({ value: 1 });
     expect((await demand(customer)).error?.code).toBe('42501');
+    // a driver account the administrators have not approved, or have suspended, sees none of it
+    for (const status of ['waiting_verification', 'suspended']) {
+      expect((await demand(await makeUser(fresh.db, { edition: 'driver', status }))).error?.code, status).toBe('42501');
+    }
   });
 });
 
@@ -300,5 +306,13 @@ describe('private realtime topics and storage', () => {
       (await tx.query(`update storage.objects set metadata = '{}' where name = 'chats/x.jpg' returning id`)).rows.length,
     );
     expect(overwrite).toEqual({ value: 0 });
+    // nor listed to anyone but its uploader: a link reaches the chat's people only
+    const sender = await makeUser(fresh.db);
+    await fresh.db.query(`insert into storage.objects (bucket_id, name, owner, owner_id) values ('notifications', 'chats/mine.jpg', $1::uuid, $1::text)`, [sender]);
+    const chatPictures = async (who: string | null) =>
+      (await attempt(fresh.db, who, async (tx) =>
+        (await tx.query<{ name: string }>(`select name from storage.objects where bucket_id = 'notifications' order by name`)).rows.map((r) => r.name))).value;
+    expect([await chatPictures(sender), await chatPictures(other), await chatPictures(null)]).toEqual([['chats/mine.jpg'], [], []]);
+    expect(await chatPictures(admin)).toContain('chats/mine.jpg');
   });
 });

@@ -52,6 +52,16 @@ describe('claiming an order', () => {
     await road.setting('revenue_mode', 'commission');
   });
 
+  it('shows waiting orders to approved drivers only', async () => {
+    const order = await waiting();
+    const seen = async (driver: string) =>
+      ((await (await road.as(driver)).from('orders').select('id').eq('status', 'searching')).data ?? []).some((o) => o.id === order);
+    expect(await seen(await road.driver())).toBe(true);
+    // an applicant still waiting for verification, or a suspended driver, learns nothing of customers' trips
+    expect(await seen(await road.driver({ status: 'waiting_verification' }))).toBe(false);
+    expect(await seen(await road.driver({ status: 'suspended' }))).toBe(false);
+  });
+
   it('gives the order to the driver, answers a retry with true and everyone else with false', async () => {
     const driver = await road.driver();
     const order = await waiting();

@@ -166,6 +166,17 @@ describe('running order', () => {
       expect((await complete(gone.driver, gone.id)).error?.message).toBe('Pesanan sudah dibatalkan');
     });
 
+    it('gives the customer back a payment nobody receives when an order no driver took is forced to completion', async () => {
+      const customer = await road.customer({ balance: 50_000 });
+      const all0 = await moneyInSystem(road.db);
+      const id = (await book(await road.as(customer), customer, { total_price: 20_000 })).id!;
+      expect(await balanceOf(road.db, customer)).toBe(30_000);
+      expect((await complete(admin, id, true)).error).toBeNull();
+      expect((await ledgerOf(road.db, id)).map((l) => [l.kind, Number(l.delta)])).toEqual([['order_payment', -20_000], ['order_refund', 20_000]]);
+      expect(await balanceOf(road.db, customer)).toBe(50_000);
+      expect(await moneyInSystem(road.db)).toBe(all0);
+    });
+
     it('pays nobody for a balance order that was never paid', async () => {
       const customer = await road.customer();
       const driver = await road.driver();

@@ -45,8 +45,11 @@ beforeAll(async () => {
   s = await startTestStandIn();
   alice = await account();
   bob = await account();
-  // twin's phone number is bob's username: that identifier names two accounts
-  twin = await account({ phone: bob.username });
+  // twin's phone number is bob's username, so that identifier names two accounts: sign-up refuses
+  // that, an administrator's edit of the phone does not
+  twin = await account();
+  await s.ctx.db.query('update public.profiles set phone = $2 where id = $1', [twin.id, bob.username]);
+  twin.phone = bob.username;
 });
 
 afterAll(async () => {
