@@ -324,6 +324,15 @@ begin
   end loop;
 end $$;
 
+-- Whether the caller owns the shop and the customer has written to it: a shop answers the threads
+-- its customers started, it does not open them. Tells nothing about shops of others.
+create or replace function public._my_shop_customer_wrote(p_merchant uuid, p_customer uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select p_merchant in (select public.my_merchant_ids())
+     and exists (select 1 from public.store_chats
+                 where merchant_id = p_merchant and customer_id = p_customer and sender_id = p_customer)
+$$;
+
 -- Shop chats: the customer of the thread and the shop's owner; the addressee marks rows read.
 drop policy if exists "store_chats: participants or admin read" on public.store_chats;
 create policy "store_chats: participants or admin read" on public.store_chats
@@ -333,7 +342,8 @@ drop policy if exists "store_chats: participants write as themselves" on public.
 create policy "store_chats: participants write as themselves" on public.store_chats
   for insert to authenticated
   with check (sender_id = auth.uid() and not (select public.account_blocked())
-              and (customer_id = auth.uid() or merchant_id in (select public.my_merchant_ids())));
+              and (customer_id = auth.uid()
+                   or public._my_shop_customer_wrote(merchant_id, customer_id)));
 drop policy if exists "store_chats: addressee marks read" on public.store_chats;
 create policy "store_chats: addressee marks read" on public.store_chats
   for update to authenticated
@@ -357,6 +367,7 @@ create policy "b2b_widgets: admin deletes" on public.b2b_widgets
   for delete to authenticated using ((select public.is_admin()));
 
 revoke all on function public.my_merchant_ids() from public, anon, authenticated, service_role;
+revoke all on function public._my_shop_customer_wrote(uuid, uuid) from public, anon, authenticated, service_role;
 revoke all on function public.merchants_guard() from public, anon, authenticated, service_role;
 revoke all on function public.menus_check() from public, anon, authenticated, service_role;
 revoke all on function public.cart_items_check() from public, anon, authenticated, service_role;
@@ -364,3 +375,5 @@ revoke all on function public.b2b_widgets_guard() from public, anon, authenticat
 revoke all on function public.b2b_widgets_unique() from public, anon, authenticated, service_role;
 
 grant execute on function public.my_merchant_ids() to authenticated, service_role;
+-- used inside the shop-chat rule
+grant execute on function public._my_shop_customer_wrote(uuid, uuid) to authenticated, service_role;

@@ -163,8 +163,9 @@ const cases: Case[] = [
 
   // shop chat
   { table: 'store_chats', op: 'select', match: { id: '@storeChat' }, ok: ['customer', 'merchant', 'admin'] },
-  { table: 'store_chats', op: 'insert', values: { merchant_id: '@shop', customer_id: '@customer', sender_id: '@self', message: 'ada?' }, ok: ['customer', 'merchant'] },
+  { table: 'store_chats', op: 'insert', values: { merchant_id: '@shop', customer_id: '@customer', sender_id: '@self', message: 'ada?' }, ok: ['customer', 'merchant'], note: 'the shop answers a customer who wrote' },
   { table: 'store_chats', op: 'insert', values: { merchant_id: '@shop', customer_id: '@self', sender_id: '@self', message: 'ada?' }, ok: signedIn },
+  { table: 'store_chats', op: 'insert', values: { merchant_id: '@shop', customer_id: '@other', sender_id: '@self', message: 'promo!' }, ok: nobody, note: 'a shop opening a thread' },
   { table: 'store_chats', op: 'update', match: { id: '@storeChat' }, values: { is_read: true }, ok: C, note: 'the addressee' },
   { table: 'store_chats', op: 'delete', match: { id: '@storeChat' }, ok: admin },
 
@@ -264,6 +265,7 @@ async function buildWorld(db: Queryable, r: Refs): Promise<void> {
     `insert into order_chats (order_id, sender_id, receiver_id, message) values ($1, $2, $3, 'Otw') returning id`,
     [r.ride, r.driver, r.customer],
   );
+  await db.query(`insert into store_chats (merchant_id, customer_id, sender_id, message) values ($1, $2, $2, 'Ada?')`, [r.shop, r.customer]);
   r.storeChat = await id(
     `insert into store_chats (merchant_id, customer_id, sender_id, message) values ($1, $2, $3, 'Siap') returning id`,
     [r.shop, r.customer, r.merchant],

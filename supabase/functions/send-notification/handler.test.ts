@@ -67,6 +67,8 @@ beforeAll(async () => {
   rideOrder = (await insert('orders', { ...base, customer_id: customer.id, type: 'ojek', status: 'accepted', driver_id: driver.id })).id;
   shopOrder = (await insert('orders', { ...base, customer_id: tokenlessCustomer.id, type: 'toko', status: 'delivering', driver_id: driver2.id, merchant_id: shopId })).id;
   await insert('store_chats', { merchant_id: shopId, customer_id: customer.id, sender_id: customer.id, message: 'Halo' });
+  // a row the shop wrote itself does not make the stranger one of its customers
+  await insert('store_chats', { merchant_id: shopId, customer_id: stranger.id, sender_id: owner.id, message: 'Promo!' });
 });
 
 afterAll(async () => {

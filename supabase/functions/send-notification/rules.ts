@@ -83,10 +83,15 @@ export async function nonAdminMaySend(db: SupabaseClient, callerId: string, r: P
     const owner = await shopOwner(db, r.data.merchant_id);
     if (!owner) return false;
     if (owner !== callerId) return allIn(ids, [owner]);
-    // the shop answers only customers who wrote to it
-    const { data, error } = await db.from('store_chats').select('customer_id').eq('merchant_id', r.data.merchant_id).in('customer_id', ids);
+    // the shop answers only customers who wrote to it: rows the customer sent, not the shop's own
+    const { data, error } = await db
+      .from('store_chats')
+      .select('customer_id, sender_id')
+      .eq('merchant_id', r.data.merchant_id)
+      .in('customer_id', ids);
     if (error) throw new Error(`reading shop chats: ${error.message}`);
-    const talked = new Set((data as { customer_id: string }[]).map((row) => row.customer_id));
+    const rows = data as { customer_id: string; sender_id: string }[];
+    const talked = new Set(rows.filter((row) => row.sender_id === row.customer_id).map((row) => row.customer_id));
     return ids.every((id) => talked.has(id));
   }
   // broadcasts, account and request decisions, and anything unknown
