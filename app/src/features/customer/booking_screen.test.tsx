@@ -41,6 +41,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
   await disposeBackend();
 });
 
@@ -377,6 +378,27 @@ describe('placing the order', () => {
       ['Pembayaran Berhasil', `Pembayaran Pesanan #${(order.id as string).slice(0, 8)}`],
       ['Pesanan Baru: Ojek Kilat', 'Pesanan Ojek Kilat Anda sedang mencari driver. Harap tunggu sebentar! 🏍️'],
     ]);
+    await waitFor(() => expect(pushes('order_status').map((m) => m.data?.order_id)).toEqual([order.id]));
+  });
+
+  test('a paid order whose inbox row cannot be written is still reported as sent, and the drivers hear of it', async () => {
+    const c = await customer();
+    await credit(c.id, 50000);
+    const o = await openBooking(c, { ...service, config: { allow_cash: false } });
+    await dragAndConfirm(o, { lat: -6.19519, lng: 106.82034 });
+    // only the order's inbox row fails (a dropped connection)
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/notifications') && (init?.method ?? 'GET') === 'POST') return Promise.reject(new TypeError('Failed to fetch'));
+      return realFetch(input, init);
+    });
+    await o.user.click(panel().getByRole('button', { name: 'PESAN SEKARANG' }));
+    await screen.findByText('Pesanan Terkirim!');
+    expect(screen.queryByText(/Gagal memesan/)).toBeNull();
+    const [order] = await ordersOf(c.id);
+    expect(order.status).toBe('searching');
+    expect(await balanceOf(c.id)).toBe(50000 - (order.total_price as number));
     await waitFor(() => expect(pushes('order_status').map((m) => m.data?.order_id)).toEqual([order.id]));
   });
 

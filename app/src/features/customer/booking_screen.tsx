@@ -589,7 +589,9 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
           is_read: false,
           order_id: orderId,
         });
-      if (inboxError) throw inboxError;
+      // the order is stored (and paid) by now: a missing inbox row must not report it as failed,
+      // nor keep the drivers from hearing of it
+      if (inboxError) debugLog(`Error menyimpan notifikasi pesanan: ${errorText(inboxError)}`);
 
       await pushOrder(user.id, orderId, s.pickupLocation);
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CustomerOrderTrackingScreen } from './customer_order_tracking_screen.tsx';
 import { soundAssets } from '../../core/sound_service.ts';
-import { disposeBackend } from '../../platform/backend.tsx';
+import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { mapViewsOnScreen } from '../../platform/map_view.tsx';
 import type { NavigatorApi } from '../../platform/navigator.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
@@ -150,6 +150,28 @@ describe('following the driver', () => {
     }
     expect(activityPlays()).toBe(sounds + 2);
     expect(screen.getByTestId('tracking-map')).toBeTruthy();
+  });
+
+  test("once the order is over the page leaves the driver's topic", async () => {
+    const [first, second] = [await roadCustomer(s), await roadCustomer(s)];
+    const driver = await roadDriver(s);
+    const order = await bookOrder(s, first);
+    await claim(s, driver, order.id);
+    const d = await driverClient(driver);
+    for (const st of ['arrived', 'delivering']) expect((await d.rpc('driver_update_order_status', { p_order_id: order.id, p_new_status: st })).error).toBeNull();
+    await openTracking(first, order.id);
+    const topic = `realtime:driver_tracking_${driver.id}`;
+    const joined = () => backend().getChannels().filter((c) => c.topic === topic && c.state === 'joined').length;
+    await waitFor(() => expect(joined()).toBe(1), { timeout: 10_000 });
+
+    expect((await d.rpc('complete_order_and_process_revenue', { p_order_id: order.id, is_admin_forced: false, is_driver_initiated: true })).error).toBeNull();
+    await waitForText('Pesanan Selesai!');
+    // joined, the page would keep hearing the driver on its next customer's trip
+    await waitFor(() => expect(joined()).toBe(0));
+    const next = await bookOrder(s, second);
+    await claim(s, driver, next.id);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(joined()).toBe(0);
   });
 
   test('an order that is not there: the not-found page', async () => {

@@ -70,6 +70,11 @@ function MapPanel({ state, onReady }: { state: TrackingState; onReady: (c: MapCo
   );
 }
 
+/** A completed or cancelled order: nothing of its driver is followed any more. */
+function orderEnded(status: string | null | undefined): boolean {
+  return status === 'completed' || status === 'cancelled';
+}
+
 export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
   const mounted = useMounted();
   const nav = useNavigator();
@@ -142,7 +147,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
         set({ driverLat: numberOrNull(driver.last_lat), driverLng: numberOrNull(driver.last_lng) });
         void fetchRoute();
       }
-      if (mounted()) await listenDriverLocation(driverId);
+      if (mounted() && !orderEnded(live.current.status)) await listenDriverLocation(driverId);
     } catch (e) {
       debugLog(`Error fetch driver: ${errorText(e)}`);
     }
@@ -180,18 +185,28 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     const status = String(row.status);
     set({ status, order: services ? { ...row, services } : row });
     if (status === 'completed' && row.driver_rating == null) showRatingDialog();
+    // the driver's topic admits a follower when it joins: once the order is over, leave it, or the
+    // driver's next trips would still be heard here
+    if (orderEnded(status)) {
+      void stopTracking();
+      return;
+    }
     // another driver may take the order after an approved cancellation request
     if (row.driver_id != null && (!before.driver || String(before.driver.id) !== String(row.driver_id))) void fetchDriver(String(row.driver_id));
   }
 
-  async function listenDriverLocation(driverId: string) {
-    const client = backend();
+  async function stopTracking() {
     const previous = channels.current.tracking;
     channels.current.tracking = undefined;
-    if (previous) await client.removeChannel(previous);
+    if (previous) await backend().removeChannel(previous);
+  }
+
+  async function listenDriverLocation(driverId: string) {
+    const client = backend();
+    await stopTracking();
     // the topic is private: joining it carries the user's token, and the backend checks it
     await client.realtime.setAuth();
-    if (!mounted() || channels.current.tracking) return;
+    if (!mounted() || channels.current.tracking || orderEnded(live.current.status)) return;
     channels.current.tracking = client
       .channel(`driver_tracking_${driverId}`, { config: { private: true } })
       .on('broadcast', { event: 'location_update' }, (message) => {

@@ -214,6 +214,33 @@ describe('screen life', () => {
     expect(DriverActiveOrderScreen.isOpen).toBe(false);
   });
 
+  test.each([
+    {
+      kind: 'sent back to searching after an approved cancellation request',
+      end: async (id: unknown) => {
+        expect((await s.service.from('orders').update({ status: 'searching', driver_id: null, cancellation_reason: null }).eq('id', id)).error).toBeNull();
+      },
+    },
+    {
+      kind: 'cancelled while the app was in the background, found by the read on return',
+      end: async (id: unknown) => {
+        backend().realtime.disconnect();
+        await new Promise((r) => setTimeout(r, 200));
+        expect((await s.service.from('orders').update({ status: 'cancelled' }).eq('id', id)).error).toBeNull();
+        act(() => platform.lifecycle.resume());
+      },
+    },
+  ])('an order no longer the driver’s ($kind) closes the screen, so offers come again', async ({ end }) => {
+    const { driver, order } = await claimedOrder();
+    const nav = await openActiveOrder(driver, order.id);
+    await waitFor(() => expect(backend().getChannels().some((c) => c.topic === `realtime:active_order_${String(order.id)}` && c.state === 'joined')).toBe(true));
+    await end(order.id);
+    await waitForText('PESANAN DIBATALKAN!');
+    await user().click(screen.getByRole('button', { name: 'KEMBALI KE BERANDA' }));
+    await waitFor(() => expect(nav.routes()).toHaveLength(1));
+    expect(DriverActiveOrderScreen.isOpen).toBe(false);
+  });
+
   test('a map button opens the point in the maps app, or says it cannot', async () => {
     const { driver, order } = await claimedOrder();
     await openActiveOrder(driver, order.id);

@@ -192,6 +192,8 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
         customer = c as Row | null;
       }
       if (mounted()) set({ order, customer, isLoading: false });
+      // read on opening and on every return to the app: the order may have ended meanwhile
+      if (mounted()) leaveIfOver(order);
     } catch (e) {
       debugLog(`Error fetch active order: ${errorText(e)}`);
       if (mounted()) set({ isLoading: false });
@@ -212,12 +214,23 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
         const before = statusOf(live.current.order);
         const row = change.new as Row;
         set({ order: row });
-        const status = statusOf(row);
-        if (status !== before) void fetchRoute();
-        if (status === 'completed') goToDashboard();
-        else if (status === 'cancelled') void showFinishedDialog();
+        if (statusOf(row) !== before) void fetchRoute();
+        leaveIfOver(row);
       })
       .subscribe();
+  }
+
+  /**
+   * A completed order goes back to the dashboard; a cancelled one, or one that is no longer this
+   * driver's (back to searching after an approved cancellation request), shows the cancelled notice.
+   * Either way the screen closes, so its position reports stop and the radar offers orders again.
+   */
+  function leaveIfOver(row: Row) {
+    const status = statusOf(row);
+    const me = currentUser()?.id;
+    const notMine = row.driver_id == null || (me != null && String(row.driver_id) !== me);
+    if (status === 'completed') goToDashboard();
+    else if (status === 'cancelled' || notMine) void showFinishedDialog();
   }
 
   async function showFinishedDialog() {
