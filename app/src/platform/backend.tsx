@@ -1,7 +1,8 @@
 // The one backend client of the process: made at start-up, reachable from any module and from React.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { createClient, isAuthRetryableFetchError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { debugLog } from './log.ts';
 import type { Preferences } from './preferences.ts';
 
 export interface BackendConfig {
@@ -13,6 +14,7 @@ let client: SupabaseClient | null = null;
 let clientUrl: string | null = null;
 let session: Session | null = null;
 let stopWatching: (() => void) | null = null;
+let forgetStored: (() => Promise<void>) | null = null;
 
 /** supabase-js keeps its session through this, in the device's preferences. */
 function sessionStorage(prefs: Preferences) {
@@ -30,6 +32,8 @@ function sessionStorage(prefs: Preferences) {
 export async function initializeBackend(config: BackendConfig, prefs: Preferences): Promise<SupabaseClient> {
   if (!config.url || !config.anonKey) throw new Error('backend address or public key missing');
   await disposeBackend();
+  // the client's own default key, named here so the session can be forgotten without the server
+  const storageKey = `sb-${new URL(config.url).hostname.split('.')[0]}-auth-token`;
   const c = createClient(config.url, config.anonKey, {
     auth: {
       flowType: 'pkce',
@@ -38,11 +42,19 @@ export async function initializeBackend(config: BackendConfig, prefs: Preference
       // the app opens no sign-in links: an address is never read for a session
       detectSessionInUrl: false,
       storage: sessionStorage(prefs),
+      storageKey,
     },
   });
   const { data, error } = await c.auth.getSession();
-  if (error) throw error;
-  session = data.session;
+  if (error && !isAuthRetryableFetchError(error)) throw error;
+  // an expired session that cannot be refreshed now (offline, auth service down) stays stored for
+  // the next start; this one begins signed out instead of not at all
+  if (error) debugLog(`session not restored: ${error.message}`);
+  session = error ? null : data.session;
+  forgetStored = async () => {
+    await prefs.remove(storageKey);
+    await prefs.remove(`${storageKey}-code-verifier`);
+  };
   const { data: sub } = c.auth.onAuthStateChange((_event, next) => {
     session = next;
   });
@@ -58,12 +70,30 @@ export async function disposeBackend(): Promise<void> {
   client = null;
   clientUrl = null;
   session = null;
+  forgetStored = null;
   stopWatching?.();
   stopWatching = null;
   if (c) {
     await c.auth.stopAutoRefresh();
     await c.removeAllChannels();
   }
+}
+
+/**
+ * Signs out: this device's session ("local"), or every session of the account ("global"). When the
+ * server cannot be told — the client then keeps its session — the session is forgotten on this
+ * device all the same, so a refused or finished session never survives here. Never throws.
+ */
+export async function endSession(scope: 'local' | 'global'): Promise<void> {
+  const c = client;
+  if (!c) return;
+  const { error } = await c.auth.signOut({ scope });
+  if (!error) return;
+  debugLog(`sign-out not confirmed by the server, forgetting the session here: ${error.message}`);
+  await forgetStored?.();
+  session = null;
+  // channels joined from now on go as the public key
+  await c.realtime.setAuth(null);
 }
 
 export function backend(): SupabaseClient {

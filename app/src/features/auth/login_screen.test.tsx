@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppFlavor } from '../../app_flavor.ts';
@@ -23,6 +23,9 @@ import {
 
 let s: AppStandIn;
 useAppStandIn((started) => (s = started));
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let n = 0;
 /** An account with a username and a phone number to sign in by. */
@@ -104,6 +107,24 @@ describe('sign-in', () => {
     expect([...platform.preferences.values.keys()].filter((k) => k.includes('auth-token'))).toEqual([]);
     // the form is back, ready for another try
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
+  test.each<{ flavor: AppFlavor; role: Role; status: string; warning: string }>([
+    { flavor: 'driver', role: 'user', status: 'active', warning: 'Akses Ditolak: Peran Anda (user) tidak sesuai dengan aplikasi ini!' },
+    { flavor: 'driver', role: 'driver', status: 'suspended', warning: 'Akun Anda ditangguhkan atau ditolak: suspended' },
+  ])('a refused $status $role leaves no session even when the sign-out cannot reach the server', async ({ flavor, role, status, warning }) => {
+    const user = await account(role, status);
+    const { platform } = await openLogin(flavor);
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      return url.includes('/auth/v1/logout') ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init);
+    });
+    await typeAndLogin(user.email, user.password);
+    await snackbar(warning, 'warning');
+    // kept, it would take the refused account into this edition at the next start
+    expect(currentSession()).toBeNull();
+    expect([...platform.preferences.values.keys()].filter((k) => k.includes('auth-token'))).toEqual([]);
   });
 
   test('a wrong password, an unknown name and a wrong password for a name all read the same', async () => {

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { cssColor, parseColorText } from '../../core/color_text.ts';
 import { PushNotificationService } from '../../core/push_notification_service.ts';
-import { backend } from '../../platform/backend.tsx';
+import { backend, endSession } from '../../platform/backend.tsx';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { readAllSettings } from '../../platform/settings.ts';
@@ -118,8 +118,7 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
       const status = profile.status ?? 'active';
       // only this device's new session ends: the account may be signed in elsewhere rightly
       const refuse = async (warning: string) => {
-        const out = await backend().auth.signOut({ scope: 'local' });
-        if (out.error) throw out.error;
+        await endSession('local');
         showError(warning, true);
       };
       if (status !== 'active' && status !== 'waiting_verification') {

@@ -27,6 +27,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await disposeBackend();
 });
 
@@ -76,6 +77,28 @@ describe('splash', () => {
       }
     },
   );
+
+  test('opened offline with an expired stored session: it starts signed out, keeping the session for later', async () => {
+    const user = await createUser(s);
+    const platform = await connectApp(s);
+    await storeSessionOf(s, platform, user);
+    await disposeBackend();
+    // put away for longer than the access token lives, then opened without a connection
+    const key = [...platform.preferences.values.keys()].find((k) => k.endsWith('-auth-token'))!;
+    const stored = JSON.parse(platform.preferences.values.get(key)!) as { expires_at: number };
+    stored.expires_at = Math.floor(Date.now() / 1000) - 3600;
+    platform.preferences.values.set(key, JSON.stringify(stored));
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    // the client's refresh retries back off for half a minute: run them on a fast clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    const started = connectApp(s, platform);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await expect(started).resolves.toBe(platform);
+    const { nav } = renderScreen(<SplashPage flavor="customer" />, { platform });
+    await passSplashDelay();
+    await waitForRoute(nav, '/onboarding');
+    expect(platform.preferences.values.has(key)).toBe(true);
+  });
 
   test('a local preference that cannot be written sends the user to sign-in', async () => {
     const user = await createUser(s, { role: 'user' });

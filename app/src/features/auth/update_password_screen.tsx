@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { isAuthError } from '@supabase/supabase-js';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
-import { backend } from '../../platform/backend.tsx';
+import { backend, endSession } from '../../platform/backend.tsx';
 import { debugLog } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
@@ -28,12 +28,10 @@ export function UpdatePasswordScreen() {
     try {
       const { error } = await backend().auth.updateUser({ password: accountPassword(password) });
       if (error) throw error;
-      if (mounted()) {
-        void ui.success('Selamat! Password berhasil diperbarui. Silakan login kembali.');
-        const out = await backend().auth.signOut();
-        if (out.error) throw out.error;
-        if (mounted()) nav.pushReplacementNamed('/login');
-      }
+      if (mounted()) void ui.success('Selamat! Password berhasil diperbarui. Silakan login kembali.');
+      // the password is changed by now: the sign-out cannot undo that, nor fail it
+      await endSession('global');
+      if (mounted()) nav.pushReplacementNamed('/login');
     } catch (e) {
       debugLog('update password:', e);
       if (mounted()) void ui.error(isAuthError(e) ? e.message : 'Terjadi kesalahan. Gagal memperbarui password.');

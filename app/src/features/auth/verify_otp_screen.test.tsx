@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LoginScreen } from './login_screen.tsx';
@@ -8,6 +8,9 @@ import { connectApp, createUser, renderScreen, useAppStandIn, waitForRoute, wait
 
 let s: AppStandIn;
 useAppStandIn((started) => (s = started));
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function mailedCode(email: string): string {
   const code = /enter the code: (\d{6})/.exec(s.standIn.ctx.mail.latestTo(email)?.text ?? '')?.[1];
@@ -55,6 +58,20 @@ describe('recovery code and new password', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Login' }));
     await waitForRoute(nav, '/dashboard');
     expect(currentSession()?.user.id).toBe(user.id);
+  });
+
+  test('a sign-out that cannot reach the server after the change: still the success, and no session left here', async () => {
+    const user = await createUser(s);
+    await openCodePage(user);
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      return url.includes('/auth/v1/logout') ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init);
+    });
+    await submit(mailedCode(user.email), 'baru-rahasia-9');
+    await waitForText('Password berhasil diperbarui.');
+    expect(currentSession()).toBeNull();
+    expect((await s.standIn.client().auth.signInWithPassword({ email: user.email, password: 'baru-rahasia-9' })).error).toBeNull();
   });
 
   test('a wrong code shows the auth service\'s message and changes nothing', async () => {

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
-import { backend } from '../../platform/backend.tsx';
+import { backend, endSession } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
@@ -71,8 +71,8 @@ export function VerifyOtpScreen({ email }: { email: string }) {
       if (!verified.data.session) throw new Error('Kode OTP tidak valid atau sudah kadaluarsa.');
       const updated = await backend().auth.updateUser({ password: accountPassword(password) });
       if (updated.error) throw updated.error;
-      const out = await backend().auth.signOut();
-      if (out.error) throw out.error;
+      // the password is changed by now: the sign-out cannot undo that, nor fail it
+      await endSession('global');
       if (mounted()) {
         void ui.showDialog(
           (close) => (
