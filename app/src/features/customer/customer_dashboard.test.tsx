@@ -305,6 +305,12 @@ describe('banners and vouchers', () => {
     expect(shown).toEqual(['13rb', '12rb', '11rb', '10rb', '9rb', '8rb', '7rb', '6rb', '5rb', '4rb', '3rb', '2rb']);
     expect(within(strip).getAllByText('Min. Transaksi Rp50.000')).toHaveLength(12);
 
+    // a clipboard that refuses is said so, not reported as copied
+    platform.clipboard.fail = true;
+    fireEvent.click(within(strip).getAllByRole('button', { name: /SALIN KODE/ })[0]);
+    await waitForText('Gagal menyalin kode');
+    expect(screen.queryByText('Kode disalin!')).toBeNull();
+    platform.clipboard.fail = false;
     fireEvent.click(within(strip).getAllByRole('button', { name: /SALIN KODE/ })[0]);
     await waitForText('Kode disalin!');
     expect(platform.clipboard.text).toBe('HEMAT13');

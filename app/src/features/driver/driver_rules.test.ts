@@ -192,6 +192,24 @@ describe('offer decision', () => {
     if (!decision.offer) expect(decision.reason).toBe(reason);
   });
 
+  test.each([
+    { name: 'a plain order, while its service is read', order: searching() },
+    { name: 'an order forced to this driver, while the count is read', order: searching({ forced_driver_id: me }) },
+  ])('a driver who goes offline during the waits gets no offer: $name', async ({ order }) => {
+    let s = driverState();
+    const base = checks();
+    const goOffline = <T,>(v: T) => {
+      s = driverState({ isOnline: false });
+      return v;
+    };
+    const slow: RadarChecks = {
+      ...base,
+      countActiveOrders: async (id) => goOffline(await base.countActiveOrders(id)),
+      serviceConfig: async (id) => goOffline(await base.serviceConfig(id)),
+    };
+    expect(await decideOffer(order, () => s, slow)).toEqual({ offer: false, reason: 'offline' });
+  });
+
   test('the chain logs its refusals in the words of the log and reads the service only when needed', async () => {
     const busyChecks = checks({ busy: true });
     await decideOffer(searching(), () => driverState(), busyChecks);

@@ -191,8 +191,11 @@ export async function decideOffer(order: Row, state: () => RadarState, checks: R
   const position = state().position ?? (await checks.locate());
   if (!position) return { offer: false, reason: 'position' };
 
+  // the waits above may have outlasted the driver's switch going off (or an offer opening)
+  const stillOpen = () => openingRefusal(order, state(), checks.busy());
+
   const forced = idText(order.forced_driver_id);
-  if (forced !== '') return forced === me ? { offer: true, forced: true } : { offer: false, reason: 'forced' };
+  if (forced !== '') return forced === me ? (stillOpen() ?? { offer: true, forced: true }) : { offer: false, reason: 'forced' };
 
   const rejected = idText(order.rejected_drivers)
     .split(',')
@@ -220,5 +223,5 @@ export async function decideOffer(order: Row, state: () => RadarState, checks: R
     required = requiredVehicleType(order, config);
   }
   if (!vehicleFits(required, driverVehicleTypes(state().profile))) return { offer: false, reason: 'vehicle' };
-  return { offer: true, forced: false };
+  return stillOpen() ?? { offer: true, forced: false };
 }

@@ -10,12 +10,14 @@ import { debugLog, errorText } from '../../../platform/log.ts';
 import type { Ui } from '../../../platform/ui.tsx';
 import type { Voucher } from './home_vouchers.ts';
 
-/** "SALIN KODE": the code on the clipboard (an empty code too), then a short note. */
+/** "SALIN KODE": the code on the clipboard (an empty code too), then a short note of how it went. */
 export async function copyVoucherCode(clipboard: Clipboard, ui: Ui, code: string): Promise<void> {
   try {
     await clipboard.copy(code);
   } catch (e) {
     debugLog(`Error copying voucher code: ${errorText(e)}`);
+    void ui.error('Gagal menyalin kode', { duration: 2000 });
+    return;
   }
   void ui.showSnackbar('Kode disalin!', { duration: 1000 });
 }
