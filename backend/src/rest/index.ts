@@ -204,7 +204,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context,
       planRpc(cache, name, params, body, { count: prefs.count, head: method === 'HEAD', stripNulls: media.stripNulls, maxRows, range, single: media.single }),
     );
     const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
-    const rs = await runAsCaller(ctx.db, caller, stmts);
+    const rs = await runAsCaller(ctx.db, caller, stmts, undefined, { readOnly: method !== 'POST' });
     return rpcResponse(plan, rs, { prefs, media, head: method === 'HEAD' || prefs.return === 'minimal', maxRows });
   }
 
@@ -214,7 +214,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context,
       planRead(cache, name, params, { count: prefs.count, head, stripNulls: media.stripNulls, maxRows, range }),
     );
     const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
-    const rs = await runAsCaller(ctx.db, caller, stmts);
+    const rs = await runAsCaller(ctx.db, caller, stmts, undefined, { readOnly: true });
     return readResponse(plan, rs, { prefs, media, head, maxRows });
   }
 

@@ -831,20 +831,23 @@ export function planRpc(
     }
     applyRange(root, opts.range);
     const from = c.from ? `${c.from} cross join lateral ${c.call} as t0(v)` : `${c.call} as t0(v)`;
-    const total = opts.count === 'exact' ? `(select count(*) from ${from})` : 'null::int8';
+    // called once, however often the count and the page read its rows: a function may write
+    const total = opts.count === 'exact' ? '(select count(*) from _call)' : 'null::int8';
     const tail = pageSql(root, '', p, opts.maxRows);
-    const sql = `select ${total}::text as total, count(*)::text as n, coalesce(json_agg(_r.v), '[]'::json)::text as body from (select t0.v from ${from}${tail}) _r`;
+    const sql = `with _call as materialized (select t0.v from ${from}) select ${total}::text as total, count(*)::text as n, coalesce(json_agg(_r.v), '[]'::json)::text as body from (select t0.v from _call t0${tail}) _r`;
     return { fn, main: p.finish(sql), shape: 'rows', offset: root.offset ?? 0 };
   }
 
   const root = buildNode(cache, rel, fn.relation, parseSelect(selectParam(rest) ?? '*'), new Aliases());
   applyParams(root, rest, { allowRootLimit: true });
   applyRange(root, opts.range);
+  // called once, however often the count and the page read its rows: a function may write
   const source: Source = {
-    from: (alias, p) => {
+    with: (p) => {
       const c = call(p);
-      return c.from ? `${c.from} cross join lateral ${c.call} ${alias}` : `${c.call} ${alias}`;
+      return `_call as materialized (select _f.* from ${c.from ? `${c.from} cross join lateral ${c.call} _f` : `${c.call} _f`})`;
     },
+    from: (alias) => `_call ${alias}`,
   };
   const plan = selectStatement(root, source, cache, { ...opts, cap: fn.returnsSet ? opts.maxRows : undefined });
   return { fn, main: plan.main, explain: plan.explain, shape: fn.returnsSet ? 'rows' : 'object', offset: plan.offset };

@@ -27,21 +27,28 @@ async function callerStatement(caller: Pick<Caller, 'role' | 'claims'>): Promise
   return captured!;
 }
 
+// GET and HEAD read: a write reached through them (a function, a view) fails as on a hosted project
+const readOnlyStatement: Statement = { sql: "select set_config('transaction_read_only', 'on', true)", params: [] };
+
 /**
- * Runs the statements in one transaction as the caller. `commit` sees the results and may ask for
- * a rollback instead (a write whose row count the request does not accept). Where the database can
- * pipeline, the whole transaction is sent at once.
+ * Runs the statements in one transaction as the caller, read-only when asked. `commit` sees the
+ * results and may ask for a rollback instead (a write whose row count the request does not accept).
+ * Where the database can pipeline, the whole transaction is sent at once.
  */
 export async function runAsCaller(
   db: Database, caller: Pick<Caller, 'role' | 'claims'>, stmts: Stmt[], commit?: (results: QueryResult[]) => boolean,
+  opts: { readOnly?: boolean } = {},
 ): Promise<QueryResult[]> {
+  const setup = opts.readOnly ? [readOnlyStatement] : [];
   if (db.pipeline) {
-    const all = await db.pipeline([await callerStatement(caller), ...stmts], commit && ((rs) => commit(rs.slice(1))));
-    return all.slice(1);
+    const skip = 1 + setup.length;
+    const all = await db.pipeline([await callerStatement(caller), ...setup, ...stmts], commit && ((rs) => commit(rs.slice(skip))));
+    return all.slice(skip);
   }
   try {
     return await db.transaction(async (tx) => {
       await setCaller(tx, caller);
+      for (const s of setup) await tx.query(s.sql, s.params);
       const results: QueryResult[] = [];
       for (const s of stmts) results.push(await tx.query(s.sql, s.params));
       if (commit && !commit(results)) throw new Undo(results);

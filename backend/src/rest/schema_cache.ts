@@ -86,10 +86,15 @@ interface RawFn {
 interface RawView { oid: number; action: string }
 interface RawType { name: string; sql: string }
 
+// format_type without a modifier names bpchar "character" and bit "bit", which as casts mean
+// char(1) and bit(1) and would cut every compared value to its first character
+const typeText = (oid: string, typname: string) =>
+  `case ${typname} when 'bpchar' then 'bpchar' when '_bpchar' then 'bpchar[]' when 'bit' then 'varbit' when '_bit' then 'varbit[]' else format_type(${oid}, null) end`;
+
 const catalogQuery = `
 with rels as (
   select c.oid::int8 as oid, c.relname as name, c.relkind as kind,
-    coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null), 'typname', t.typname,
+    coalesce((select json_agg(json_build_object('name', a.attname, 'type', ${typeText('a.atttypid', 't.typname')}, 'typname', t.typname,
         'notnull', a.attnotnull, 'hasdefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '', 'num', a.attnum) order by a.attnum)
       from pg_attribute a join pg_type t on t.oid = a.atttypid
       where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]'::json) as columns
@@ -106,11 +111,11 @@ with rels as (
   where n.nspname = $1 and i.indisunique and i.indpred is null and i.indexprs is null
 ), fns as (
   select p.oid::int8 as oid, p.proname as name, array_to_json(p.proargnames) as argnames, array_to_json(p.proargmodes) as argmodes,
-    coalesce((select json_agg(format_type(x, null) order by o) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o)), '[]'::json) as argtypes,
+    coalesce((select json_agg(${typeText('u.x', 'tt.typname')} order by o) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o) join pg_type tt on tt.oid = u.x), '[]'::json) as argtypes,
     coalesce((select json_agg(tt.typname order by o) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o) join pg_type tt on tt.oid = u.x), '[]'::json) as argtypnames,
-    p.pronargs as nargs, p.pronargdefaults as ndefaults, format_type(p.prorettype, null) as rettype, rt.typname as rettypname,
+    p.pronargs as nargs, p.pronargdefaults as ndefaults, ${typeText('p.prorettype', 'rt.typname')} as rettype, rt.typname as rettypname,
     p.proretset as retset, p.provolatile as volatile, p.provariadic <> 0 as variadic, rt.typrelid::int8 as retrel, rt.typtype as typtype,
-    case when rt.typrelid <> 0 then (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null), 'typname', t.typname,
+    case when rt.typrelid <> 0 then (select json_agg(json_build_object('name', a.attname, 'type', ${typeText('a.atttypid', 't.typname')}, 'typname', t.typname,
         'notnull', a.attnotnull, 'hasdefault', false, 'num', a.attnum) order by a.attnum)
       from pg_attribute a join pg_type t on t.oid = a.atttypid where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) end as retcols
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
@@ -301,7 +306,8 @@ function toFn(f: RawFn, byOid: Map<number, { rel: Relation }>): Fn | null {
   let columns: Column[] = [];
   let relation: string | undefined;
   if (f.rettypname === 'void') returns = 'void';
-  else if (outs.length > 1) {
+  // named result columns make rows of objects, even just one (a single OUT, a one-column table)
+  else if (outs.length > 0) {
     returns = 'composite';
     columns = outs;
   } else if (f.retcols && Number(f.retrel) !== 0) {
