@@ -129,7 +129,7 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotates; the previous token is honoured only briefly and only as the parent of the current one', async () => {
+  it('rotates; a rotated token is taken back as the parent of the current one, or briefly, else ends the session', async () => {
     const first = await signUp('citra@example.com');
     const r1 = await refresh(first.refresh_token);
     expect(r1.error).toBeNull();
@@ -143,12 +143,24 @@ describe('refresh tokens', () => {
     expect(again.error).toBeNull();
     expect(again.data.session?.refresh_token).toBe(second.refresh_token);
 
+    // an older rotated token within the reuse interval gets a new one; the current stays good
+    const third = (await refresh(second.refresh_token)).data.session!;
+    const older = await refresh(first.refresh_token);
+    expect(older.error).toBeNull();
+    expect(older.data.session?.refresh_token).not.toBe(third.refresh_token);
+
     s.ctx.config.auth = { refreshTokenReuseInterval: 0 };
     try {
-      const reused = await refresh(first.refresh_token);
+      await new Promise((r) => setTimeout(r, 1100));
+      // the parent of the current token, however late: the answer was lost, the session lives on
+      const latest = (await refresh(third.refresh_token)).data.session!;
+      const late = await refresh(third.refresh_token);
+      expect(late.error).toBeNull();
+      expect(late.data.session?.refresh_token).toBe(latest.refresh_token);
+      // anything else after the interval is taken for theft: the whole session's tokens are gone
+      const reused = await refresh(second.refresh_token);
       expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
-      // reuse is taken for theft: the whole session's tokens are gone
-      const current = await refresh(second.refresh_token);
+      const current = await refresh(latest.refresh_token);
       expect(current.error).toMatchObject({ code: 'refresh_token_already_used' });
     } finally {
       s.ctx.config.auth = undefined;

@@ -115,9 +115,10 @@ interface RefreshRow {
 export type RefreshOutcome = { session: Awaited<ReturnType<typeof sessionResponse>> } | { reused: true };
 
 /**
- * Rotates a refresh token. A token already rotated is accepted again only briefly and only when it
- * is the parent of the session's current one (a client that lost the answer): it then gets the
- * current token back. Any other reuse revokes every token of the session.
+ * Rotates a refresh token. A token already rotated is taken back as the hosted service does: the
+ * parent of the session's current token at any time (a client that lost the answer gets the current
+ * token again), any other within the reuse interval (it gets a new one). Reuse outside both is taken
+ * for theft and revokes every token of the session.
  */
 export async function rotateRefreshToken(ctx: StandInContext, q: Queryable, token: string): Promise<RefreshOutcome> {
   const notFound = badRequest('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -146,13 +147,14 @@ export async function rotateRefreshToken(ctx: StandInContext, q: Queryable, toke
         [rt.session_id],
       )
     ).rows[0];
-    if (!(rt.within_reuse && active && active.parent_id === rt.id)) {
+    if (active && active.parent_id === rt.id) refreshToken = refreshTokenFor(ctx, active.nonce);
+    else if (rt.within_reuse) refreshToken = await addRefreshToken(ctx, q, rt.user_id, rt.session_id, rt.id);
+    else {
       await q.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked`, [
         rt.session_id,
       ]);
       return { reused: true };
     }
-    refreshToken = refreshTokenFor(ctx, active.nonce);
   } else {
     await q.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [rt.id]);
     refreshToken = await addRefreshToken(ctx, q, rt.user_id, rt.session_id, rt.id);
