@@ -1,7 +1,7 @@
 // The customer edition's home: profile and balance, service tiles, banners, vouchers, the running
 // order and live badges, with the activity, chat and profile tabs kept alive beside it.
 
-import { Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +27,7 @@ import { usePlatform } from '../../platform/platform.tsx';
 import { readSettings, settingsMap } from '../../platform/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
+import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
 import { ActiveOrderCard } from './widgets/active_order_card.tsx';
 import { BalanceCard } from './widgets/balance_card.tsx';
 import { PeekingCarousel, startBannerTimer, type Banner, type BannerController } from './widgets/banner_carousel.tsx';
@@ -114,10 +115,6 @@ const navItems: CustomNavbarItem[] = [
   { icon: <ChatBubbleOutline />, activeIcon: <ChatBubble />, label: 'Chat', badgeCount: 0 },
   { icon: <AccountCircleOutlined />, activeIcon: <AccountCircle />, label: 'Profile', badgeCount: 0 },
 ];
-
-function TabFallback() {
-  return <Box sx={{ flex: 1 }} />;
-}
 
 export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   const mounted = useMounted();
@@ -694,19 +691,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFB' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {tabs.map((tab, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            aria-label={navItems[i].label}
-            hidden={i !== currentIndex}
-            sx={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'flex' : 'none', flexDirection: 'column', overflow: 'auto' }}
-          >
-            <Suspense fallback={<TabFallback />}>{tab}</Suspense>
-          </Box>
-        ))}
-      </Box>
+      <KeptAliveTabs tabs={tabs} labels={navItems.map((n) => n.label)} current={currentIndex} />
       {activeOrder && currentIndex === 0 && (
         <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 90, zIndex: 2 }}>
           <ActiveOrderCard

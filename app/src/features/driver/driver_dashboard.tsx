@@ -2,7 +2,7 @@
 // side, so the radar and the map go on while another tab is shown), keeps three badges live and
 // rings when the backend drops an order notice into the driver's inbox.
 
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +27,7 @@ import { readSettingRow } from '../../platform/settings.ts';
 import { after } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
+import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
 import { CustomNavbar, type CustomNavbarItem } from '../customer/widgets/custom_navbar.tsx';
 import { LiveCount, useLiveCount } from '../customer/widgets/live_count.ts';
 import { DriverActivityTab } from './driver_activity_tab.tsx';
@@ -283,19 +284,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFB' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {tabs.map((tab, i) => (
-          <Box
-            key={i}
-            role="tabpanel"
-            aria-label={navItems[i].label}
-            hidden={i !== currentIndex}
-            sx={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'flex' : 'none', flexDirection: 'column', overflow: 'auto' }}
-          >
-            <Suspense fallback={<Box sx={{ flex: 1 }} />}>{tab}</Suspense>
-          </Box>
-        ))}
-      </Box>
+      <KeptAliveTabs tabs={tabs} labels={navItems.map((n) => n.label)} current={currentIndex} />
       <DriverNavbar
         counts={counts}
         currentIndex={currentIndex}
