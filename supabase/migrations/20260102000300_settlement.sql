@@ -14,6 +14,7 @@ declare
   v_driver_income numeric := 0;
   v_shop_income numeric := 0;
   v_unclaimed numeric;
+  v_payer uuid;
   v_commission numeric;
 begin
   begin
@@ -33,7 +34,7 @@ begin
   end if;
 
   -- incomes come out of what was paid, never out of the price alone: an unpaid order pays nobody
-  select -delta into v_paid from public.balance_ledger where order_id = p_order.id and kind = 'order_payment';
+  select -delta, user_id into v_paid, v_payer from public.balance_ledger where order_id = p_order.id and kind = 'order_payment';
   if coalesce(v_paid, 0) > 0 then
     if p_order.type = 'toko' then
       v_driver_income := case when v_fee is null then v_paid else least(v_fee, v_paid) end;
@@ -50,11 +51,11 @@ begin
                                     'Pendapatan Toko Pesanan #' || v_tag, false);
     end if;
     -- a share nobody is there to receive (an order forced to completion before a driver took it)
-    -- goes back to the customer rather than out of the books
+    -- goes back to whoever paid it rather than out of the books
     v_unclaimed := case when p_order.driver_id is null then v_driver_income else 0 end
                  + case when v_owner is null then v_shop_income else 0 end;
-    if v_unclaimed > 0 and p_order.customer_id is not null then
-      perform public._balance_apply(p_order.customer_id, v_unclaimed, 'order_refund', p_order.id, null,
+    if v_unclaimed > 0 then
+      perform public._balance_apply(v_payer, v_unclaimed, 'order_refund', p_order.id, null,
                                     'Pengembalian Dana Pesanan #' || v_tag, false);
     end if;
   end if;
