@@ -7,6 +7,12 @@ export function isActiveOrderStatus(status: string | null | undefined): boolean 
   return (ACTIVE_ORDER_STATUSES as readonly string[]).includes(status ?? '');
 }
 
+/** A completed or cancelled order: final for everyone, nothing of it is followed any more. */
+export function isOrderOver(status: string | null | undefined): boolean {
+  const s = (status ?? '').toLowerCase();
+  return s === 'completed' || s === 'cancelled';
+}
+
 /**
  * The step the customer sees: 1 searching, 2 accepted, 3 at the pickup or shop, 4 on the way,
  * 5 completed, −1 cancelled; any other text counts as still searching.

@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { LatLng } from '../../core/geo.ts';
-import { trackingStep } from '../../core/order_status.ts';
+import { isOrderOver, trackingStep } from '../../core/order_status.ts';
 import { SoundService } from '../../core/sound_service.ts';
 import * as Screens from '../../screens.ts';
 import { backend, currentUser } from '../../platform/backend.tsx';
@@ -68,11 +68,6 @@ function MapPanel({ state, onReady }: { state: TrackingState; onReady: (c: MapCo
       </Box>
     </Paper>
   );
-}
-
-/** A completed or cancelled order: nothing of its driver is followed any more. */
-function orderEnded(status: string | null | undefined): boolean {
-  return status === 'completed' || status === 'cancelled';
 }
 
 export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
@@ -147,7 +142,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
         set({ driverLat: numberOrNull(driver.last_lat), driverLng: numberOrNull(driver.last_lng) });
         void fetchRoute();
       }
-      if (mounted() && !orderEnded(live.current.status)) await listenDriverLocation(driverId);
+      if (mounted() && !isOrderOver(live.current.status)) await listenDriverLocation(driverId);
     } catch (e) {
       debugLog(`Error fetch driver: ${errorText(e)}`);
     }
@@ -187,7 +182,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     if (status === 'completed' && row.driver_rating == null) showRatingDialog();
     // the driver's topic admits a follower when it joins: once the order is over, leave it, or the
     // driver's next trips would still be heard here
-    if (orderEnded(status)) {
+    if (isOrderOver(status)) {
       void stopTracking();
       return;
     }
@@ -206,7 +201,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     await stopTracking();
     // the topic is private: joining it carries the user's token, and the backend checks it
     await client.realtime.setAuth();
-    if (!mounted() || channels.current.tracking || orderEnded(live.current.status)) return;
+    if (!mounted() || channels.current.tracking || isOrderOver(live.current.status)) return;
     channels.current.tracking = client
       .channel(`driver_tracking_${driverId}`, { config: { private: true } })
       .on('broadcast', { event: 'location_update' }, (message) => {

@@ -3,6 +3,7 @@
 
 import { colorFromText, cssColor } from '../../../core/color_text.ts';
 import type { LatLng } from '../../../core/geo.ts';
+import { isOrderOver } from '../../../core/order_status.ts';
 import type { MapMarker } from '../../../platform/map_view.tsx';
 import {
   centredAnchor,
@@ -40,8 +41,8 @@ export function coordinateText(n: number): string {
  * `status` is the page's current status.
  */
 export function trackingRoutePoints(order: Row, status: string, driver: LatLng | null): LatLng[] | null {
+  if (isOrderOver(status)) return null;
   const s = status.toLowerCase();
-  if (s === 'completed' || s === 'cancelled') return null;
   const { pickup, destination } = orderPoints(order);
   const allFour = isSet(pickup) && isSet(destination);
 
