@@ -15,7 +15,7 @@ type Op = 'select' | 'insert' | 'update' | 'delete';
 interface Case {
   table: string;
   op: Op;
-  /** Equality filters; "@name" is a fixture id, "@self" the actor's own id. */
+  /** Equality filters; "@name" is a fixture id, "@self" the actor's own id ("{@self}" inside a text). */
   match?: Record<string, unknown>;
   values?: Record<string, unknown>;
   ok: readonly Actor[];
@@ -88,8 +88,9 @@ const cases: Case[] = [
 
   // settings
   { table: 'app_settings', op: 'select', match: { id: 'app_name' }, ok: everyone },
-  { table: 'app_settings', op: 'select', match: { id: 'fonnte_api_key' }, ok: admin },
-  { table: 'app_settings', op: 'select', match: { id: 'tripay_private_key' }, ok: admin },
+  { table: 'app_settings', op: 'select', match: { id: 'fonnte_api_key' }, ok: nobody, note: 'credentials: server code only' },
+  { table: 'app_settings', op: 'select', match: { id: 'tripay_private_key' }, ok: nobody, note: 'credentials: server code only' },
+  { table: 'app_settings', op: 'update', match: { id: 'tripay_api_key' }, values: { setting_value: 'k' }, ok: nobody, note: 'through admin_set_secret_setting' },
   { table: 'app_settings', op: 'select', match: { id: 'comm_percent_driver' }, ok: admin },
   { table: 'app_settings', op: 'insert', values: { id: 'extra_key', setting_value: '1' }, ok: admin },
   { table: 'app_settings', op: 'update', match: { id: 'app_name' }, values: { setting_value: 'Nama' }, ok: admin },
@@ -124,7 +125,7 @@ const cases: Case[] = [
 
   // money requests and records
   { table: 'topup_requests', op: 'select', match: { user_id: '@customer' }, ok: CA },
-  { table: 'topup_requests', op: 'insert', values: { user_id: '@self', amount: 50_123, status: 'pending', proof_url: 'p' }, ok: signedIn },
+  { table: 'topup_requests', op: 'insert', values: { user_id: '@self', amount: 50_123, status: 'pending', proof_url: 'topup_proofs/{@self}/1.jpg' }, ok: signedIn },
   { table: 'topup_requests', op: 'update', match: { id: '@topup' }, values: { is_seen_by_admin: true }, ok: admin },
   { table: 'topup_requests', op: 'delete', match: { id: '@topup' }, ok: admin },
   { table: 'topup_transactions', op: 'select', match: { user_id: '@customer' }, ok: CA },
@@ -293,6 +294,7 @@ async function buildWorld(db: Queryable, r: Refs): Promise<void> {
 }
 
 function resolve(v: unknown, refs: Refs, self: string): unknown {
+  if (typeof v === 'string' && v.includes('{@self}')) return v.replaceAll('{@self}', self);
   if (typeof v !== 'string' || !v.startsWith('@')) return v;
   if (v === '@self') return self;
   const ref = refs[v.slice(1)];

@@ -165,9 +165,10 @@ describe('profiles', () => {
     }
   });
 
-  it('hides credentials and server-only settings from everyone but administrators', async () => {
-    const hidden = ['fonnte_api_key', 'digiflazz_dev_key', 'digiflazz_prod_key', 'tripay_api_key', 'tripay_private_key',
-      'tripay_merchant_code', 'maps_api_key', 'comm_percent_mitra', 'comm_percent_driver', 'tripay_mode'];
+  it('hides credentials from every client and server-only settings from everyone but administrators', async () => {
+    const credentials = ['fonnte_api_key', 'digiflazz_dev_key', 'digiflazz_prod_key', 'tripay_api_key', 'tripay_private_key',
+      'tripay_merchant_code', 'maps_api_key'];
+    const hidden = [...credentials, 'comm_percent_mitra', 'comm_percent_driver', 'tripay_mode'];
     const keys = async (client: SupabaseClient) => {
       const { data, error } = await client.from('app_settings').select('id');
       expect(error).toBeNull();
@@ -178,6 +179,8 @@ describe('profiles', () => {
       expect(seen).toHaveLength(80 - hidden.length);
       expect(seen.filter((k) => hidden.includes(k))).toEqual([]);
     }
-    expect(await keys(adminAccount.client)).toHaveLength(80);
+    const admin = await keys(adminAccount.client);
+    expect(admin).toHaveLength(80 - credentials.length);
+    expect(admin.filter((k) => credentials.includes(k))).toEqual([]);
   });
 });

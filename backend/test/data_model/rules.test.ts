@@ -17,7 +17,7 @@ describe('request, shop and widget rules', () => {
     const driver = await makeUser(fresh.db, { edition: 'driver', status: 'active' });
     const topUp = (who: string, amount: number) =>
       attempt(fresh.db, who, async (tx) =>
-        (await tx.query(`insert into topup_requests (user_id, amount, status) values (auth.uid(), $1, 'pending') returning id`, [amount])).rows.length,
+        (await tx.query(`insert into topup_requests (user_id, amount, status, proof_url) values (auth.uid(), $1, 'pending', 'topup_proofs/' || auth.uid() || '/1.jpg') returning id`, [amount])).rows.length,
       );
     const table: [string, string, number, string][] = [
       ['customer at the general minimum', customer, 10_123, 'ok'],
@@ -33,7 +33,7 @@ describe('request, shop and widget rules', () => {
     }
     expect(got).toEqual(table.map(([why, , , want]) => [why, want]));
     const approved = await attempt(fresh.db, customer, (tx) =>
-      tx.query(`insert into topup_requests (user_id, amount, status) values (auth.uid(), 10123, 'approved')`),
+      tx.query(`insert into topup_requests (user_id, amount, status, proof_url) values (auth.uid(), 10123, 'approved', 'topup_proofs/' || auth.uid() || '/1.jpg')`),
     );
     expect(approved.error?.message).toBe('Permintaan baru harus berstatus pending');
   });
