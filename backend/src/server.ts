@@ -17,6 +17,7 @@ import { functionRoutes } from './functions/index.ts';
 import { outsideRoutes } from './outside/index.ts';
 import { OutsideServices } from './outside/services.ts';
 import { fcmBase } from './outside/fcm.ts';
+import { paymentBase } from './outside/payment_gateway.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
 import { bodyLimit, cors } from './middleware.ts';
 
@@ -76,6 +77,8 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       ['FCM_BASE_URL', () => config.publicUrl + fcmBase],
       ['FCM_PROJECT_ID', 'standin'],
       ['FCM_ACCESS_TOKEN', `local-${randomUUID()}`],
+      // the payment gateway's API is the local stand-in's
+      ['TRIPAY_API_ORIGIN', () => config.publicUrl + paymentBase],
       ...Object.entries(opts.functionEnv ?? {}),
     ]),
     log: (line) => console.log(line),

@@ -5,6 +5,7 @@ import { mapsRoutes } from './maps.ts';
 import { nominatimRoutes } from './nominatim.ts';
 import { operatorPage } from './operator_page.ts';
 import { osrmRoutes } from './osrm.ts';
+import { paymentRoutes, type GatewayMerchant } from './payment_gateway.ts';
 import { failModes, isServiceName, type FailMode } from './services.ts';
 import { tileRoutes } from './tiles.ts';
 import { whatsappRoutes } from './whatsapp.ts';
@@ -12,9 +13,20 @@ import { whatsappRoutes } from './whatsapp.ts';
 export { OutsideServices } from './services.ts';
 export type { FailMode, FailSwitch, RecordedRequest, ServiceName } from './services.ts';
 
+async function merchantFromSettings(ctx: StandInContext): Promise<GatewayMerchant | undefined> {
+  const rows = await ctx.db.query<{ id: string; setting_value: string | null }>(
+    `select id, setting_value from public.app_settings where id in ('tripay_merchant_code', 'tripay_api_key', 'tripay_private_key')`,
+  );
+  const v = new Map(rows.rows.map((r) => [r.id, r.setting_value ?? '']));
+  return { code: v.get('tripay_merchant_code') ?? '', apiKey: v.get('tripay_api_key') ?? '', privateKey: v.get('tripay_private_key') ?? '' };
+}
+
 /** The outside services the app and the edge functions call, each under its own base path. */
 export function outsideRoutes(ctx: StandInContext): Hono {
   const outside = ctx.outside;
+  // the merchant account is the one the settings hold, and its callback URL the backend's function
+  outside.payment.setMerchantSource(() => merchantFromSettings(ctx));
+  outside.payment.setDefaultCallbackUrl(() => `${ctx.config.publicUrl}/functions/v1/tripay-callback`);
   const app = new Hono();
   const page = (c: Context) => c.html(operatorPage(outside, ctx.mail));
   // the operator's page answers with and without the trailing slash
@@ -25,6 +37,7 @@ export function outsideRoutes(ctx: StandInContext): Hono {
   app.route('/tiles', tileRoutes(outside));
   app.route('/fcm', fcmRoutes(outside));
   app.route('/whatsapp', whatsappRoutes(outside));
+  app.route('/payment', paymentRoutes(outside, () => ctx.config.publicUrl));
 
   // the auth service's outgoing mail, newest first
   app.get('/mail', (c) => {

@@ -8,6 +8,7 @@ export const serviceInfo: Record<ServiceName, { base: string; what: string }> = 
   tiles: { base: '/_outside/tiles', what: 'raster tiles: /{z}/{x}/{y}.png' },
   fcm: { base: '/_outside/fcm', what: 'push: /v1/projects/{project}/messages:send; web devices: /web/register, /web/stream' },
   whatsapp: { base: '/_outside/whatsapp', what: 'WhatsApp gateway: /send' },
+  payment: { base: '/_outside/payment', what: 'payment gateway: /api-sandbox and /api: merchant/payment-channel, transaction/create; pay a transaction: POST /_pay' },
 };
 
 const esc = (v: unknown) =>
@@ -62,6 +63,26 @@ export function operatorPage(outside: OutsideServices, mail: MailSink): string {
       return [esc(m.at), esc(msg.token ?? `topic ${msg.topic ?? ''}`), esc(msg.notification?.title), esc(msg.notification?.body), `<code>${esc(JSON.stringify(msg.data ?? {}))}</code>`];
     }),
   );
+  const payments = table(
+    ['created', 'reference', 'merchant ref', 'channel', 'bill', 'status', 'last callback', ''],
+    outside.payment.transactions().slice(0, 20).map((t) => {
+      const last = t.callbacks.at(-1);
+      const pay =
+        t.status === 'UNPAID' || t.status === 'PAID'
+          ? `<form method="post" action="/_outside/payment/_pay"><input type="hidden" name="reference" value="${esc(t.reference)}"><button>${t.status === 'UNPAID' ? 'Pay' : 'Send callback again'}</button></form>`
+          : '';
+      return [
+        esc(new Date(t.created_at * 1000).toISOString()),
+        `<code>${esc(t.reference)}</code>`,
+        `<code>${esc(t.merchant_ref)}</code>`,
+        esc(t.payment_name),
+        esc(t.amount + t.fee_customer),
+        esc(t.status),
+        esc(last ? `${last.status ?? last.error ?? ''} ${last.answer ?? ''}` : '—'),
+        pay,
+      ];
+    }),
+  );
   return `<!doctype html>
 <html><head><meta charset="utf-8"><meta http-equiv="refresh" content="5"><title>Outside services</title>
 <style>
@@ -70,11 +91,12 @@ table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #ddd;pad
 th{background:#f4f4f4}pre{margin:0;white-space:pre-wrap}code{font-size:12px}.none{color:#888}
 </style></head><body>
 <h1>Outside services</h1>
-<p>JSON: <a href="/_outside/_log">/_outside/_log</a> · <a href="/_outside/_fail">/_outside/_fail</a> · <a href="/_outside/mail">/_outside/mail</a> · <a href="/_outside/whatsapp/_messages">/_outside/whatsapp/_messages</a> · <a href="/_outside/fcm/_messages">/_outside/fcm/_messages</a></p>
+<p>JSON: <a href="/_outside/_log">/_outside/_log</a> · <a href="/_outside/_fail">/_outside/_fail</a> · <a href="/_outside/mail">/_outside/mail</a> · <a href="/_outside/whatsapp/_messages">/_outside/whatsapp/_messages</a> · <a href="/_outside/fcm/_messages">/_outside/fcm/_messages</a> · <a href="/_outside/payment/_transactions">/_outside/payment/_transactions</a></p>
 <h2>Services</h2>${services}
 <h2>Recent requests</h2>${requests}
 <h2>Mail</h2>${mails}
 <h2>WhatsApp messages</h2>${wa}
 <h2>Push messages</h2>${pushes}
+<h2>Payment gateway transactions</h2>${payments}
 </body></html>`;
 }

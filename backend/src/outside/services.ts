@@ -1,7 +1,8 @@
 import { FcmStandIn } from './fcm.ts';
+import { PaymentGatewayStandIn } from './payment_gateway.ts';
 import { WhatsAppStandIn } from './whatsapp.ts';
 
-export const serviceNames = ['maps', 'nominatim', 'osrm', 'tiles', 'fcm', 'whatsapp'] as const;
+export const serviceNames = ['maps', 'nominatim', 'osrm', 'tiles', 'fcm', 'whatsapp', 'payment'] as const;
 export type ServiceName = (typeof serviceNames)[number];
 
 export const failModes = ['error_status', 'status_field'] as const;
@@ -43,6 +44,7 @@ const logCap = 500;
 export class OutsideServices {
   readonly fcm = new FcmStandIn();
   readonly whatsapp = new WhatsAppStandIn();
+  readonly payment = new PaymentGatewayStandIn();
   private readonly logs = new Map<ServiceName, RecordedRequest[]>();
   private readonly arrival = new WeakMap<RecordedRequest, number>();
   private received = 0;
