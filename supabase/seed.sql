@@ -49,7 +49,9 @@ from (values
   ('balance_bubble_color', '#FFFFFF'),
   ('digiflazz_username', 'demo'),
   -- manual transfers work with the demo bank accounts alone
-  ('topup_method', 'manual')
+  ('topup_method', 'manual'),
+  -- a transfer's three-digit code is the platform's, so the queue and the revenue report show both
+  ('topup_unique_code_to_balance', 'false')
 ) as v (key, value)
 where id = v.key;
 
@@ -226,6 +228,60 @@ join (values
   ('d0000000-0000-4000-8000-000000000009'::uuid, 50000)
 ) as b (id, amount) on b.id = p.id
 where p.balance = 0;
+
+-- ---------------------------------------------------------------------------------------------
+-- Top-ups and withdrawals for the console's queue and the wallet's history, decided the way the
+-- console decides them. The transfer proofs' pictures are stored by the stand-in beside this seed.
+
+do $$
+declare
+  v_wallet constant uuid := 'd0000000-0000-4000-8000-000000000009';
+  v_ref text;
+begin
+  -- waiting for an administrator: driver B's transfer and customer A's withdrawal
+  insert into public.topup_requests (user_id, amount, proof_url, created_at)
+  select p.id, 60789, 'topup_proofs/' || p.id || '/1700000000000.jpg', now() - interval '20 minutes'
+  from public.profiles p where p.id = 'd0000000-0000-4000-8000-000000000005';
+  insert into public.withdraw_requests (user_id, amount, bank_name, account_name, account_number, created_at)
+  select p.id, 50000, 'Bank Demo Satu', 'Pelanggan Satu', '1122334455', now() - interval '2 hours'
+  from public.profiles p where p.id = 'd0000000-0000-4000-8000-000000000002';
+
+  -- decided earlier: a rejected transfer of customer B
+  insert into public.topup_requests (user_id, amount, proof_url, created_at)
+  select p.id, 20456, 'topup_proofs/' || p.id || '/1700000200000.jpg', now() - interval '2 days'
+  from public.profiles p where p.id = 'd0000000-0000-4000-8000-000000000003';
+  perform public.admin_decide_topup(r.id, 'rejected')
+  from public.topup_requests r where r.user_id = 'd0000000-0000-4000-8000-000000000003' and r.status = 'pending';
+
+  if exists (select 1 from public.profiles where id = v_wallet) then
+    -- the wallet user: a transfer approved, a gateway payment, one withdrawal paid out and one refused
+    insert into public.topup_requests (user_id, amount, proof_url, created_at)
+    values (v_wallet, 100250, 'topup_proofs/' || v_wallet || '/1700000100000.jpg', now() - interval '3 days');
+    perform public.admin_decide_topup(r.id, 'approved') from public.topup_requests r where r.user_id = v_wallet and r.status = 'pending';
+
+    v_ref := public.begin_gateway_topup(v_wallet, 25000) ->> 'merchant_ref';
+    update public.topup_transactions
+    set reference = 'DEV-T000000DEMO01', payment_name = 'QRIS', created_at = now() - interval '2 days',
+        tripay_response = jsonb_build_object('reference', 'DEV-T000000DEMO01', 'merchant_ref', v_ref, 'payment_method', 'QRIS',
+                                             'payment_name', 'QRIS', 'amount', 25925, 'total_fee', 925, 'amount_received', 25000,
+                                             'pay_code', null, 'qr_url', null, 'status', 'UNPAID',
+                                             'expired_time', floor(extract(epoch from now() - interval '1 day'))::bigint)
+    where merchant_ref = v_ref;
+    perform public.apply_gateway_payment('DEV-T000000DEMO01', 'PAID',
+                                         jsonb_build_object('merchant_ref', v_ref, 'total_amount', 25925, 'fee_customer', 925, 'status', 'PAID'));
+
+    insert into public.withdraw_requests (user_id, amount, bank_name, account_name, account_number, created_at)
+    values (v_wallet, 60000, 'Dompet Demo', 'Pengguna Kovira', '081200000009', now() - interval '36 hours');
+    perform public.admin_decide_withdraw(r.id, 'approved') from public.withdraw_requests r where r.user_id = v_wallet and r.status = 'pending';
+    insert into public.withdraw_requests (user_id, amount, bank_name, account_name, account_number, created_at)
+    values (v_wallet, 50000, 'Bank Demo Dua', 'Pengguna Kovira', '5566778899', now() - interval '1 day');
+    perform public.admin_decide_withdraw(r.id, 'rejected') from public.withdraw_requests r where r.user_id = v_wallet and r.status = 'pending';
+  end if;
+
+  -- decided an hour after they were filed, and already seen in the console
+  update public.topup_requests set decided_at = created_at + interval '1 hour', is_seen_by_admin = true where status <> 'pending';
+  update public.withdraw_requests set decided_at = created_at + interval '1 hour', is_seen_by_admin = true where status <> 'pending';
+end $$;
 
 drop function pg_temp.picture(text, text, int, int);
 drop function pg_temp.marker(text, text);

@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { StandInContext } from './core/context.ts';
 import type { Queryable } from './db/types.ts';
 import { repoRoot } from './db/migrate.ts';
+import { newVersion, ObjectFiles } from './storage/disk.ts';
 
 export interface DemoAccount {
   role: string;
@@ -94,6 +95,57 @@ async function createAuthUser(tx: Queryable, u: DemoUser, passwordHash: string):
   await tx.query(`update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1`, [u.id]);
 }
 
+const rupiah = (amount: number) => Math.trunc(amount).toLocaleString('id-ID');
+
+/** A transfer receipt as a phone's banking app would show it. */
+function receiptPicture(amount: number): Buffer {
+  const line = (y: number, text: string, size = 22, weight = 'normal') =>
+    `<text x="40" y="${y}" fill="#263238" font-family="sans-serif" font-size="${size}" font-weight="${weight}">${text}</text>`;
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640" viewBox="0 0 480 640">` +
+      `<rect width="480" height="640" fill="#FFFFFF"/><rect width="480" height="110" fill="#1565C0"/>` +
+      `<text x="40" y="68" fill="#FFFFFF" font-family="sans-serif" font-size="30" font-weight="bold">Transfer Berhasil</text>` +
+      line(180, 'Nominal', 20) +
+      line(225, `Rp ${rupiah(amount)}`, 38, 'bold') +
+      line(300, 'Rekening tujuan', 20) +
+      line(335, 'Bank Demo Satu 1234567890') +
+      line(370, 'a/n PT Zelvo Demo') +
+      line(445, 'Status', 20) +
+      line(480, 'Berhasil', 24, 'bold') +
+      `</svg>`,
+  );
+}
+
+/** The pictures behind the demo transfer proofs, stored as an upload by their owner would store them. */
+async function storeDemoProofs(ctx: StandInContext): Promise<void> {
+  const prefix = 'topup_proofs/';
+  const missing = (
+    await ctx.db.query<{ user_id: string; name: string; amount: string }>(
+      `select r.user_id, substr(r.proof_url, $2::int + 1) as name, r.amount::text as amount from public.topup_requests r
+       where r.user_id = any($1::uuid[]) and left(r.proof_url, $2::int) = $3
+         and not exists (select 1 from storage.objects o where o.bucket_id = 'topup_proofs' and o.name = substr(r.proof_url, $2::int + 1))`,
+      [demoUsers.map((u) => u.id), prefix.length, prefix],
+    )
+  ).rows;
+  if (missing.length === 0) return;
+  const files = new ObjectFiles(join(ctx.config.dataDir, 'storage'));
+  for (const p of missing) {
+    const bytes = receiptPicture(Number(p.amount));
+    const tmp = await files.writeTemp(new Blob([new Uint8Array(bytes)]).stream(), undefined);
+    const version = newVersion();
+    const metadata = {
+      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`, size: bytes.length, mimetype: 'image/svg+xml', cacheControl: 'max-age=3600',
+      lastModified: new Date().toISOString(), contentLength: bytes.length, httpStatusCode: 200,
+    };
+    await files.place(tmp.path, 'topup_proofs', version);
+    await ctx.db.query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ('topup_proofs', $1, $2::uuid, $3::text, $4::jsonb, $5)
+       on conflict (bucket_id, name) do nothing`,
+      [p.name, p.user_id, p.user_id, JSON.stringify(metadata), version],
+    );
+  }
+}
+
 /**
  * Demo data for local runs: loaded once into a new database (idempotent on later starts).
  * Returns the demo accounts to print; their passwords come from the environment or are
@@ -149,5 +201,6 @@ export async function seedDemo(ctx: StandInContext): Promise<DemoAccount[]> {
     }
     return out;
   });
+  await storeDemoProofs(ctx);
   return present;
 }

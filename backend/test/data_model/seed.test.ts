@@ -115,6 +115,46 @@ describe('demo seed', () => {
     expect(shop.rows).toEqual([{ name: 'Warung Demo' }]);
   });
 
+  it("fills the console's queue and the wallet's history, every rupiah accounted for", async () => {
+    const admin = id('admin');
+    const queue = await as(fresh.db, admin, (tx) =>
+      tx.query<{ kind: string; owner: string; amount: string; status: string; proof_url: string | null }>(
+        `select 'topup' as kind, p.full_name as owner, r.amount::text, r.status, r.proof_url from topup_requests r join profiles p on p.id = r.user_id
+         union all
+         select 'withdraw', p.full_name, r.amount::text, r.status, null from withdraw_requests r join profiles p on p.id = r.user_id
+         order by 1, 2, 3`,
+      ),
+    );
+    expect(queue.rows.map((r) => [r.kind, r.owner, r.amount, r.status])).toEqual([
+      ['topup', 'Driver Mobil', '60789', 'pending'],
+      ['topup', 'Pelanggan Dua', '20456', 'rejected'],
+      ['topup', 'Pengguna Kovira', '100250', 'approved'],
+      ['withdraw', 'Pelanggan Satu', '50000', 'pending'],
+      ['withdraw', 'Pengguna Kovira', '50000', 'rejected'],
+      ['withdraw', 'Pengguna Kovira', '60000', 'approved'],
+    ]);
+    // every proof is a stored picture in its owner's folder
+    for (const r of queue.rows.filter((q) => q.proof_url)) {
+      const [, owner, file] = r.proof_url!.split('/');
+      const o = await one<{ owner_id: string; mimetype: string; version: string }>(
+        fresh.db,
+        `select owner_id, metadata ->> 'mimetype' as mimetype, version from storage.objects where bucket_id = 'topup_proofs' and name = $1`,
+        [`${owner}/${file}`],
+      );
+      expect([o.owner_id, o.mimetype]).toEqual([owner, 'image/svg+xml']);
+      expect(readFileSync(join(dataDir, 'storage', 'topup_proofs', o.version), 'utf8')).toContain('Transfer Berhasil');
+    }
+    // the wallet user: 50000 to start, 100000 of the transfer (the code 250 is the platform's),
+    // 25000 through the gateway, 60000 paid out with its 2500 fee
+    const wallet = id('wallet');
+    expect(await one(fresh.db, `select balance::int from profiles where id = $1`, [wallet])).toEqual({ balance: 112_500 });
+    expect((await fresh.db.query(`select source, amount::int from system_revenues where user_id = $1 order by id`, [wallet])).rows).toEqual([
+      { source: 'topup_unique_code', amount: 250 },
+      { source: 'withdraw_fee', amount: 2_500 },
+    ]);
+    expect(await one(fresh.db, `select status, amount::int from topup_transactions where user_id = $1`, [wallet])).toEqual({ status: 'PAID', amount: 25_000 });
+  });
+
   it('fills the local gateway credentials with values of its own, hidden from clients', async () => {
     const secrets = await fresh.db.query<{ id: string; setting_value: string }>(
       `select id, setting_value from app_settings where id in ('fonnte_api_key', 'tripay_private_key')`,
