@@ -1,0 +1,237 @@
+// Money conservation over a randomized run through the API: customers and drivers top up by
+// transfer (filed with a proof, approved or rejected, sometimes by several administrators at
+// once) and through the payment gateway (paid through the gateway stand-in, its callback sometimes
+// repeated), ask for withdrawals that are approved, rejected or found short, and book, carry,
+// complete or cancel balance-paid rides, all from several workers at once. At the end the sum of
+// all balances and the platform's revenue must equal what came in minus what was paid out, as the
+// run itself counted it and as the request tables record it. Prints the figures; fails otherwise.
+// Run: npm run bench -- money-conservation [--postgres]   (OPS, WORKERS, SEED tune it)
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestStandIn } from '../backend/src/testing.ts';
+import { clientFor, makeAccounts, prepareCatalogue, RIDE_SERVICE, stopQuietly, type Account } from './road-accounts.ts';
+
+const ops = Number(process.env.OPS ?? 400);
+const workers = Number(process.env.WORKERS ?? 4);
+const seed = Number(process.env.SEED ?? Date.now() % 1_000_000);
+
+// a small deterministic generator, so a failing run can be repeated with its SEED
+let state = seed >>> 0 || 1;
+const random = () => {
+  state = (state + 0x6d2b79f5) >>> 0;
+  let t = state;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+};
+const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+
+const standIn = await startTestStandIn();
+const db = standIn.ctx.db;
+await prepareCatalogue(standIn);
+await db.exec(`
+  update app_settings set setting_value = v.value from (values
+    ('tripay_merchant_code', 'T0BENCH'), ('tripay_api_key', 'bench-api-key'), ('tripay_private_key', 'bench-private-key'),
+    ('topup_unique_code_to_balance', 'false'), ('withdraw_admin_fee', '2500'), ('min_withdraw', '50000'),
+    ('min_topup_driver', '50000'), ('min_balance_driver', '10000')
+  ) as v (key, value) where id = v.key;
+`);
+
+interface Party extends Account {
+  client: SupabaseClient;
+  driver: boolean;
+}
+const startBalance = 60_000;
+const made = [
+  ...(await makeAccounts(standIn, 'customer', 16, startBalance)).map((a) => ({ ...a, driver: false })),
+  ...(await makeAccounts(standIn, 'driver', 6, startBalance)).map((a) => ({ ...a, driver: true })),
+];
+const parties: Party[] = made.map((a) => ({ ...a, client: clientFor(standIn.url, standIn.anonKey, a) }));
+const customers = parties.filter((p) => !p.driver);
+const drivers = parties.filter((p) => p.driver);
+const adminAccounts = await makeAccounts(standIn, 'customer', 3, 0);
+await db.query(`update profiles set role = 'admin' where id = any($1::uuid[])`, [adminAccounts.map((a) => a.id)]);
+const admins = adminAccounts.map((a) => clientFor(standIn.url, standIn.anonKey, a));
+
+// what the run itself saw come in and go out
+let creditedIn = parties.length * startBalance;
+let paidOut = 0;
+const outcomes = new Map<string, number>();
+const count = (what: string): void => {
+  outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+};
+const failures: string[] = [];
+const fail = (what: string, e: unknown): void => {
+  failures.push(`${what}: ${e instanceof Error ? e.message : JSON.stringify(e)}`);
+};
+
+async function manualTopUp(p: Party) {
+  const typed = between(p.driver ? 50 : 10, 150) * 1000;
+  const amount = typed + between(100, 999);
+  const name = `${p.id}/${Date.now()}${between(0, 1e6)}.jpg`;
+  const up = await p.client.storage.from('topup_proofs').upload(name, new Uint8Array([0xff, 0xd8, 1]), { contentType: 'image/jpeg' });
+  if (up.error) return fail('proof upload', up.error);
+  const ins = await p.client.from('topup_requests').insert({ user_id: p.id, amount, proof_url: `topup_proofs/${name}`, status: 'pending' }).select('id').single();
+  if (ins.error) return fail('top-up request', ins.error);
+  const id = (ins.data as { id: string }).id;
+  const decision = random() < 0.75 ? 'approved' : 'rejected';
+  // sometimes several administrators press the button at once
+  const deciders = random() < 0.3 ? admins : [pick(admins)];
+  const results = await Promise.all(deciders.map((a) => a.rpc('admin_decide_topup', { p_request_id: id, p_decision: decision })));
+  const won = results.filter((r) => r.error === null);
+  if (won.length !== 1) return fail('top-up decision', results.map((r) => r.error?.message ?? 'ok'));
+  if (decision === 'approved') creditedIn += amount;
+  count(`transfer ${decision}${deciders.length > 1 ? ' (raced)' : ''}`);
+}
+
+async function gatewayTopUp(p: Party) {
+  const amount = between(p.driver ? 50 : 10, 150) * 1000 + (random() < 0.5 ? 500 : 0);
+  const method = pick(['QRIS', 'DEMOVA1', 'DEMOVA2', 'DEMOMART']);
+  const r = await p.client.functions.invoke('tripay_proxy-ts', {
+    body: { endpoint: 'transaction/create', payload: { method, merchant_ref: 'TOPUP-0', amount } },
+  });
+  const data = r.data as { success?: boolean; data?: { reference: string } } | null;
+  if (r.error || !data?.success || !data.data) return fail('gateway create', r.error ?? data);
+  const reference = data.data.reference;
+  if (random() < 0.2) return count('gateway left unpaid');
+  const gateway = standIn.ctx.outside.payment;
+  const paid = await gateway.pay(reference);
+  if (paid.callback.status !== 200) return fail('gateway callback', paid.callback);
+  creditedIn += amount;
+  // the gateway repeats itself now and then
+  if (random() < 0.3) {
+    const again = await gateway.callbackFor(reference);
+    await Promise.all([1, 2, 3].map(() => fetch(again.url, { method: 'POST', headers: again.headers, body: again.body })));
+    count('gateway paid (callback repeated)');
+  } else count('gateway paid');
+}
+
+async function withdrawal(p: Party) {
+  const { data: me } = await p.client.from('profiles').select('balance').eq('id', p.id).single();
+  const balance = Number((me as { balance: string } | null)?.balance ?? 0);
+  if (balance < 52_500) return count('withdrawal not affordable');
+  const amount = between(50, Math.floor((balance - 2_500) / 1000)) * 1000;
+  const ins = await p.client
+    .from('withdraw_requests')
+    .insert({ user_id: p.id, amount, bank_name: 'Bank Demo', account_name: 'Bench', account_number: '123', status: 'pending' })
+    .select('id')
+    .single();
+  if (ins.error) return count(ins.error.code === '23505' ? 'withdrawal refused: one pending' : `withdrawal refused: ${ins.error.message}`);
+  const id = (ins.data as { id: string }).id;
+  const decision = random() < 0.8 ? 'approved' : 'rejected';
+  const deciders = random() < 0.3 ? admins : [pick(admins)];
+  const results = await Promise.all(deciders.map((a) => a.rpc('admin_decide_withdraw', { p_request_id: id, p_decision: decision })));
+  const done = results.filter((r) => r.error === null);
+  if (done.length !== 1) return fail('withdrawal decision', results.map((r) => r.error?.message ?? 'ok'));
+  const answer = done[0].data as { success: boolean };
+  if (!answer.success) {
+    // the balance was spent meanwhile: it stays pending; turn it down so the account may ask again
+    const rejected = await pick(admins).rpc('admin_decide_withdraw', { p_request_id: id, p_decision: 'rejected' });
+    if (rejected.error) fail('withdrawal rejection', rejected.error);
+    return count('withdrawal found short');
+  }
+  if (decision === 'approved') paidOut += amount;
+  count(`withdrawal ${decision}${deciders.length > 1 ? ' (raced)' : ''}`);
+}
+
+const busyDrivers = new Set<string>();
+async function ride(c: Party) {
+  const price = between(10, 30) * 1000 + 750;
+  const ins = await c.client
+    .from('orders')
+    .insert({
+      customer_id: c.id, service_id: RIDE_SERVICE, type: 'transport', status: 'searching',
+      pickup_lat: -6.2, pickup_lng: 106.816666, destination_lat: -6.215, destination_lng: 106.83, distance_km: 2.3,
+      total_price: price, payment_method: 'saldo', notes: JSON.stringify({ pickup_address: 'Jl. A', destination_address: 'Jl. B' }),
+    })
+    .select('id')
+    .single();
+  if (ins.error) return count('ride refused');
+  const id = (ins.data as { id: string }).id;
+  const paid = await c.client.rpc('admin_deduct_balance_and_notify', {
+    p_user_id: c.id, p_amount: price, p_description: `Pembayaran Pesanan #${id.slice(0, 8)}`, p_source: 'payment',
+    p_title: 'Pembayaran Berhasil', p_order_id: id,
+  });
+  if (paid.error) fail('ride payment', paid.error);
+  const free = drivers.filter((d) => !busyDrivers.has(d.id));
+  if (random() < 0.25 || free.length === 0) {
+    const cancel = await c.client.from('orders').update({ status: 'cancelled' }).eq('id', id).select('id');
+    if (cancel.error || (cancel.data ?? []).length !== 1) return fail('ride cancel', cancel.error ?? 'no row');
+    return count('ride cancelled');
+  }
+  const d = pick(free);
+  busyDrivers.add(d.id);
+  try {
+    const claimed = await d.client.rpc('claim_order', { p_order_id: id, p_driver_id: d.id });
+    if (claimed.data !== true) {
+      await c.client.from('orders').update({ status: 'cancelled' }).eq('id', id);
+      return count('ride not claimed, cancelled');
+    }
+    for (const [fn, args] of [
+      ['driver_update_order_status', { p_order_id: id, p_new_status: 'arrived' }],
+      ['driver_update_order_status', { p_order_id: id, p_new_status: 'delivering' }],
+      ['complete_order_and_process_revenue', { p_order_id: id, is_admin_forced: false, is_driver_initiated: true }],
+    ] as const) {
+      const r = await d.client.rpc(fn, args);
+      if (r.error) return fail(fn, r.error);
+    }
+    count('ride completed');
+  } finally {
+    busyDrivers.delete(d.id);
+  }
+}
+
+const kinds: [number, (p: Party) => Promise<void>, () => Party][] = [
+  [0.25, manualTopUp, () => pick(parties)],
+  [0.2, gatewayTopUp, () => pick(parties)],
+  [0.2, withdrawal, () => pick(parties)],
+  [0.35, ride, () => pick(customers)],
+];
+
+console.log(`money conservation on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}: ${ops} operations, ${workers} workers, SEED=${seed}`);
+const t0 = performance.now();
+let next = 0;
+await Promise.all(
+  Array.from({ length: workers }, async () => {
+    while (next < ops) {
+      next++;
+      let roll = random();
+      const kind = kinds.find(([share]) => (roll -= share) < 0) ?? kinds[kinds.length - 1];
+      try {
+        await kind[1](kind[2]());
+      } catch (e) {
+        fail(kind[1].name, e);
+      }
+    }
+  }),
+);
+const seconds = (performance.now() - t0) / 1000;
+
+const figures = (
+  await db.query<{ balances: string; revenue: string; transfers: string; gateway: string; withdrawals: string; opening: string }>(
+    `select (select coalesce(sum(balance), 0) from profiles) as balances,
+            (select coalesce(sum(amount), 0) from system_revenues) as revenue,
+            (select coalesce(sum(amount), 0) from topup_requests where status = 'approved') as transfers,
+            (select coalesce(sum(amount), 0) from topup_transactions where status = 'PAID') as gateway,
+            (select coalesce(sum(amount), 0) from withdraw_requests where status = 'approved') as withdrawals,
+            (select coalesce(sum(delta), 0) from balance_ledger where kind = 'admin_credit') as opening`,
+  )
+).rows[0];
+const n = (v: string) => Number(v);
+const held = n(figures.balances) + n(figures.revenue);
+const recorded = n(figures.opening) + n(figures.transfers) + n(figures.gateway) - n(figures.withdrawals);
+const expected = creditedIn - paidOut;
+
+const rp = (v: number) => `Rp ${Math.round(v).toLocaleString('id-ID')}`;
+for (const [what, times] of [...outcomes].sort()) console.log(`  ${what.padEnd(36)} ${String(times).padStart(5)}`);
+console.log(`${ops} operations in ${seconds.toFixed(1)} s`);
+console.log(`Σ balances                  ${rp(n(figures.balances))}`);
+console.log(`Σ platform revenue          ${rp(n(figures.revenue))}`);
+console.log(`Σ balances + revenue        ${rp(held)}`);
+console.log(`Σ credited in − paid out    ${rp(expected)}  (as the run counted: ${rp(creditedIn)} − ${rp(paidOut)})`);
+console.log(`  as the tables record it   ${rp(recorded)}`);
+for (const f of [...new Set(failures)].slice(0, 10)) console.log(`  failure: ${f}`);
+const ok = held === expected && recorded === expected && failures.length === 0;
+console.log(ok ? 'money conserved' : 'FAILED: money was created or lost, or a step failed');
+await stopQuietly(standIn);
+process.exit(ok ? 0 : 1);
