@@ -3,6 +3,10 @@
 interface ImportMetaEnv {
   readonly VITE_SUPABASE_URL?: string;
   readonly VITE_SUPABASE_ANON_KEY?: string;
+  /** The stand-in's address, for a build it does not serve itself (the Android editions). */
+  readonly VITE_STANDIN_URL?: string;
+  /** 'true' when the Android build has its push service (Firebase) configured. */
+  readonly VITE_NATIVE_PUSH?: string;
   /** The maps platform key and the outside services' addresses (default: the local stand-in's). */
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_MAPS_BASE_URL?: string;

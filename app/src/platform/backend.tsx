@@ -117,14 +117,16 @@ export function currentUser(): User | null {
 }
 
 /**
- * The build's settings (`VITE_SUPABASE_URL`, `VITE_SUPABASE_ANON_KEY`); a build without them is
- * served by the local stand-in, which tells its address and public key at `/_standin/config.json`.
+ * The build's settings (`VITE_SUPABASE_URL`, `VITE_SUPABASE_ANON_KEY`); a build without them talks
+ * to the local stand-in, which tells its address and public key at `/_standin/config.json`: the one
+ * serving the page, or the one at `VITE_STANDIN_URL` for an app that carries its own pages.
  */
 export async function resolveBackendConfig(): Promise<BackendConfig> {
   const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
   const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
   if (url && anonKey) return { url, anonKey };
-  const res = await fetch(new URL('/_standin/config.json', window.location.origin));
+  const standIn = (import.meta.env.VITE_STANDIN_URL as string | undefined)?.trim() || window.location.origin;
+  const res = await fetch(new URL('/_standin/config.json', standIn));
   if (!res.ok) throw new Error(`backend settings unavailable (${res.status})`);
   const body = (await res.json()) as Partial<BackendConfig>;
   if (typeof body.url !== 'string' || typeof body.anonKey !== 'string') throw new Error('backend settings unreadable');

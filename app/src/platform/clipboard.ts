@@ -33,6 +33,14 @@ export class WebClipboard implements Clipboard {
   }
 }
 
+/** The system clipboard through the native shell, which the web view's own may not reach. */
+export class DeviceClipboard implements Clipboard {
+  async copy(text: string): Promise<void> {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+  }
+}
+
 export class FakeClipboard implements Clipboard {
   readonly copied: string[] = [];
   fail = false;

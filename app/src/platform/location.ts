@@ -82,11 +82,12 @@ export class WebLocation implements Location {
 
 /** The native plugin; it is loaded on first use, so the first load carries none of it. */
 export class DeviceLocation implements Location {
-  private plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+  // the plugin is taken from its module after the await, never made a promise's value (see preferences)
+  private plugin = () => import('@capacitor/geolocation');
 
   async isServiceEnabled(): Promise<boolean> {
     try {
-      await (await this.plugin()).checkPermissions();
+      await (await this.plugin()).Geolocation.checkPermissions();
       return true;
     } catch (e) {
       // the plugin refuses every call while the location service is off
@@ -95,11 +96,11 @@ export class DeviceLocation implements Location {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return this.state((await (await this.plugin()).checkPermissions()).location);
+    return this.state((await (await this.plugin()).Geolocation.checkPermissions()).location);
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const state = this.state((await (await this.plugin()).requestPermissions({ permissions: ['location'] })).location);
+    const state = this.state((await (await this.plugin()).Geolocation.requestPermissions({ permissions: ['location'] })).location);
     // Android stops showing the request once it was refused with "don't ask again"
     return state === 'denied' ? 'deniedForever' : state;
   }
@@ -111,7 +112,7 @@ export class DeviceLocation implements Location {
   }
 
   async currentPosition(request: PositionRequest = {}): Promise<LatLng> {
-    const p = await (await this.plugin()).getCurrentPosition({
+    const p = await (await this.plugin()).Geolocation.getCurrentPosition({
       enableHighAccuracy: request.highAccuracy ?? false,
       timeout: request.timeoutMs ?? defaultTimeout,
       maximumAge: 0,

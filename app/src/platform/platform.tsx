@@ -11,7 +11,7 @@ import { DeviceLocalNotifications, DevicePushMessaging, FakeLocalNotifications, 
 import { FakeSound, WebSound, type Sound } from './sound.ts';
 import { resolveBackendConfig } from './backend.tsx';
 import { DeviceAppLifecycle, FakeAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app_lifecycle.ts';
-import { FakeClipboard, WebClipboard, type Clipboard } from './clipboard.ts';
+import { DeviceClipboard, FakeClipboard, WebClipboard, type Clipboard } from './clipboard.ts';
 import { DeviceLocation, FakeLocation, WebLocation, type Location } from './location.ts';
 
 export interface Platform {
@@ -44,29 +44,33 @@ export interface FakePlatform extends Platform {
 
 /** The facilities of the device or browser the app runs in; `namespace` keeps editions apart. */
 export function devicePlatform(namespace: string): Platform {
+  // pushes come from the local stand-in's web channel, at the backend's address
+  const webPush = (preferences: Preferences) => new WebPushMessaging({ preferences, baseUrl: async () => (await resolveBackendConfig()).url });
   if (isNativeDevice()) {
+    const preferences = new DevicePreferences();
     return {
-      preferences: new DevicePreferences(),
+      preferences,
       appInfo: new DeviceAppInfo(),
       chrome: new WebSystemChrome(),
       urls: new DeviceUrlOpener(),
       back: new DeviceBackButton(),
-      push: new DevicePushMessaging(),
+      // the device's push service needs the build's Firebase settings; without them registering ends the app
+      push: import.meta.env.VITE_NATIVE_PUSH === 'true' ? new DevicePushMessaging() : webPush(preferences),
       notifications: new DeviceLocalNotifications(),
       sound: new WebSound(),
       lifecycle: new DeviceAppLifecycle(),
-      clipboard: new WebClipboard(),
+      clipboard: new DeviceClipboard(),
       location: new DeviceLocation(),
     };
   }
+  const preferences = new WebPreferences(namespace);
   return {
-    preferences: new WebPreferences(namespace),
+    preferences,
     appInfo: new BuildAppInfo(),
     chrome: new WebSystemChrome(),
     urls: new WebUrlOpener(),
     back: new BrowserBackButton(),
-    // pushes come from the local stand-in's web channel, at the backend's address
-    push: new WebPushMessaging({ preferences: new WebPreferences(namespace), baseUrl: async () => (await resolveBackendConfig()).url }),
+    push: webPush(preferences),
     notifications: new WebLocalNotifications(),
     sound: new WebSound(),
     lifecycle: new WebAppLifecycle(),

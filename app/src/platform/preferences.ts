@@ -55,18 +55,20 @@ export class WebPreferences extends TextPreferences {
 
 /** The device's own preferences (only inside the native shell). */
 export class DevicePreferences extends TextPreferences {
-  private plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  // a plugin answers every property, `then` too: held as a promise's value it would be taken for
+  // a promise itself, so the module is held and the plugin taken from it after the await
+  private module = import('@capacitor/preferences');
 
   async getString(key: string): Promise<string | null> {
-    return (await (await this.plugin).get({ key })).value;
+    return (await (await this.module).Preferences.get({ key })).value;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await (await this.plugin).set({ key, value });
+    await (await this.module).Preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin).remove({ key });
+    await (await this.module).Preferences.remove({ key });
   }
 }
 

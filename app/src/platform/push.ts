@@ -76,8 +76,10 @@ function nativePlatformName(): string {
   return bridge?.getPlatform?.() ?? 'web';
 }
 
-type PushPlugin = (typeof import('@capacitor/push-notifications'))['PushNotifications'];
-type LocalPlugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+// The modules are held, not their plugins: a plugin answers every property, `then` too, so as a
+// promise's value it would be taken for a promise itself.
+type PushModule = typeof import('@capacitor/push-notifications');
+type LocalModule = typeof import('@capacitor/local-notifications');
 
 const tokenWaitMs = 30_000;
 
@@ -86,20 +88,20 @@ const tokenWaitMs = 30_000;
  * itself (its presentation options stay empty): the app shows them as local notifications.
  */
 export class DevicePushMessaging implements PushMessaging {
-  private plugin: Promise<PushPlugin> | null = null;
+  private module: Promise<PushModule> | null = null;
   private wired: Promise<void> | null = null;
   private token: string | null = null;
   private waiting: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<(m: PushMessage) => void>();
 
-  private load(): Promise<PushPlugin> {
-    return (this.plugin ??= import('@capacitor/push-notifications').then((m) => m.PushNotifications));
+  private load(): Promise<PushModule> {
+    return (this.module ??= import('@capacitor/push-notifications'));
   }
 
   private wire(): Promise<void> {
     return (this.wired ??= (async () => {
-      const p = await this.load();
+      const p = (await this.load()).PushNotifications;
       await p.addListener('registration', ({ value }) => {
         const renewed = this.token !== null && this.token !== value;
         this.token = value;
@@ -121,7 +123,7 @@ export class DevicePushMessaging implements PushMessaging {
   }
 
   async requestPermission(): Promise<string> {
-    const p = await this.load();
+    const p = (await this.load()).PushNotifications;
     let { receive } = await p.checkPermissions();
     if (receive === 'prompt' || receive === 'prompt-with-rationale') ({ receive } = await p.requestPermissions());
     return receive;
@@ -129,7 +131,7 @@ export class DevicePushMessaging implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     await this.wire();
-    const p = await this.load();
+    const p = (await this.load()).PushNotifications;
     const next = new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
         const i = this.waiting.indexOf(entry);
@@ -168,15 +170,15 @@ export class DevicePushMessaging implements PushMessaging {
 
 export class DeviceLocalNotifications implements LocalNotifications {
   readonly hasChannels = nativePlatformName() === 'android';
-  private plugin: Promise<LocalPlugin> | null = null;
+  private module: Promise<LocalModule> | null = null;
 
-  private load(): Promise<LocalPlugin> {
-    return (this.plugin ??= import('@capacitor/local-notifications').then((m) => m.LocalNotifications));
+  private load(): Promise<LocalModule> {
+    return (this.module ??= import('@capacitor/local-notifications'));
   }
 
   // The default small icon is the app's own setting in the native project.
   async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void> {
-    const p = await this.load();
+    const p = (await this.load()).LocalNotifications;
     await p.addListener('localNotificationActionPerformed', (a) => {
       const payload = (a.notification.extra as { payload?: unknown } | undefined)?.payload;
       options.onTap(typeof payload === 'string' ? payload : null);
@@ -184,7 +186,7 @@ export class DeviceLocalNotifications implements LocalNotifications {
   }
 
   async createChannel(c: NotificationChannel): Promise<void> {
-    const p = await this.load();
+    const p = (await this.load()).LocalNotifications;
     // badge, usage and group are the system's defaults for a channel of this importance
     await p.createChannel({
       id: c.id,
@@ -197,7 +199,7 @@ export class DeviceLocalNotifications implements LocalNotifications {
   }
 
   async show(n: LocalNotice): Promise<void> {
-    const p = await this.load();
+    const p = (await this.load()).LocalNotifications;
     await p.schedule({
       notifications: [
         {
