@@ -1,4 +1,4 @@
-// Builds the four editions into app/dist.
+// Builds the four editions into app/dist (or `outDir`).
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +15,9 @@ export function buildEnv(env = process.env) {
   return forStandIn && !env.VITE_MAPS_API_KEY ? { ...env, VITE_MAPS_API_KEY: 'local-standin' } : env;
 }
 
-export function buildApp() {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'app/vite.config.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: buildEnv(),
-  });
+export function buildApp({ outDir, env = process.env } = {}) {
+  const args = ['vite', 'build', '--logLevel', 'warn', '--config', 'app/vite.config.ts'];
+  if (outDir) args.push('--outDir', outDir, '--emptyOutDir');
+  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: buildEnv(env) });
   if (r.status !== 0) throw new Error('building the app failed');
 }

@@ -1,5 +1,5 @@
 export declare const root: string;
-export declare function buildApp(): void;
+export declare function buildApp(opts?: { outDir?: string; env?: NodeJS.ProcessEnv }): void;
 export declare function freePort(): Promise<number>;
 export interface RunningStandIn {
   url: string;
