@@ -1,44 +1,14 @@
 // Delivers one push request: checks the caller and what it may send, finds the recipients' device
 // tokens and sends each one message through the push service.
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { corsHeaders } from '@supabase/supabase-js/cors';
-import { requireEnv } from '../_shared/env.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { identify, serviceClient, type Caller } from '../_shared/caller.ts';
+import { corsHeaders, json } from '../_shared/http.ts';
 import { configuredSender, maskToken, PushConfigError, type Sender } from './fcm.ts';
 import { parsePushRequest, type PushRequest } from './request.ts';
 import { nonAdminMaySend } from './rules.ts';
 
-const json = (value: unknown, status = 200) =>
-  new Response(JSON.stringify(value), { status, headers: { ...corsHeaders, 'content-type': 'application/json' } });
-
 const log = (line: string) => console.log(`[send-notification] ${line}`);
-
-type Caller = { kind: 'server' } | { kind: 'user'; id: string };
-
-function bearer(req: Request): string | undefined {
-  const m = /^bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  return m?.[1];
-}
-
-function sameText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
-
-/** The caller as the auth service knows it; the service key is the server itself. */
-async function identify(req: Request): Promise<Caller | null> {
-  const jwt = bearer(req);
-  if (!jwt) return null;
-  if (sameText(jwt, requireEnv('SUPABASE_SERVICE_ROLE_KEY'))) return { kind: 'server' };
-  const auth = createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_ANON_KEY'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-  const { data, error } = await auth.auth.getUser(jwt);
-  if (error || !data.user) return null;
-  return { kind: 'user', id: data.user.id };
-}
 
 async function isAdmin(db: SupabaseClient, id: string): Promise<boolean> {
   const { data, error } = await db.from('profiles').select('role, status').eq('id', id).maybeSingle();
@@ -184,9 +154,7 @@ export default async function handler(req: Request): Promise<Response> {
     const r = parsePushRequest(raw);
     if ('error' in r) return json({ error: r.error }, 400);
 
-    const db = createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_SERVICE_ROLE_KEY'), {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
+    const db = serviceClient();
     if (caller.kind === 'user' && !(await isAdmin(db, caller.id)) && !(await nonAdminMaySend(db, caller.id, r))) {
       log(`${r.action} of type ${JSON.stringify(r.data.type ?? null)} by ${caller.id} refused`);
       return json({ error: 'forbidden' }, 403);

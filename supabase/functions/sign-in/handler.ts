@@ -4,18 +4,14 @@
 // was wrong.
 
 import { createClient, isAuthApiError } from '@supabase/supabase-js';
-import { corsHeaders } from '@supabase/supabase-js/cors';
+import { clientOptions, serviceClient } from '../_shared/caller.ts';
 import { requireEnv } from '../_shared/env.ts';
-
-const json = (value: unknown, status = 200) =>
-  new Response(JSON.stringify(value), { status, headers: { ...corsHeaders, 'content-type': 'application/json' } });
+import { corsHeaders, json } from '../_shared/http.ts';
 
 const log = (line: string) => console.log(`[sign-in] ${line}`);
 
 // word for word the auth service's own refusal of a wrong password
 const invalidCredentials = () => json({ code: 'invalid_credentials', message: 'Invalid login credentials' }, 400);
-
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
 
 interface Body {
   identifier: string;
@@ -31,7 +27,7 @@ function parseBody(raw: unknown): Body | null {
 
 /** The e-mail of the one account whose username or phone is `identifier`; null when none or several. */
 async function emailFor(identifier: string): Promise<string | null> {
-  const db = createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_SERVICE_ROLE_KEY'), clientOptions);
+  const db = serviceClient();
   const { data, error } = await db.rpc('login_email_for', { p_identifier: identifier });
   if (error) {
     // P0001: the name belongs to more than one account, which signs in none of them
