@@ -68,7 +68,8 @@ const cases: Case[] = [
   { table: 'admin_chats', op: 'insert', values: { user_id: '@self', sender_id: '@self', message: 'halo' }, ok: signedIn },
   { table: 'admin_chats', op: 'insert', values: { user_id: '@customer', sender_id: '@self', message: 'halo' }, ok: CA },
   { table: 'admin_chats', op: 'insert', values: { user_id: '@customer', sender_id: '@admin', message: 'halo' }, ok: admin },
-  { table: 'admin_chats', op: 'update', match: { id: '@chatFromAdmin' }, values: { is_read: true }, ok: CA },
+  // read marks belong to the side a message was written to
+  { table: 'admin_chats', op: 'update', match: { id: '@chatFromAdmin' }, values: { is_read: true }, ok: C },
   { table: 'admin_chats', op: 'update', match: { id: '@chatFromCustomer' }, values: { is_read: true }, ok: admin },
   { table: 'admin_chats', op: 'delete', match: { id: '@chatFromAdmin' }, ok: admin },
 

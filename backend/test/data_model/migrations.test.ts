@@ -88,8 +88,8 @@ describe('schema', () => {
     ]);
     expect(await callable('authenticated')).toEqual([
       '_is_client_role', '_my_shop_customer_wrote', '_order_counterpart', '_profile_related', 'account_blocked', 'admin_add_balance_and_notify',
-      'admin_decide_topup', 'admin_decide_withdraw', 'admin_deduct_balance_and_notify', 'admin_run_subscription_billing',
-      'admin_secret_settings', 'admin_set_secret_setting', 'app_role', 'app_tz', 'can_follow_driver',
+      'admin_broadcast', 'admin_chat_threads', 'admin_decide_topup', 'admin_decide_withdraw', 'admin_deduct_balance_and_notify',
+      'admin_run_subscription_billing', 'admin_secret_settings', 'admin_set_secret_setting', 'app_role', 'app_tz', 'can_follow_driver',
       'check_signup_identifiers', 'claim_order',
       'complete_order_and_process_revenue', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_active_driver', 'is_admin',
       'is_order_party', 'is_secret_setting', 'is_server_setting', 'my_merchant_ids', 'nearby_online_drivers',
