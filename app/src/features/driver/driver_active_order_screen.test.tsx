@@ -98,7 +98,7 @@ describe('status steps', () => {
       kind: 'an errand',
       fields: {
         type: 'jastip',
-        notes: JSON.stringify({ pickup_address: 'Rumah', purchase_locations: [{ address: 'Pasar', lat: -6.25, lng: 106.85, shopping_list: 'Telur' }], delivery_fee: 8000, shopping_estimation: 12000 }),
+        notes: JSON.stringify({ pickup_address: 'Rumah', purchase_locations: [{ lat: -6.25, lng: 106.85, address: 'Pasar', shopping_list: 'Telur', estimated_price: 12000, distance_from_prev: 5.8 }], delivery_fee: 8000, shopping_estimation: 12000 }),
       },
       steps: [
         ['SAMPAI DI TOKO', 'at_store', '📍 Driver Telah Sampai!', 'Budi Driver sudah sampai di toko.'],
