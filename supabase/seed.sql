@@ -283,5 +283,77 @@ begin
   update public.withdraw_requests set decided_at = created_at + interval '1 hour', is_seen_by_admin = true where status <> 'pending';
 end $$;
 
+-- ---------------------------------------------------------------------------------------------
+-- What the account pages, the inbox, the support chat and the personal-shopping screens show
+
+-- A personal-shopping errand of customer A that driver A bought, delivered and completed yesterday
+-- (cash, so settling it takes only the commission on the fee from the driver).
+insert into public.orders (id, customer_id, service_id, type, status, pickup_lat, pickup_lng,
+                           destination_lat, destination_lng, distance_km, total_price, payment_method, notes,
+                           driver_id, created_at)
+select 'e0000000-0000-4000-8000-000000000001', c.id, 'a0000000-0000-4000-8000-000000000003', 'jastip', 'delivering',
+       -6.2, 106.816666, -6.19519, 106.82034, 4.7, 57500, 'cash',
+       json_build_object(
+         'pickup_address', 'Jl. M.H. Thamrin, Menteng, Kota Jakarta Pusat',
+         'purchase_locations', json_build_array(
+           json_build_object('lat', -6.19519, 'lng', 106.82034, 'address', 'Grand Indonesia, Jl. M.H. Thamrin No.1',
+                             'shopping_list', 'Roti tawar 1, susu UHT 2 kotak', 'estimated_price', 25000, 'distance_from_prev', 3.2),
+           json_build_object('lat', -6.187677, 'lng', 106.823847, 'address', 'Sarinah, Jl. M.H. Thamrin No.11',
+                             'shopping_list', 'Kopi bubuk 1 bungkus', 'estimated_price', 15000, 'distance_from_prev', 1.5)),
+         'delivery_fee', 17500,
+         'shopping_estimation', 40000)::text,
+       d.id, now() - interval '1 day'
+from public.profiles c, public.profiles d
+where c.id = 'd0000000-0000-4000-8000-000000000002' and d.id = 'd0000000-0000-4000-8000-000000000004'
+on conflict do nothing;
+
+select public._complete_order(id) from public.orders
+where id = 'e0000000-0000-4000-8000-000000000001' and status = 'delivering';
+
+-- Customer A's inbox: a top-up with its decision, the errand, a promotion and the waiting withdrawal.
+insert into public.notifications (user_id, title, body, type, is_read, order_id, created_at)
+select p.id, n.title, n.body, n.type, n.is_read, n.order_id, now() - n.age
+from public.profiles p
+cross join (values
+  ('Permintaan Top Up', 'Permintaan top up sebesar Rp 50.000 sedang diproses admin.', 'activity', true, null::uuid, interval '3 days'),
+  ('Top Up Berhasil!', 'Selamat bro! Top Up sebesar Rp 50.000 sudah masuk ke saldo lo. 💰', 'activity', true, null, interval '3 days' - interval '2 hours'),
+  ('Jasa Titip: Jastip', 'Pesanan Jastip Anda (2 lokasi) sedang mencari driver. Harap tunggu sebentar! 🛒', 'activity', false,
+   'e0000000-0000-4000-8000-000000000001'::uuid, interval '1 day'),
+  ('Diskon 50% Ojek', 'Khusus hari ini, jalan-jalan makin hemat!', 'promo', false, null, interval '5 hours'),
+  -- the withdrawal above that is still waiting for an administrator
+  ('Permintaan Withdraw', 'Permintaan tarik saldo sebesar Rp 50.000 sedang diproses admin.', 'activity', false, null, interval '2 hours')
+) as n (title, body, type, is_read, order_id, age)
+where p.id = 'd0000000-0000-4000-8000-000000000002'
+  and not exists (select 1 from public.notifications x where x.user_id = p.id);
+
+-- Customer A's support thread: the welcome, a question, the answer, and a new question the
+-- administrators have not read yet.
+insert into public.admin_chats (user_id, sender_id, message, is_read, created_at)
+select c.id, case m.from_admin when true then a.id else c.id end, m.message, m.is_read, now() - m.age
+from public.profiles c
+cross join public.profiles a
+cross join (values
+  (true, (select body from public.welcome_messages where role = 'user'), true, interval '4 days'),
+  (false, 'Halo admin, top up saya sudah masuk belum ya?', true, interval '3 days' - interval '30 minutes'),
+  (true, 'Sudah masuk ya kak, silakan cek saldonya 🙏', true, interval '3 days' - interval '3 hours'),
+  (false, 'Penarikan saldo saya kapan diproses ya?', false, interval '1 hour')
+) as m (from_admin, message, is_read, age)
+where c.id = 'd0000000-0000-4000-8000-000000000002' and a.id = 'd0000000-0000-4000-8000-000000000001'
+  and not exists (select 1 from public.admin_chats x where x.user_id = c.id);
+
+-- Places an earlier text search has cached, as the local maps service names them.
+insert into public.cached_places (place_id, name, address, lat, lng, rating, photo_ref, types) values
+  ('ChIJTdOPFNtkhaauJ8-zSuAOnxS', 'Grand Indonesia', 'Jl. M.H. Thamrin No.1, Kb. Melati, Kecamatan Tanah Abang, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10310, Indonesia',
+   -6.19519, 106.82034, 4.7, 'AUc7tXWQXq0tXlCKxqujmcc5LJnejyo9hGC9o1FvYSF6cFrhCc', 'shopping_mall, point_of_interest, establishment'),
+  ('ChIJtUNiPJp2vj40lIQ7fZ9L6RV', 'Plaza Indonesia', 'Jl. M.H. Thamrin No.Kav. 28-30, Gondangdia, Kecamatan Menteng, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10350, Indonesia',
+   -6.193443, 106.822067, 4.7, 'AUc7tXWDmWGGEUcBIo5fnDT_cavTB4bBed20TEFOFlMf_Ees_I', 'shopping_mall, point_of_interest, establishment'),
+  ('ChIJ_EHqepwzPnuOtIRPYp7FQw1', 'Sarinah', 'Jl. M.H. Thamrin No.11, Gondangdia, Kecamatan Menteng, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10350, Indonesia',
+   -6.187677, 106.823847, 4.6, 'AUc7tXW3TByPODFnDJubcbqQbilHA_p4I7WLPM5jHmECPvQwT8', 'department_store, store, point_of_interest, establishment'),
+  ('ChIJIOdpttFaJiMf2qOAXSbp-4G', 'Pasar Tanah Abang', 'Jl. K.H. Mas Mansyur, Kp. Bali, Kecamatan Tanah Abang, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10250, Indonesia',
+   -6.187025, 106.812428, 4.4, 'AUc7tXWLm03ix5TuhLTsZ5PqZu-9n2uyWM0DQSv6zLS2uuaOH4', 'clothing_store, store, point_of_interest, establishment'),
+  ('ChIJzm_HWUbmayXSCv3kdOFhP9M', 'Mal Kota Kasablanka', 'Jl. Casablanca Raya Kav. 88, Menteng Dalam, Kecamatan Tebet, Kota Jakarta Selatan, Daerah Khusus Ibukota Jakarta 12870, Indonesia',
+   -6.224403, 106.84255, 4.7, 'AUc7tXWnw-KQjAcogX5pt7WkpKhCKGw7ybaMeHXL0pEdaiw8js', 'shopping_mall, point_of_interest, establishment')
+on conflict (place_id) do nothing;
+
 drop function pg_temp.picture(text, text, int, int);
 drop function pg_temp.marker(text, text);

@@ -155,6 +155,31 @@ describe('demo seed', () => {
     expect(await one(fresh.db, `select status, amount::int from topup_transactions where user_id = $1`, [wallet])).toEqual({ status: 'PAID', amount: 25_000 });
   });
 
+  it('gives the account, inbox, chat and personal-shopping screens something to show', async () => {
+    const customer = id('customer');
+    const driver = id('driver (motorcycle)');
+    const inbox = await as(fresh.db, customer, (tx) =>
+      tx.query<{ title: string; type: string; order_id: string | null }>(`select title, type, order_id from notifications order by created_at`));
+    expect(inbox.rows.map((n) => n.title)).toEqual(
+      ['Permintaan Top Up', 'Top Up Berhasil!', 'Jasa Titip: Jastip', 'Diskon 50% Ojek', 'Permintaan Withdraw']);
+    const errand = inbox.rows.find((n) => n.order_id)!.order_id!;
+
+    const thread = await as(fresh.db, customer, (tx) => tx.query<{ sender_id: string }>(`select sender_id from admin_chats order by created_at`));
+    expect(new Set(thread.rows.map((r) => r.sender_id))).toEqual(new Set([customer, id('admin')]));
+
+    // the errand is the driver's, finished, and settled: a cash order costs the driver the commission on the fee
+    const order = await as(fresh.db, driver, (tx) =>
+      one<{ status: string; type: string; total_price: number; notes: string }>(tx, `select status, type, total_price, notes from orders where id = $1`, [errand]));
+    expect(order).toMatchObject({ status: 'completed', type: 'jastip', total_price: 57_500 });
+    expect(JSON.parse(order.notes)).toMatchObject({ delivery_fee: 17_500, shopping_estimation: 40_000 });
+    expect((await one<{ balance: string }>(fresh.db, 'select balance from profiles where id = $1', [driver])).balance).toBe('48250.00');
+
+    const templates = await fresh.db.query<{ role: string }>(`select role from welcome_messages where is_enabled and body <> '' order by role`);
+    expect(templates.rows.map((t) => t.role)).toEqual(['driver', 'mitra', 'user']);
+    const places = await as(fresh.db, customer, (tx) => tx.query(`select place_id from cached_places where name ilike '%indonesia%'`));
+    expect(places.rows.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('fills the local gateway credentials with values of its own, hidden from clients', async () => {
     const secrets = await fresh.db.query<{ id: string; setting_value: string }>(
       `select id, setting_value from app_settings where id in ('fonnte_api_key', 'tripay_private_key')`,
