@@ -5,7 +5,7 @@ export default defineProject({
     name: 'backend',
     environment: 'node',
     root: import.meta.dirname,
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts', '../supabase/**/*.test.ts', '../bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', '../supabase/**/*.test.ts', '../bench/**/*.test.ts', '../scripts/**/*.test.ts'],
     globalSetup: ['./test/global_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,

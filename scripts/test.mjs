@@ -13,8 +13,11 @@ const want = (step) => only.length === 0 || only.includes(step);
 if (want('types')) for (const ws of ['app', 'backend', 'e2e']) run('npx', ['tsc', '-p', ws]);
 if (want('unit')) run('npx', ['vitest', 'run']);
 if (want('postgres')) {
-  if (findPgBin()) run('node', ['scripts/pg_cluster.mjs', '--', 'npx', 'vitest', 'run', '--project', 'backend']);
-  else if (process.env.CI) {
+  if (findPgBin()) {
+    // the checked-in Database type must be what the migrations give
+    run('node', ['scripts/pg_cluster.mjs', '--', 'npx', 'tsx', 'scripts/gen_types.ts', '--check']);
+    run('node', ['scripts/pg_cluster.mjs', '--', 'npx', 'vitest', 'run', '--project', 'backend']);
+  } else if (process.env.CI) {
     console.error('[test] PostgreSQL binaries not found: the backend suite must also run on PostgreSQL in CI');
     process.exit(1);
   } else console.log('[test] PostgreSQL not found: skipping the backend suite on PostgreSQL');
