@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { randomUUID } from 'node:crypto';
 import { json, serviceRouter, type OutsideContext, type OutsideEnv } from './router.ts';
-import type { FailSwitch, OutsideServices } from './services.ts';
+import type { FailSwitch, ServiceRecorder } from './recorder.ts';
 
 // The push service's HTTP v1 send call, plus a small web channel so that a browser can hold a
 // device token and see the pushes sent to it.
@@ -277,8 +277,7 @@ async function jsonBody(c: OutsideContext): Promise<Record<string, unknown>> {
   }
 }
 
-export function fcmRoutes(outside: OutsideServices): Hono<OutsideEnv> {
-  const fcm = outside.fcm;
+export function fcmRoutes(outside: ServiceRecorder, fcm: FcmStandIn): Hono<OutsideEnv> {
   const app = serviceRouter(outside, {
     name: 'fcm',
     base: fcmBase,

@@ -6,12 +6,12 @@ import { nominatimRoutes } from './nominatim.ts';
 import { operatorPage } from './operator_page.ts';
 import { osrmRoutes } from './osrm.ts';
 import { paymentRoutes, type GatewayMerchant } from './payment_gateway.ts';
-import { failModes, isServiceName, type FailMode } from './services.ts';
+import { failModes, isServiceName, type FailMode } from './recorder.ts';
 import { tileRoutes } from './tiles.ts';
 import { whatsappRoutes } from './whatsapp.ts';
 
 export { OutsideServices } from './services.ts';
-export type { FailMode, FailSwitch, RecordedRequest, ServiceName } from './services.ts';
+export type { FailMode, FailSwitch, RecordedRequest, ServiceName } from './recorder.ts';
 
 async function merchantFromSettings(ctx: StandInContext): Promise<GatewayMerchant | undefined> {
   const rows = await ctx.db.query<{ id: string; setting_value: string | null }>(
@@ -35,9 +35,9 @@ export function outsideRoutes(ctx: StandInContext): Hono {
   app.route('/nominatim', nominatimRoutes(outside));
   app.route('/osrm', osrmRoutes(outside));
   app.route('/tiles', tileRoutes(outside));
-  app.route('/fcm', fcmRoutes(outside));
-  app.route('/whatsapp', whatsappRoutes(outside));
-  app.route('/payment', paymentRoutes(outside, () => ctx.config.publicUrl));
+  app.route('/fcm', fcmRoutes(outside, outside.fcm));
+  app.route('/whatsapp', whatsappRoutes(outside, outside.whatsapp));
+  app.route('/payment', paymentRoutes(outside, outside.payment, () => ctx.config.publicUrl));
 
   // the auth service's outgoing mail, newest first
   app.get('/mail', (c) => {

@@ -15,7 +15,7 @@ import {
 } from './gazetteer.ts';
 import { bounds, distanceM, encodePolyline, parseLatLng, plusCode, roadPath, roundTo, type LatLng } from './geo.ts';
 import { json, serviceRouter, type OutsideContext, type OutsideEnv } from './router.ts';
-import type { FailSwitch, OutsideServices } from './services.ts';
+import type { FailSwitch, ServiceRecorder } from './recorder.ts';
 
 // The maps platform's web services (directions, places, geocoding) under the platform's own paths.
 
@@ -61,7 +61,7 @@ function failure(_c: OutsideContext, sw: FailSwitch, api: string): Response {
 
 const invalid = (api: string, message: string) => json(statusOnly(api, 'INVALID_REQUEST', `Invalid request. ${message}`));
 
-export function mapsRoutes(outside: OutsideServices): Hono<OutsideEnv> {
+export function mapsRoutes(outside: ServiceRecorder): Hono<OutsideEnv> {
   const app = serviceRouter(outside, { name: 'maps', base: mapsBase, apiOf, failure, secretQuery: ['key'] });
   const keyed = (api: string, handler: (q: Record<string, string>) => Response) => (c: OutsideContext) => {
     const q = c.req.query();

@@ -11,7 +11,7 @@ import {
 } from './gazetteer.ts';
 import { roundTo, type LatLng } from './geo.ts';
 import { json, serviceRouter, type OutsideContext, type OutsideEnv } from './router.ts';
-import type { FailSwitch, OutsideServices } from './services.ts';
+import type { FailSwitch, ServiceRecorder } from './recorder.ts';
 
 // The open geocoder's /search and /reverse, in its JSON formats.
 
@@ -55,7 +55,7 @@ function failure(_c: OutsideContext, sw: FailSwitch, api: string): Response {
   return errorBody(sw.status ?? 500, 'Internal Server Error');
 }
 
-export function nominatimRoutes(outside: OutsideServices): Hono<OutsideEnv> {
+export function nominatimRoutes(outside: ServiceRecorder): Hono<OutsideEnv> {
   const app = serviceRouter(outside, { name: 'nominatim', base: nominatimBase, apiOf, failure });
   app.get('/search', (c) => search(c.req.query()));
   app.get('/reverse', (c) => reverse(c.req.query()));

@@ -1,5 +1,6 @@
 import type { MailSink } from '../core/mail.ts';
-import { serviceNames, type OutsideServices, type ServiceName } from './services.ts';
+import { serviceNames, type ServiceName } from './recorder.ts';
+import type { OutsideServices } from './services.ts';
 
 export const serviceInfo: Record<ServiceName, { base: string; what: string }> = {
   maps: { base: '/_outside/maps', what: 'maps web services: /maps/api/directions, place/autocomplete, place/details, place/nearbysearch, place/textsearch, geocode (…/json)' },

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { inServiceArea, nearest, opaqueId } from './gazetteer.ts';
 import { distanceM, encodePolyline, roadPath, roundTo, type LatLng } from './geo.ts';
 import { json, serviceRouter, type OutsideContext, type OutsideEnv } from './router.ts';
-import type { FailSwitch, OutsideServices } from './services.ts';
+import type { FailSwitch, ServiceRecorder } from './recorder.ts';
 
 // The routing server's route service: /route/v1/{profile}/{lng,lat;lng,lat...}
 
@@ -22,7 +22,7 @@ function failure(_c: OutsideContext, sw: FailSwitch): Response {
   return new Response('Internal Server Error', { status: sw.status ?? 500, headers: { 'content-type': 'text/plain' } });
 }
 
-export function osrmRoutes(outside: OutsideServices): Hono<OutsideEnv> {
+export function osrmRoutes(outside: ServiceRecorder): Hono<OutsideEnv> {
   const app = serviceRouter(outside, { name: 'osrm', base: osrmBase, apiOf, failure });
   app.get('/route/v1/:profile/:coords', (c) => route(c.req.param('profile'), c.req.param('coords'), c.req.query()));
   return app;

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import qrcode from 'qrcode-generator';
 import { json, serviceRouter, type OutsideContext, type OutsideEnv, type ParsedBody } from './router.ts';
-import type { FailSwitch, OutsideServices } from './services.ts';
+import type { FailSwitch, ServiceRecorder } from './recorder.ts';
 import { encodePng } from './tiles.ts';
 
 // The payment gateway: the merchant API under /api-sandbox and /api (payment channels, transaction
@@ -375,8 +375,7 @@ const refusal = (e: unknown) => {
 
 const bearer = (c: OutsideContext) => /^bearer\s+(.+)$/i.exec(c.req.header('authorization') ?? '')?.[1]?.trim() ?? '';
 
-export function paymentRoutes(outside: OutsideServices, publicUrl: () => string): Hono<OutsideEnv> {
-  const gw = outside.payment;
+export function paymentRoutes(outside: ServiceRecorder, gw: PaymentGatewayStandIn, publicUrl: () => string): Hono<OutsideEnv> {
   const app = serviceRouter(outside, {
     name: 'payment',
     base: paymentBase,

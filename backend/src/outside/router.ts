@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { maskSecret, type FailSwitch, type OutsideServices, type RecordedRequest, type ServiceName } from './services.ts';
+import { maskSecret, type FailSwitch, type RecordedRequest, type ServiceName, type ServiceRecorder } from './recorder.ts';
 
 export type ParsedBody =
   | { kind: 'none' }
@@ -36,7 +36,7 @@ export function json(body: unknown, status = 200, headers: Record<string, string
  * A service's router: every request is recorded (credentials masked) and answered by the fail
  * switch when one is on for it.
  */
-export function serviceRouter(outside: OutsideServices, service: ServiceSpec): Hono<OutsideEnv> {
+export function serviceRouter(outside: ServiceRecorder, service: ServiceSpec): Hono<OutsideEnv> {
   const app = new Hono<OutsideEnv>();
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url);

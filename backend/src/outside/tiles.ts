@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { crc32, deflateSync } from 'node:zlib';
 import { serviceRouter, type OutsideEnv } from './router.ts';
-import type { FailSwitch, OutsideServices } from './services.ts';
+import type { FailSwitch, ServiceRecorder } from './recorder.ts';
 
 // Raster map tiles /{z}/{x}/{y}.png: a plain generated picture of land, sea and a road grid, so a
 // map looks like a map without any tile server.
@@ -108,7 +108,7 @@ function failure(_c: unknown, sw: FailSwitch): Response {
   return text('Tile server error', sw.status ?? 500);
 }
 
-export function tileRoutes(outside: OutsideServices): Hono<OutsideEnv> {
+export function tileRoutes(outside: ServiceRecorder): Hono<OutsideEnv> {
   const app = serviceRouter(outside, { name: 'tiles', base: tilesBase, apiOf: () => 'tile', failure });
   app.get('/:z/:x/:file', (c) => {
     const m = /^(\d+)\.png$/.exec(c.req.param('file'));

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { json, serviceRouter, type OutsideContext, type OutsideEnv, type ParsedBody } from './router.ts';
-import type { FailSwitch, OutsideServices } from './services.ts';
+import type { FailSwitch, ServiceRecorder } from './recorder.ts';
 
 // The WhatsApp gateway's send call: POST /send with the device key as the whole Authorization
 // header and the fields target, message and countryCode (form or JSON).
@@ -74,8 +74,7 @@ function failure(_c: OutsideContext, sw: FailSwitch): Response {
   return new Response('Internal Server Error', { status: sw.status ?? 500, headers: { 'content-type': 'text/plain' } });
 }
 
-export function whatsappRoutes(outside: OutsideServices): Hono<OutsideEnv> {
-  const wa = outside.whatsapp;
+export function whatsappRoutes(outside: ServiceRecorder, wa: WhatsAppStandIn): Hono<OutsideEnv> {
   const app = serviceRouter(outside, {
     name: 'whatsapp',
     base: whatsappBase,
