@@ -1,5 +1,5 @@
-// npm test: every test — the type check of each workspace, unit and screen tests on the embedded database, the backend suite again
-// on a throwaway PostgreSQL when its binaries are here, then the end-to-end tests in Chromium.
+// npm test: every test — the type check of each workspace, unit and screen tests on the embedded database, the edge functions
+// under Deno, the backend suite again on a throwaway PostgreSQL when its binaries are here, then the end-to-end tests in Chromium.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstall, root, run } from './ensure_install.mjs';
@@ -12,6 +12,8 @@ const want = (step) => only.length === 0 || only.includes(step);
 // vitest strips types without checking them, so a type error would otherwise pass
 if (want('types')) for (const ws of ['app', 'backend', 'e2e']) run('npx', ['tsc', '-p', ws]);
 if (want('unit')) run('npx', ['vitest', 'run']);
+// each function listed with its Deno check and the result of each of its requests
+if (want('deno')) run('npx', ['vitest', 'run', '--config', 'backend/vitest.deno.config.ts', '--reporter=verbose']);
 if (want('postgres')) {
   if (findPgBin()) {
     // the checked-in Database type must be what the migrations give

@@ -84,6 +84,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       ['WHATSAPP_GATEWAY_URL', () => config.publicUrl + whatsappBase],
       ...Object.entries(opts.functionEnv ?? {}),
     ]),
+    functionHosts: new Map(),
     log: (line) => console.log(line),
   };
 

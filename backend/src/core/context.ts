@@ -46,5 +46,10 @@ export interface StandInContext {
    * (e.g. the outside services' base URLs). A function value is read on each call.
    */
   functionEnv: Map<string, string | (() => string | undefined)>;
+  /**
+   * Functions served by a runtime of their own (a Deno process), by name: the base URL the gateway
+   * forwards a call to once it has checked the JWT, instead of running the handler in this process.
+   */
+  functionHosts: Map<string, string>;
   log(line: string): void;
 }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionsHttpError } from '@supabase/supabase-js';
@@ -107,6 +109,46 @@ describe('edge functions', () => {
     for (const h of ['authorization', 'x-client-info', 'apikey', 'content-type']) expect(allowed).toContain(h);
     const actual = await call('sample/echo', { method: 'POST', headers: { origin: 'http://localhost:5173', authorization: `Bearer ${s.anonKey}` } });
     expect(actual.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+
+  it('forwards a call to the runtime that serves the function, after its own JWT check', async () => {
+    const seen: { method?: string; url?: string; authorization?: string; body: string }[] = [];
+    const runtime = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, authorization: req.headers.authorization, body });
+        res.writeHead(418, { 'content-type': 'application/json', 'x-runtime': 'own' });
+        res.end(JSON.stringify({ from: 'runtime' }));
+      });
+    });
+    await new Promise<void>((r) => runtime.listen(0, '127.0.0.1', r));
+    s.ctx.functionHosts.set('sample', `http://127.0.0.1:${(runtime.address() as AddressInfo).port}`);
+    try {
+      const r = await call('sample/echo/deep?x=1', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${s.anonKey}`, origin: 'http://localhost:5173', 'content-type': 'application/json' },
+        body: '{"a":1}',
+      });
+      expect(r.status).toBe(418);
+      expect(await r.json()).toEqual({ from: 'runtime' });
+      expect(r.headers.get('x-runtime')).toBe('own');
+      expect(r.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(seen).toEqual([{ method: 'POST', url: '/sample/echo/deep?x=1', authorization: `Bearer ${s.anonKey}`, body: '{"a":1}' }]);
+
+      // refused at the gateway: the runtime never hears of it
+      expect((await call('sample/echo', { method: 'POST', body: 'x' })).status).toBe(401);
+      expect(seen).toHaveLength(1);
+    } finally {
+      await new Promise((r) => runtime.close(r));
+    }
+    try {
+      const down = await call('sample', { headers: { authorization: `Bearer ${s.anonKey}` } });
+      expect(down.status).toBe(503);
+      expect((await down.json()).code).toBe('BOOT_ERROR');
+    } finally {
+      s.ctx.functionHosts.delete('sample');
+    }
   });
 
   it('gives each stand-in its own environment, even for calls running at the same time', async () => {

@@ -16,6 +16,9 @@ import { functionEnvironment, withEnvironment } from './environment.ts';
  * function called by an outside service without one (a payment callback) opts out with
  * `config.json` beside its handler: `{ "verify_jwt": false }` — and must then check its caller
  * itself, e.g. by a signature. Deploy such a function with verify_jwt off as well.
+ *
+ * A function with an entry in `ctx.functionHosts` is served by that runtime instead: the call is
+ * forwarded there after the same JWT check, as a hosted gateway forwards to its workers.
  */
 
 type Handler = (req: Request) => Response | Promise<Response>;
@@ -76,10 +79,16 @@ async function loadHandler(dir: string): Promise<Handler> {
   return fn as Handler;
 }
 
+/** A copy of the function's answer with headers the server may still add to (CORS). */
+function relay(c: Context, res: Response): Response {
+  const empty = [101, 204, 205, 304].includes(res.status) || c.req.method === 'HEAD';
+  return new Response(empty ? null : res.body, { status: res.status, statusText: res.statusText, headers: new Headers(res.headers) });
+}
+
 const hopByHop = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'content-length'];
 
 /** The request the handler sees: the caller's method, headers, query and body, at /<name>/… as on a hosted project. */
-async function requestFor(ctx: StandInContext, c: Context, name: string): Promise<Request> {
+async function requestFor(ctx: StandInContext, c: Context, name: string, origin?: string): Promise<Request> {
   const url = new URL(c.req.url);
   const at = url.pathname.indexOf(`/${name}`, url.pathname.indexOf('/functions/v1'));
   const path = url.pathname.slice(at);
@@ -87,11 +96,28 @@ async function requestFor(ctx: StandInContext, c: Context, name: string): Promis
   for (const h of hopByHop) headers.delete(h);
   const method = c.req.method;
   const hasBody = method !== 'GET' && method !== 'HEAD';
-  return new Request(new URL(path + url.search, ctx.config.publicUrl || url.origin), {
+  return new Request(new URL(path + url.search, origin ?? (ctx.config.publicUrl || url.origin)), {
     method,
     headers,
     body: hasBody ? await c.req.arrayBuffer() : undefined,
   });
+}
+
+/** A call to a function served by its own runtime; its answer as the runtime gave it. */
+async function forward(ctx: StandInContext, c: Context, name: string, host: string): Promise<Response> {
+  const req = await requestFor(ctx, c, name, host);
+  req.headers.delete('host');
+  // fetch would hand back the decoded body under the encoded one's headers
+  req.headers.delete('accept-encoding');
+  try {
+    const res = await fetch(req, { redirect: 'manual' });
+    const headers = new Headers(res.headers);
+    for (const h of [...hopByHop, 'content-encoding']) headers.delete(h);
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  } catch (e) {
+    ctx.log(`[functions] ${name} at ${host} unreachable: ${e instanceof Error ? e.message : String(e)}`);
+    return bootError();
+  }
 }
 
 export function functionRoutes(ctx: StandInContext): Hono {
@@ -112,6 +138,9 @@ export function functionRoutes(ctx: StandInContext): Hono {
       }
     }
 
+    const host = ctx.functionHosts.get(name);
+    if (host) return relay(c, await forward(ctx, c, name, host));
+
     const values = functionEnvironment(ctx);
     let handler: Handler;
     try {
@@ -129,9 +158,7 @@ export function functionRoutes(ctx: StandInContext): Hono {
       ctx.log(`[functions] ${name} threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       return workerError();
     }
-    // a copy with headers the server may still add to (CORS)
-    const empty = [101, 204, 205, 304].includes(res.status) || c.req.method === 'HEAD';
-    return new Response(empty ? null : res.body, { status: res.status, statusText: res.statusText, headers: new Headers(res.headers) });
+    return relay(c, res);
   };
 
   app.all('/:name', run);

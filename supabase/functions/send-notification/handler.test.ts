@@ -3,26 +3,14 @@ import { generateKeyPairSync, randomUUID, verify } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { caseTests, functionCall } from '../../../backend/src/functions/cases.ts';
 import { startTestStandIn, type TestStandIn } from '../../../backend/src/testing.ts';
+import cases, { account as newAccount, push as pushVia, type Account } from './cases.ts';
 
 let s: TestStandIn;
 let db: SupabaseClient;
 
-interface Account {
-  id: string;
-  jwt: string;
-  token: string | null;
-}
-
-async function account(role: 'user' | 'driver' | 'mitra' | 'admin', withToken = true): Promise<Account> {
-  const client = s.client();
-  const { data, error } = await client.auth.signUp({ email: `${randomUUID()}@example.test`, password: 'a-long-password-1' });
-  if (error || !data.session) throw error ?? new Error('no session');
-  const token = withToken ? `device-${role}-${randomUUID()}` : null;
-  const { error: e2 } = await db.from('profiles').update({ role, status: 'active', fcm_token: token }).eq('id', data.user!.id);
-  if (e2) throw e2;
-  return { id: data.user!.id, jwt: data.session.access_token, token };
-}
+const account = (role: 'user' | 'driver' | 'mitra' | 'admin', withToken = true) => newAccount(s, db, role, withToken);
 
 async function insert<T = { id: string }>(table: string, row: Record<string, unknown>): Promise<T> {
   const { data, error } = await db.from(table).insert(row).select().single();
@@ -30,14 +18,7 @@ async function insert<T = { id: string }>(table: string, row: Record<string, unk
   return data as T;
 }
 
-async function push(jwt: string, request: unknown) {
-  const res = await fetch(`${s.url}/functions/v1/send-notification`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${jwt}`, apikey: s.anonKey, 'content-type': 'application/json' },
-    body: typeof request === 'string' ? request : JSON.stringify(request),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const push = (jwt: string, request: unknown) => pushVia({ s, call: functionCall(s, 'send-notification') }, jwt, request);
 
 const fcm = () => s.ctx.outside.fcm;
 const tokensSent = () => fcm().messages.map((m) => m.message.token);
@@ -81,25 +62,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('recipients per action', () => {
-  it('sends each account its message with the notification part and the data as sent', async () => {
-    const r = await push(admin.jwt, {
-      action: 'sendToUser',
-      title: 'Pesanan diterima',
-      body: 'Driver menuju lokasi',
-      userId: customer.id,
-      data: { type: 'order_accepted', order_id: rideOrder },
-    });
-    expect(r).toEqual({ status: 200, body: { sent: 1, failed: 0 } });
-    expect(fcm().messages).toHaveLength(1);
-    expect(fcm().lastTo(customer.token!)!.message).toEqual({
-      token: customer.token,
-      notification: { title: 'Pesanan diterima', body: 'Driver menuju lokasi' },
-      data: { type: 'order_accepted', order_id: rideOrder },
-      android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
-    });
-  });
+// the main requests, run under Deno as well
+describe('main requests', () => caseTests('send-notification', cases));
 
+describe('recipients per action', () => {
   it.each([
     {
       name: 'a list: tokenless accounts skipped, repeated ids sent once',
@@ -287,11 +253,6 @@ describe('who may send what', () => {
     expect(r).toEqual({ status: 200, body: { sent: 1, failed: 0 } });
   });
 
-  it('refuses callers that are nobody', async () => {
-    // the public key passes the gateway but is no one's session
-    expect(await push(s.anonKey, msg('sendToAdmins', { type: 'registration' }))).toEqual({ status: 401, body: { error: 'unauthorized' } });
-    expect(fcm().messages).toEqual([]);
-  });
 });
 
 describe('malformed requests', () => {
