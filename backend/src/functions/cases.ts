@@ -37,8 +37,14 @@ export function functionCall(s: TestStandIn, name: string): CaseContext<unknown>
 /**
  * Registers one test per case of the function `name` in the current suite, on the stand-in
  * `standIn()` gives, or on one of the suite's own (so that the cases' accounts are alone in it).
+ * `around` wraps each case's run (checks of where it ran).
  */
-export function caseTests<F>(name: string, cases: FunctionCases<F>, standIn?: () => TestStandIn): void {
+export function caseTests<F>(
+  name: string,
+  cases: FunctionCases<F>,
+  standIn?: () => TestStandIn,
+  around: (run: () => Promise<void>) => Promise<void> = (run) => run(),
+): void {
   let fixtures: F;
   let own: TestStandIn | undefined;
   if (!standIn) {
@@ -57,7 +63,7 @@ export function caseTests<F>(name: string, cases: FunctionCases<F>, standIn?: ()
   for (const c of cases.cases) {
     it(c.name, () => {
       const s = current();
-      return c.run({ s, fixtures, call: functionCall(s, name) });
+      return around(() => c.run({ s, fixtures, call: functionCall(s, name) }));
     });
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseTests, type FunctionCases } from '../../src/functions/cases.ts';
 import { functionEnvironment } from '../../src/functions/environment.ts';
 import { startTestStandIn, type TestStandIn } from '../../src/testing.ts';
@@ -55,12 +55,12 @@ describe(`edge functions on Deno ${denoVersion()}`, () => {
 
       if (cases) {
         describe('requests', () => {
-          beforeEach(() => {
+          // each case must reach the function under Deno, not the stand-in's own handler or its gateway alone
+          caseTests(name, cases, () => s, async (run) => {
             if (!deno) throw new Error(`${name} is not running under Deno`);
-          });
-          caseTests(name, cases, () => s);
-          it('were answered by the Deno process', () => {
-            expect(deno!.served(), deno!.output()).toBeGreaterThanOrEqual(cases.cases.length);
+            const before = deno.served();
+            await run();
+            expect(deno.served(), `no request of this case reached ${name} under Deno`).toBeGreaterThan(before);
           });
         });
       }

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Queryable } from '../../src/db/types.ts';
 import { one, startRoad, type Road } from '../order_flow/fixture.ts';
+import { gatewayAccount, useGatewayAccount } from '../../../supabase/functions/tripay_proxy-ts/cases.ts';
 
 export { balanceOf, credit, one } from '../order_flow/fixture.ts';
 
@@ -14,11 +15,8 @@ export async function startWallet(): Promise<Wallet> {
   return {
     ...road,
     async gatewayAccount() {
-      const account = { code: 'T0001', apiKey: 'local-api-key-0001', privateKey: 'local-private-key-0001' };
-      await road.setting('tripay_merchant_code', account.code);
-      await road.setting('tripay_api_key', account.apiKey);
-      await road.setting('tripay_private_key', account.privateKey);
-      return account;
+      await useGatewayAccount(road.standIn);
+      return gatewayAccount;
     },
   };
 }

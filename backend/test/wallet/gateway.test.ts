@@ -1,9 +1,16 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { caseTests } from '../../src/functions/cases.ts';
+import callbackCases from '../../../supabase/functions/tripay-callback/cases.ts';
+import proxyCases from '../../../supabase/functions/tripay_proxy-ts/cases.ts';
 import { balanceOf, inbox, ledger, one, startWallet, type Wallet } from './fixture.ts';
 
 // Gateway top-ups end to end: the app's calls to the proxy function, the gateway stand-in, its
 // signed callback to the callback function and the credit.
+
+// the main requests of both functions, run under Deno as well
+describe('the proxy function', () => caseTests('tripay_proxy-ts', proxyCases));
+describe('the callback function', () => caseTests('tripay-callback', callbackCases));
 
 interface Created {
   reference: string;
@@ -65,20 +72,6 @@ describe('gateway top-ups', () => {
     await w.db.query('update profiles set fcm_token = $2 where id = $1 and fcm_token is null', [userId, token]);
     return w.standIn.ctx.outside.fcm.sentTo(token).filter((m) => (m.message.data as { type?: string } | undefined)?.type === 'topup_result');
   };
-
-  it('lists the channels through the proxy, the gateway credentials staying on the server', async () => {
-    const customer = await w.customer();
-    const r = await proxy(customer, { endpoint: 'merchant/payment-channel' });
-    expect(r.body.success).toBe(true);
-    const channels = r.body.data as { code: string; group: string; active: boolean; total_fee: { flat: number } }[];
-    expect(channels.map((c) => c.code)).toContain('QRIS');
-    expect(channels.find((c) => c.code === 'DEMOVA3')?.active).toBe(false);
-    const text = JSON.stringify(r.body);
-    for (const secret of [account.apiKey, account.privateKey]) expect(text).not.toContain(secret);
-    // the gateway was asked with the merchant's key, which its log keeps masked
-    const asked = w.standIn.ctx.outside.log('payment').at(-1)!;
-    expect(asked).toMatchObject({ method: 'GET', path: '/api-sandbox/merchant/payment-channel', auth: `Bearer ****${account.apiKey.slice(-4)}` });
-  });
 
   it("records a transaction for the token's caller, with the server's reference and the account's minimum", async () => {
     const customer = await w.customer({ fullName: 'Pelanggan Gateway' });

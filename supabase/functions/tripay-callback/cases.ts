@@ -1,0 +1,55 @@
+// Requests run against the in-process handler (backend/test/wallet/gateway.test.ts) and under Deno (the Deno suite).
+import { createHmac } from 'node:crypto';
+import { expect } from 'vitest';
+import { functionCases, type CaseContext } from '../../../backend/src/functions/cases.ts';
+import { balanceOf } from '../../../backend/test/data_model/fixture.ts';
+import { createTopUp, customer, gatewayAccount, useGatewayAccount } from '../tripay_proxy-ts/cases.ts';
+
+type Fixtures = { customer: string; paid: string; forged: string };
+type T = CaseContext<Fixtures>;
+
+/** The gateway's callback that the transaction was paid, signed with `key`. */
+async function paidCallback(t: T, reference: string, key = gatewayAccount.privateKey) {
+  const genuine = JSON.parse((await t.s.ctx.outside.payment.callbackFor(reference)).body) as Record<string, unknown>;
+  const body = JSON.stringify({ ...genuine, status: 'PAID', paid_at: Math.floor(Date.now() / 1000) });
+  return t.call('', {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-callback-event': 'payment_status',
+      'x-callback-signature': createHmac('sha256', key).update(body).digest('hex'),
+    },
+    body,
+  });
+}
+
+export default functionCases<Fixtures>({
+  async setup(s) {
+    await useGatewayAccount(s);
+    const c = await customer(s);
+    const [paid, forged] = await Promise.all([createTopUp(s, c.jwt, 50_000), createTopUp(s, c.jwt, 20_000)]);
+    return { customer: c.id, paid: paid.reference, forged: forged.reference };
+  },
+  cases: [
+    {
+      name: 'credits a paid transaction once, however often the gateway repeats itself',
+      async run(t: T) {
+        const before = await balanceOf(t.s.ctx.db, t.fixtures.customer);
+        for (let i = 0; i < 2; i++) {
+          const r = await paidCallback(t, t.fixtures.paid);
+          expect([r.status, await r.json()]).toEqual([200, { success: true }]);
+        }
+        expect(await balanceOf(t.s.ctx.db, t.fixtures.customer)).toBe(before + 50_000);
+      },
+    },
+    {
+      name: 'refuses a callback signed with another key, and credits nothing',
+      async run(t: T) {
+        const before = await balanceOf(t.s.ctx.db, t.fixtures.customer);
+        const r = await paidCallback(t, t.fixtures.forged, 'another-key');
+        expect([r.status, await r.json()]).toEqual([401, { success: false, message: 'Invalid signature' }]);
+        expect(await balanceOf(t.s.ctx.db, t.fixtures.customer)).toBe(before);
+      },
+    },
+  ],
+});
