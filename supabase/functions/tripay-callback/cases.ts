@@ -5,7 +5,8 @@ import { functionCases, type CaseContext } from '../../../backend/src/functions/
 import { balanceOf } from '../../../backend/test/data_model/fixture.ts';
 import { createTopUp, customer, gatewayAccount, useGatewayAccount } from '../tripay_proxy-ts/cases.ts';
 
-type Fixtures = { customer: string; paid: string; forged: string };
+/** Each case's own account and transaction, so that no case sees another's credit. */
+type Fixtures = { paid: { customer: string; reference: string }; forged: { customer: string; reference: string } };
 type T = CaseContext<Fixtures>;
 
 /** The gateway's callback that the transaction was paid, signed with `key`. */
@@ -26,29 +27,32 @@ async function paidCallback(t: T, reference: string, key = gatewayAccount.privat
 export default functionCases<Fixtures>({
   async setup(s) {
     await useGatewayAccount(s);
-    const c = await customer(s);
-    const [paid, forged] = await Promise.all([createTopUp(s, c.jwt, 50_000), createTopUp(s, c.jwt, 20_000)]);
-    return { customer: c.id, paid: paid.reference, forged: forged.reference };
+    const topUp = async (amount: number) => {
+      const c = await customer(s);
+      return { customer: c.id, reference: (await createTopUp(s, c.jwt, amount)).reference };
+    };
+    const [paid, forged] = await Promise.all([topUp(50_000), topUp(20_000)]);
+    return { paid, forged };
   },
   cases: [
     {
       name: 'credits a paid transaction once, however often the gateway repeats itself',
       async run(t: T) {
-        const before = await balanceOf(t.s.ctx.db, t.fixtures.customer);
+        const { customer, reference } = t.fixtures.paid;
         for (let i = 0; i < 2; i++) {
-          const r = await paidCallback(t, t.fixtures.paid);
+          const r = await paidCallback(t, reference);
           expect([r.status, await r.json()]).toEqual([200, { success: true }]);
         }
-        expect(await balanceOf(t.s.ctx.db, t.fixtures.customer)).toBe(before + 50_000);
+        expect(await balanceOf(t.s.ctx.db, customer)).toBe(50_000);
       },
     },
     {
       name: 'refuses a callback signed with another key, and credits nothing',
       async run(t: T) {
-        const before = await balanceOf(t.s.ctx.db, t.fixtures.customer);
-        const r = await paidCallback(t, t.fixtures.forged, 'another-key');
+        const { customer, reference } = t.fixtures.forged;
+        const r = await paidCallback(t, reference, 'another-key');
         expect([r.status, await r.json()]).toEqual([401, { success: false, message: 'Invalid signature' }]);
-        expect(await balanceOf(t.s.ctx.db, t.fixtures.customer)).toBe(before);
+        expect(await balanceOf(t.s.ctx.db, customer)).toBe(0);
       },
     },
   ],
