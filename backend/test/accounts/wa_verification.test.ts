@@ -1,9 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import sendCases from '../../../supabase/functions/send-wa-otp/cases.ts';
+import verifyCases from '../../../supabase/functions/verify-wa-otp/cases.ts';
+import { caseTests } from '../../src/functions/cases.ts';
 import { startTestStandIn, type TestStandIn } from '../../src/testing.ts';
 import { one, signUp, type Account } from '../data_model/fixture.ts';
 
 // WhatsApp number verification through its two edge functions, with the local gateway standing in
 // for the real one: the code is read from what the gateway received, as a user reads it on the phone.
+
+// the main requests of both functions, run under Deno as well
+describe('the send function', () => caseTests('send-wa-otp', sendCases));
+describe('the verify function', () => caseTests('verify-wa-otp', verifyCases));
 
 let s: TestStandIn;
 let phoneSeq = 0;
