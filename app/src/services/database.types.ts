@@ -1712,6 +1712,7 @@ export type Database = {
         Returns: boolean
       }
       _refund_order_payment: { Args: { p_order: string }; Returns: number }
+      _require_admin: { Args: Record<PropertyKey, never>; Returns: undefined }
       _rupiah: { Args: { p_amount: number }; Returns: string }
       _setting: { Args: { p_key: string }; Returns: string }
       _setting_int: {
@@ -1755,6 +1756,7 @@ export type Database = {
         }
         Returns: undefined
       }
+      admin_badge_counts: { Args: Record<PropertyKey, never>; Returns: Json }
       admin_broadcast: {
         Args: {
           p_body: string
@@ -1780,6 +1782,10 @@ export type Database = {
           user_id: string
           username: string
         }[]
+      }
+      admin_decide_signup: {
+        Args: { p_approve: boolean; p_user_id: string }
+        Returns: Json
       }
       admin_decide_topup: {
         Args: { p_decision: string; p_request_id: string }
@@ -1807,6 +1813,19 @@ export type Database = {
       admin_secret_settings: { Args: Record<PropertyKey, never>; Returns: Json }
       admin_set_secret_setting: {
         Args: { p_key: string; p_value: string }
+        Returns: undefined
+      }
+      admin_summary_stats: { Args: Record<PropertyKey, never>; Returns: Json }
+      admin_update_user: {
+        Args: {
+          p_balance: number
+          p_expected_balance: number
+          p_full_name: string
+          p_phone: string
+          p_role: string
+          p_user_id: string
+          p_username: string
+        }
         Returns: undefined
       }
       app_role: { Args: Record<PropertyKey, never>; Returns: string }
@@ -1837,6 +1856,7 @@ export type Database = {
         Returns: undefined
       }
       dearmor: { Args: { "": string }; Returns: string }
+      delete_user_by_id: { Args: { user_id: string }; Returns: undefined }
       driver_update_order_status: {
         Args: { p_new_status: string; p_order_id: string }
         Returns: undefined

@@ -68,7 +68,7 @@ describe('schema', () => {
   });
 
   it('runs functions as definer with a fixed search path, except the guards that must see the writer', async () => {
-    const invoker = ['_is_client_role', 'profiles_guard', 'orders_guard', 'merchants_guard', 'b2b_widgets_guard', '_client_column_guard', 'requests_guard'];
+    const invoker = ['_is_client_role', 'profiles_guard', 'orders_guard', 'merchants_guard', 'b2b_widgets_guard', '_client_column_guard', 'requests_guard', 'profiles_doc_paths'];
     const fns = await rows<{ proname: string; prosecdef: boolean; config: string | null }>(
       `select proname, prosecdef, array_to_string(proconfig, ',') as config from pg_proc p
        where pronamespace = 'public'::regnamespace and ${ours}`,
@@ -88,10 +88,12 @@ describe('schema', () => {
     ]);
     expect(await callable('authenticated')).toEqual([
       '_is_client_role', '_my_shop_customer_wrote', '_order_counterpart', '_profile_related', 'account_blocked', 'admin_add_balance_and_notify',
-      'admin_broadcast', 'admin_chat_threads', 'admin_decide_topup', 'admin_decide_withdraw', 'admin_deduct_balance_and_notify',
-      'admin_run_subscription_billing', 'admin_secret_settings', 'admin_set_secret_setting', 'app_role', 'app_tz', 'can_follow_driver',
+      'admin_badge_counts', 'admin_broadcast', 'admin_chat_threads', 'admin_decide_signup', 'admin_decide_topup',
+      'admin_decide_withdraw', 'admin_deduct_balance_and_notify', 'admin_run_subscription_billing',
+      'admin_secret_settings', 'admin_set_secret_setting', 'admin_summary_stats', 'admin_update_user', 'app_role',
+      'app_tz', 'can_follow_driver',
       'check_signup_identifiers', 'claim_order',
-      'complete_order_and_process_revenue', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_active_driver', 'is_admin',
+      'complete_order_and_process_revenue', 'delete_user_by_id', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_active_driver', 'is_admin',
       'is_order_party', 'is_secret_setting', 'is_server_setting', 'my_merchant_ids', 'nearby_online_drivers',
       'recent_demand_points', 'reject_order_offer', 'request_order_cancellation', 'send_welcome_message',
     ]);
