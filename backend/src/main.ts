@@ -32,6 +32,8 @@ async function main(): Promise<void> {
     maxRows: Number(process.env.MAX_ROWS ?? 1000),
     logRequests: process.env.LOG_REQUESTS !== 'false',
     appDir: existsSync(appDir) ? appDir : undefined,
+    // what pg_cron does on a hosted project: expiry does not wait for an open console
+    patrolIntervalMs: Number(process.env.PATROL_SECONDS ?? 60) * 1000,
   });
   // idempotent: loads the demo data into a new database, and always answers the demo accounts
   const demo = await seedDemo(standIn.ctx);

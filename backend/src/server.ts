@@ -21,6 +21,7 @@ import { paymentBase } from './outside/payment_gateway.ts';
 import { whatsappBase } from './outside/whatsapp.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
 import { bodyLimit, cors } from './middleware.ts';
+import { startPatrol } from './patrol.ts';
 
 export interface StandInOptions {
   db: Database;
@@ -38,6 +39,8 @@ export interface StandInOptions {
   functionsDir?: string;
   /** Extra environment for the edge functions. */
   functionEnv?: Record<string, string>;
+  /** Runs the server patrol every so many milliseconds, as the service role; off when absent or 0. */
+  patrolIntervalMs?: number;
 }
 
 export interface StandIn {
@@ -139,6 +142,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const port = (server.address() as AddressInfo).port;
   config.publicUrl = `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1'}:${port}`;
   realtime = await startRealtime(ctx, server);
+  const patrol = opts.patrolIntervalMs ? startPatrol(ctx, opts.patrolIntervalMs) : undefined;
 
   let closing: Promise<void> | undefined;
   return {
@@ -152,6 +156,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     realtime,
     close() {
       closing ??= (async () => {
+        await patrol?.stop();
         await realtime!.close();
         await new Promise<void>((r) => {
           server.close(() => r());

@@ -1713,6 +1713,7 @@ export type Database = {
       }
       _refund_order_payment: { Args: { p_order: string }; Returns: number }
       _require_admin: { Args: Record<PropertyKey, never>; Returns: undefined }
+      _resolve_shop_owner: { Args: { p_merchant: string }; Returns: string }
       _rupiah: { Args: { p_amount: number }; Returns: string }
       _setting: { Args: { p_key: string }; Returns: string }
       _setting_int: {
@@ -1766,6 +1767,7 @@ export type Database = {
         }
         Returns: Json
       }
+      admin_cancel_order: { Args: { p_order_id: string }; Returns: Json }
       admin_chat_threads: {
         Args: { p_limit?: number; p_offset?: number; p_search?: string }
         Returns: {
@@ -1782,6 +1784,10 @@ export type Database = {
           user_id: string
           username: string
         }[]
+      }
+      admin_decide_cancellation: {
+        Args: { p_approve: boolean; p_order_id: string }
+        Returns: Json
       }
       admin_decide_signup: {
         Args: { p_approve: boolean; p_user_id: string }
@@ -1805,6 +1811,14 @@ export type Database = {
           p_user_id: string
         }
         Returns: undefined
+      }
+      admin_force_driver: {
+        Args: { p_driver_id: string; p_order_id: string }
+        Returns: Json
+      }
+      admin_revenue_totals: {
+        Args: { p_from?: string; p_to?: string }
+        Returns: Json
       }
       admin_run_subscription_billing: {
         Args: Record<PropertyKey, never>
@@ -1913,6 +1927,7 @@ export type Database = {
         Args: { p_order_id: string; p_reason: string }
         Returns: undefined
       }
+      run_server_patrol: { Args: Record<PropertyKey, never>; Returns: Json }
       send_welcome_message: { Args: { target_user_id: string }; Returns: Json }
       wa_otp_check: {
         Args: { p_code_hash: string; p_user: string }

@@ -35,3 +35,17 @@ export async function count(db: Queryable, sql: string, params: unknown[] = []):
   const r = await db.query<{ n: string | number }>(sql, params);
   return Number(r.rows[0].n);
 }
+
+/**
+ * Every account's balance, everything the platform booked, and what customers paid for orders not
+ * yet settled or refunded: no step of any order, cancellation or patrol changes it.
+ */
+export async function moneyAccounted(db: Queryable): Promise<number> {
+  const r = await db.query<{ total: string }>(
+    `select (select coalesce(sum(balance), 0) from profiles)
+          + (select coalesce(sum(amount), 0) from system_revenues)
+          - (select coalesce(sum(delta), 0) from balance_ledger
+             where kind in ('order_payment', 'order_refund', 'order_income_driver', 'order_income_merchant')) as total`,
+  );
+  return Number(r.rows[0].total);
+}

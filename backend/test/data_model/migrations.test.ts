@@ -88,14 +88,14 @@ describe('schema', () => {
     ]);
     expect(await callable('authenticated')).toEqual([
       '_is_client_role', '_my_shop_customer_wrote', '_order_counterpart', '_profile_related', 'account_blocked', 'admin_add_balance_and_notify',
-      'admin_badge_counts', 'admin_broadcast', 'admin_chat_threads', 'admin_decide_signup', 'admin_decide_topup',
-      'admin_decide_withdraw', 'admin_deduct_balance_and_notify', 'admin_run_subscription_billing',
-      'admin_secret_settings', 'admin_set_secret_setting', 'admin_summary_stats', 'admin_update_user', 'app_role',
-      'app_tz', 'can_follow_driver',
+      'admin_badge_counts', 'admin_broadcast', 'admin_cancel_order', 'admin_chat_threads', 'admin_decide_cancellation',
+      'admin_decide_signup', 'admin_decide_topup', 'admin_decide_withdraw', 'admin_deduct_balance_and_notify',
+      'admin_force_driver', 'admin_revenue_totals', 'admin_run_subscription_billing', 'admin_secret_settings',
+      'admin_set_secret_setting', 'admin_summary_stats', 'admin_update_user', 'app_role', 'app_tz', 'can_follow_driver',
       'check_signup_identifiers', 'claim_order',
       'complete_order_and_process_revenue', 'delete_user_by_id', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_active_driver', 'is_admin',
       'is_order_party', 'is_secret_setting', 'is_server_setting', 'my_merchant_ids', 'nearby_online_drivers',
-      'recent_demand_points', 'reject_order_offer', 'request_order_cancellation', 'send_welcome_message',
+      'recent_demand_points', 'reject_order_offer', 'request_order_cancellation', 'run_server_patrol', 'send_welcome_message',
     ]);
   });
 
