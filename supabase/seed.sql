@@ -8,9 +8,9 @@
 --   d0000000-0000-4000-8000-000000000003  customer B (balance 0)
 --   d0000000-0000-4000-8000-000000000004  driver A, motorcycle, active
 --   d0000000-0000-4000-8000-000000000005  driver B, car, active
---   d0000000-0000-4000-8000-000000000006  driver C, waiting for verification
+--   d0000000-0000-4000-8000-000000000006  driver C, waiting for verification, vehicle and papers sent
 --   d0000000-0000-4000-8000-000000000007  merchant A, shop "Warung Demo"
---   d0000000-0000-4000-8000-000000000008  merchant B, waiting for verification
+--   d0000000-0000-4000-8000-000000000008  merchant B, waiting for verification, shop "Dapur Baru" set up
 --   d0000000-0000-4000-8000-000000000009  wallet user (balance 50000)
 
 -- Pictures are small inline images, so the demo needs no file server and no internet.
@@ -174,14 +174,23 @@ update public.profiles p set
   role = 'driver', status = 'active',
   vehicle_type = d.vehicle, active_vehicle_types = d.vehicle,
   vehicle_plate = d.plate, vehicle_model = d.model,
-  ktp_image_url = 'driver_docs/' || p.id || '/1700000000000_ktp.jpg',
-  sim_image_url = 'driver_docs/' || p.id || '/1700000000000_sim.jpg',
+  ktp_image_url = 'driver_docs/' || p.id || '/1700000000000_ktp.svg',
+  sim_image_url = 'driver_docs/' || p.id || '/1700000000000_sim.svg',
   last_lat = d.lat, last_lng = d.lng, is_online = false
 from (values
   ('d0000000-0000-4000-8000-000000000004'::uuid, 'motorcycle', 'B 1234 DMO', 'Honda Beat', -6.191, 106.816666),
   ('d0000000-0000-4000-8000-000000000005'::uuid, 'car', 'B 5678 DMO', 'Toyota Avanza', -6.2, 106.826)
 ) as d (id, vehicle, plate, model, lat, lng)
 where p.id = d.id;
+
+-- Driver C has sent the registration form and waits for the administrators (the stand-in stores
+-- the papers' pictures in the private bucket under these paths).
+update public.profiles p set
+  vehicle_type = 'motorcycle', active_vehicle_types = 'motorcycle',
+  vehicle_plate = 'B 9012 DMO', vehicle_model = 'Yamaha NMAX',
+  ktp_image_url = 'driver_docs/' || p.id || '/1700000000000_ktp.svg',
+  sim_image_url = 'driver_docs/' || p.id || '/1700000000000_sim.svg'
+where p.id = 'd0000000-0000-4000-8000-000000000006';
 
 update public.profiles set status = 'active'
 where id = 'd0000000-0000-4000-8000-000000000007';
@@ -354,6 +363,92 @@ insert into public.cached_places (place_id, name, address, lat, lng, rating, pho
   ('ChIJzm_HWUbmayXSCv3kdOFhP9M', 'Mal Kota Kasablanka', 'Jl. Casablanca Raya Kav. 88, Menteng Dalam, Kecamatan Tebet, Kota Jakarta Selatan, Daerah Khusus Ibukota Jakarta 12870, Indonesia',
    -6.224403, 106.84255, 4.7, 'AUc7tXWnw-KQjAcogX5pt7WkpKhCKGw7ybaMeHXL0pEdaiw8js', 'shopping_mall, point_of_interest, establishment')
 on conflict (place_id) do nothing;
+
+-- ---------------------------------------------------------------------------------------------
+-- Sign-ups waiting for verification and orders for the console
+
+-- Merchant B has set up a shop and waits for the administrators.
+insert into public.merchants (id, user_id, name, description, address, category, image_url, latitude, longitude, operating_hours)
+select 'c0000000-0000-4000-8000-000000000002', p.id, 'Dapur Baru', 'Kue dan jajanan pasar, pesan sehari sebelumnya.',
+       'Jl. Contoh No. 8, Jakarta', 'Makanan', pg_temp.picture('Dapur Baru', '#6D4C41'), -6.1985, 106.8221,
+       (select jsonb_object_agg(day, jsonb_build_object('isOpen', day <> 'Minggu', 'open', '08:00', 'close', '17:00'))
+        from unnest(array['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu']) day)
+from public.profiles p where p.id = 'd0000000-0000-4000-8000-000000000008'
+on conflict do nothing;
+
+-- Orders in several states for the console, each moved by the server's own steps so the money adds
+-- up: payments, refunds, incomes and the platform's commission rows. They belong to customer B and
+-- the wallet user, so customer A and driver A start with nothing running.
+do $$
+declare
+  v_customer uuid := 'd0000000-0000-4000-8000-000000000003';
+  v_wallet uuid := 'd0000000-0000-4000-8000-000000000009';
+  v_driver_a uuid := 'd0000000-0000-4000-8000-000000000004';
+  v_driver_b uuid := 'd0000000-0000-4000-8000-000000000005';
+  v_shop uuid := 'c0000000-0000-4000-8000-000000000001';
+  v_ride jsonb := '{"pickup_address": "Jl. Sudirman No. 10, Jakarta", "destination_address": "Jl. Thamrin No. 5, Jakarta"}';
+begin
+  if (select count(*) from public.profiles where id in (v_customer, v_wallet, v_driver_a, v_driver_b)) < 4
+     or not exists (select 1 from public.merchants where id = v_shop)
+     or exists (select 1 from public.orders where id = 'e1000000-0000-4000-8000-000000000001') then
+    return;
+  end if;
+
+  insert into public.orders (id, customer_id, service_id, type, status, pickup_lat, pickup_lng, destination_lat, destination_lng,
+                             distance_km, total_price, payment_method, notes, created_at, is_seen_by_admin)
+  values
+    -- the wallet user's balance ride, cancelled before a driver took it: paid, then given back
+    ('e1000000-0000-4000-8000-000000000001', v_wallet, 'a0000000-0000-4000-8000-000000000001', 'transport', 'searching',
+     -6.2088, 106.8456, -6.1944, 106.8229, 2.4, 11000, 'saldo', v_ride::text, now() - interval '26 hours', true),
+    -- customer B's cash car ride, cancelled as well
+    ('e1000000-0000-4000-8000-000000000002', v_customer, 'a0000000-0000-4000-8000-000000000002', 'transport', 'searching',
+     -6.2088, 106.8456, -6.1944, 106.8229, 2.4, 29600, 'cash', v_ride::text, now() - interval '25 hours', false);
+  perform public._pay_order(o) from public.orders o where o.id = 'e1000000-0000-4000-8000-000000000001';
+  update public.orders set status = 'cancelled'
+  where id in ('e1000000-0000-4000-8000-000000000001', 'e1000000-0000-4000-8000-000000000002');
+
+  insert into public.orders (id, customer_id, service_id, type, status, pickup_lat, pickup_lng, destination_lat, destination_lng,
+                             distance_km, total_price, payment_method, notes, created_at, is_seen_by_admin)
+  values
+    -- a balance ride carried by driver A
+    ('e1000000-0000-4000-8000-000000000003', v_wallet, 'a0000000-0000-4000-8000-000000000001', 'transport', 'searching',
+     -6.2088, 106.8456, -6.1944, 106.8229, 2.4, 11000, 'saldo', v_ride::text, now() - interval '22 hours', true),
+    -- a cash car ride carried by driver B
+    ('e1000000-0000-4000-8000-000000000004', v_customer, 'a0000000-0000-4000-8000-000000000002', 'transport', 'searching',
+     -6.2088, 106.8456, -6.1944, 106.8229, 2.4, 29600, 'cash', v_ride::text, now() - interval '20 hours', false);
+  perform public._pay_order(o) from public.orders o where o.id = 'e1000000-0000-4000-8000-000000000003';
+  update public.orders set status = 'delivering', driver_id = v_driver_a where id = 'e1000000-0000-4000-8000-000000000003';
+  update public.orders set status = 'delivering', driver_id = v_driver_b where id = 'e1000000-0000-4000-8000-000000000004';
+  perform public._complete_order(id) from public.orders
+  where id in ('e1000000-0000-4000-8000-000000000003', 'e1000000-0000-4000-8000-000000000004');
+
+  -- a shop order from Warung Demo paid from the balance: the goods to the shop, the fee to driver A
+  insert into public.orders (id, customer_id, service_id, type, status, pickup_lat, pickup_lng, destination_lat, destination_lng,
+                             distance_km, total_price, payment_method, notes, created_at, merchant_id, is_seen_by_admin)
+  values
+    ('e1000000-0000-4000-8000-000000000005', v_wallet, 'a0000000-0000-4000-8000-000000000004', 'toko', 'searching',
+     -6.2045, 106.816666, -6.1944, 106.8229, 1.6, 28000, 'saldo',
+     jsonb_build_object('merchant_name', 'Warung Demo', 'pickup_address', 'Jl. Demo No. 1, Jakarta',
+                        'destination_address', 'Jl. Thamrin No. 5, Jakarta', 'delivery_fee', 8000,
+                        'expedition_service_id', 'a0000000-0000-4000-8000-000000000001', 'expedition_vehicle_type', 'motorcycle',
+                        'items', jsonb_build_array(jsonb_build_object('menu_id', 'c1000000-0000-4000-8000-000000000001',
+                                                                      'menu_name', 'Nasi Goreng Spesial', 'quantity', 1, 'price', 20000)))::text,
+     now() - interval '3 hours', v_shop, false);
+  perform public._pay_order(o) from public.orders o where o.id = 'e1000000-0000-4000-8000-000000000005';
+  update public.orders set status = 'delivering', driver_id = v_driver_a where id = 'e1000000-0000-4000-8000-000000000005';
+  perform public._complete_order('e1000000-0000-4000-8000-000000000005');
+
+  insert into public.orders (id, customer_id, service_id, type, status, pickup_lat, pickup_lng, destination_lat, destination_lng,
+                             distance_km, total_price, payment_method, notes, created_at, driver_id, cancellation_reason, is_seen_by_admin)
+  values
+    -- driver B asks to cancel the wallet user's car ride
+    ('e1000000-0000-4000-8000-000000000006', v_wallet, 'a0000000-0000-4000-8000-000000000002', 'transport', 'cancel_requested',
+     -6.2, 106.826, -6.1754, 106.8272, 2.9, 31600, 'cash', v_ride::text, now() - interval '40 minutes', v_driver_b,
+     'Mobil mogok di jalan, tidak bisa melanjutkan perjalanan.', false),
+    -- customer B's car ride still waiting for a driver
+    ('e1000000-0000-4000-8000-000000000007', v_customer, 'a0000000-0000-4000-8000-000000000002', 'transport', 'searching',
+     -6.1944, 106.8229, -6.2088, 106.8456, 2.4, 29600, 'cash', v_ride::text, now() - interval '5 minutes', null, null, false);
+end $$;
 
 drop function pg_temp.picture(text, text, int, int);
 drop function pg_temp.marker(text, text);

@@ -116,7 +116,27 @@ function receiptPicture(amount: number): Buffer {
   );
 }
 
-/** The pictures behind the demo transfer proofs, stored as an upload by their owner would store them. */
+/** Demo pictures (SVG) stored in a bucket as an upload by their owner would store them. */
+async function storeDemoPictures(ctx: StandInContext, bucket: string, pictures: { owner: string; name: string; bytes: Buffer }[]): Promise<void> {
+  if (pictures.length === 0) return;
+  const files = new ObjectFiles(join(ctx.config.dataDir, 'storage'));
+  for (const p of pictures) {
+    const tmp = await files.writeTemp(new Blob([new Uint8Array(p.bytes)]).stream(), undefined);
+    const version = newVersion();
+    const metadata = {
+      eTag: `"${createHash('md5').update(p.bytes).digest('hex')}"`, size: p.bytes.length, mimetype: 'image/svg+xml', cacheControl: 'max-age=3600',
+      lastModified: new Date().toISOString(), contentLength: p.bytes.length, httpStatusCode: 200,
+    };
+    await files.place(tmp.path, bucket, version);
+    await ctx.db.query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ($1, $2, $3::uuid, $4::text, $5::jsonb, $6)
+       on conflict (bucket_id, name) do nothing`,
+      [bucket, p.name, p.owner, p.owner, JSON.stringify(metadata), version],
+    );
+  }
+}
+
+/** The pictures behind the demo transfer proofs. */
 async function storeDemoProofs(ctx: StandInContext): Promise<void> {
   const prefix = 'topup_proofs/';
   const missing = (
@@ -127,23 +147,38 @@ async function storeDemoProofs(ctx: StandInContext): Promise<void> {
       [demoUsers.map((u) => u.id), prefix.length, prefix],
     )
   ).rows;
-  if (missing.length === 0) return;
-  const files = new ObjectFiles(join(ctx.config.dataDir, 'storage'));
-  for (const p of missing) {
-    const bytes = receiptPicture(Number(p.amount));
-    const tmp = await files.writeTemp(new Blob([new Uint8Array(bytes)]).stream(), undefined);
-    const version = newVersion();
-    const metadata = {
-      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`, size: bytes.length, mimetype: 'image/svg+xml', cacheControl: 'max-age=3600',
-      lastModified: new Date().toISOString(), contentLength: bytes.length, httpStatusCode: 200,
-    };
-    await files.place(tmp.path, 'topup_proofs', version);
-    await ctx.db.query(
-      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ('topup_proofs', $1, $2::uuid, $3::text, $4::jsonb, $5)
-       on conflict (bucket_id, name) do nothing`,
-      [p.name, p.user_id, p.user_id, JSON.stringify(metadata), version],
-    );
-  }
+  await storeDemoPictures(ctx, 'topup_proofs', missing.map((p) => ({ owner: p.user_id, name: p.name, bytes: receiptPicture(Number(p.amount)) })));
+}
+
+/** A picture standing in for a photographed identity card or driving licence. */
+function paperPicture(kind: 'ktp' | 'sim', name: string): Buffer {
+  const title = kind === 'ktp' ? 'KARTU TANDA PENDUDUK' : 'SURAT IZIN MENGEMUDI';
+  const bg = kind === 'ktp' ? '#1565C0' : '#EF6C00';
+  const text = name.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400" viewBox="0 0 640 400">` +
+      `<rect width="640" height="400" rx="24" fill="${bg}"/>` +
+      `<text x="320" y="90" fill="#FFFFFF" font-family="sans-serif" font-size="34" font-weight="bold" text-anchor="middle">${title}</text>` +
+      `<rect x="40" y="140" width="160" height="200" rx="8" fill="#FFFFFF" fill-opacity="0.85"/>` +
+      `<text x="240" y="220" fill="#FFFFFF" font-family="sans-serif" font-size="30">${text}</text>` +
+      `<text x="240" y="270" fill="#FFFFFF" font-family="sans-serif" font-size="22">CONTOH DEMO</text></svg>`,
+  );
+}
+
+/** The demo drivers' identity papers, under the paths their profiles name in the private bucket. */
+async function storeDemoPapers(ctx: StandInContext): Promise<void> {
+  const prefix = 'driver_docs/';
+  const missing = (
+    await ctx.db.query<{ id: string; full_name: string | null; name: string; kind: 'ktp' | 'sim' }>(
+      `select p.id, p.full_name, substr(d.path, $2::int + 1) as name, d.kind
+       from public.profiles p
+       cross join lateral (values (p.ktp_image_url, 'ktp'), (p.sim_image_url, 'sim')) as d (path, kind)
+       where p.id = any($1::uuid[]) and left(d.path, $2::int) = $3
+         and not exists (select 1 from storage.objects o where o.bucket_id = 'driver_docs' and o.name = substr(d.path, $2::int + 1))`,
+      [demoUsers.map((u) => u.id), prefix.length, prefix],
+    )
+  ).rows;
+  await storeDemoPictures(ctx, 'driver_docs', missing.map((p) => ({ owner: p.id, name: p.name, bytes: paperPicture(p.kind, p.full_name ?? 'Driver') })));
 }
 
 /**
@@ -202,5 +237,6 @@ export async function seedDemo(ctx: StandInContext): Promise<DemoAccount[]> {
     return out;
   });
   await storeDemoProofs(ctx);
+  await storeDemoPapers(ctx);
   return present;
 }

@@ -145,9 +145,10 @@ describe('demo seed', () => {
       expect(readFileSync(join(dataDir, 'storage', 'topup_proofs', o.version), 'utf8')).toContain('Transfer Berhasil');
     }
     // the wallet user: 50000 to start, 100000 of the transfer (the code 250 is the platform's),
-    // 25000 through the gateway, 60000 paid out with its 2500 fee
+    // 25000 through the gateway, 60000 paid out with its 2500 fee, then a ride of 11000 and a shop
+    // order of 28000 paid from the balance (a third, cancelled, was given back)
     const wallet = id('wallet');
-    expect(await one(fresh.db, `select balance::int from profiles where id = $1`, [wallet])).toEqual({ balance: 112_500 });
+    expect(await one(fresh.db, `select balance::int from profiles where id = $1`, [wallet])).toEqual({ balance: 112_500 - 11_000 - 28_000 });
     expect((await fresh.db.query(`select source, amount::int from system_revenues where user_id = $1 order by id`, [wallet])).rows).toEqual([
       { source: 'topup_unique_code', amount: 250 },
       { source: 'withdraw_fee', amount: 2_500 },
@@ -168,11 +169,12 @@ describe('demo seed', () => {
     expect(new Set(thread.rows.map((r) => r.sender_id))).toEqual(new Set([customer, id('admin')]));
 
     // the errand is the driver's, finished, and settled: a cash order costs the driver the commission on the fee
+    // (1750); the console's demo orders add a balance ride of 11000 and a shop delivery fee of 8000, less 10%
     const order = await as(fresh.db, driver, (tx) =>
       one<{ status: string; type: string; total_price: number; notes: string }>(tx, `select status, type, total_price, notes from orders where id = $1`, [errand]));
     expect(order).toMatchObject({ status: 'completed', type: 'jastip', total_price: 57_500 });
     expect(JSON.parse(order.notes)).toMatchObject({ delivery_fee: 17_500, shopping_estimation: 40_000 });
-    expect((await one<{ balance: string }>(fresh.db, 'select balance from profiles where id = $1', [driver])).balance).toBe('48250.00');
+    expect((await one<{ balance: string }>(fresh.db, 'select balance from profiles where id = $1', [driver])).balance).toBe(String(50_000 - 1_750 + 11_000 - 1_100 + 8_000 - 800) + '.00');
 
     const templates = await fresh.db.query<{ role: string }>(`select role from welcome_messages where is_enabled and body <> '' order by role`);
     expect(templates.rows.map((t) => t.role)).toEqual(['driver', 'mitra', 'user']);
