@@ -1,7 +1,7 @@
 -- The console's order decisions. Each is one conditional update of the order in the state it
 -- expects, so of two administrators deciding at once one wins and the other is told the order has
--- changed (SQLSTATE P0001, hint 'order_final' or 'order_changed'). Forced completion is
--- complete_order_and_process_revenue with is_admin_forced.
+-- changed (SQLSTATE P0001, hint 'order_final' when it is over, 'order_changed' otherwise).
+-- Forced completion is complete_order_and_process_revenue with is_admin_forced.
 
 -- The account that owns a shop order's shop; older rows may hold the owner's own id.
 create or replace function public._resolve_shop_owner(p_merchant uuid) returns uuid
@@ -10,13 +10,29 @@ language sql stable security definer set search_path = public, pg_temp as $$
                   (select p.id from public.profiles p where p.id = p_merchant))
 $$;
 
+-- Why a decision found no order in the state it expected: gone, over, or moved on meanwhile.
+create or replace function public._refuse_order_decision(p_order uuid) returns void
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_status text;
+begin
+  select status into v_status from public.orders where id = p_order;
+  if not found then
+    raise exception using errcode = 'P0001', message = 'Pesanan tidak ditemukan';
+  end if;
+  if v_status in ('completed', 'cancelled') then
+    raise exception using errcode = 'P0001', hint = 'order_final',
+      message = case v_status when 'completed' then 'Pesanan sudah selesai' else 'Pesanan sudah dibatalkan' end;
+  end if;
+  raise exception using errcode = 'P0001', message = 'Pesanan sudah berubah', hint = 'order_changed';
+end $$;
+
 -- Cancels a running order. A balance payment comes back once (the cancellation trigger gives it
 -- back); the customer, the shop's owner and the driver each get an inbox row.
 create or replace function public.admin_cancel_order(p_order_id uuid) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_order public.orders;
-  v_status text;
   v_told uuid[] := '{}';
   v_user uuid;
   v_refunded numeric;
@@ -26,12 +42,7 @@ begin
   where id = p_order_id and status not in ('completed', 'cancelled')
   returning * into v_order;
   if not found then
-    select status into v_status from public.orders where id = p_order_id;
-    if not found then
-      raise exception using errcode = 'P0001', message = 'Pesanan tidak ditemukan';
-    end if;
-    raise exception using errcode = 'P0001', hint = 'order_final',
-      message = case v_status when 'completed' then 'Pesanan sudah selesai' else 'Pesanan sudah dibatalkan' end;
+    perform public._refuse_order_decision(p_order_id);
   end if;
 
   foreach v_user in array array[v_order.customer_id, public._resolve_shop_owner(v_order.merchant_id), v_order.driver_id] loop
@@ -73,10 +84,7 @@ begin
     returning id into v_id;
   end if;
   if v_id is null then
-    if not exists (select 1 from public.orders where id = p_order_id) then
-      raise exception using errcode = 'P0001', message = 'Pesanan tidak ditemukan';
-    end if;
-    raise exception using errcode = 'P0001', message = 'Pesanan sudah berubah', hint = 'order_changed';
+    perform public._refuse_order_decision(p_order_id);
   end if;
   return jsonb_build_object('success', true, 'message',
     case when p_approve then 'Pembatalan disetujui. Sistem mencari driver berikutnya...'
@@ -99,15 +107,13 @@ begin
   where id = p_order_id and status = 'searching' and driver_id is null
   returning id into v_id;
   if v_id is null then
-    if not exists (select 1 from public.orders where id = p_order_id) then
-      raise exception using errcode = 'P0001', message = 'Pesanan tidak ditemukan';
-    end if;
-    raise exception using errcode = 'P0001', message = 'Pesanan sudah berubah', hint = 'order_changed';
+    perform public._refuse_order_decision(p_order_id);
   end if;
   return jsonb_build_object('success', true, 'message', 'Orderan dipaksa kirim ke driver! 🔔');
 end $$;
 
 revoke all on function public._resolve_shop_owner(uuid) from public, anon, authenticated, service_role;
+revoke all on function public._refuse_order_decision(uuid) from public, anon, authenticated, service_role;
 revoke all on function public.admin_cancel_order(uuid) from public, anon, authenticated, service_role;
 revoke all on function public.admin_decide_cancellation(uuid, boolean) from public, anon, authenticated, service_role;
 revoke all on function public.admin_force_driver(uuid, uuid) from public, anon, authenticated, service_role;

@@ -1712,6 +1712,7 @@ export type Database = {
         Returns: boolean
       }
       _refund_order_payment: { Args: { p_order: string }; Returns: number }
+      _refuse_order_decision: { Args: { p_order: string }; Returns: undefined }
       _require_admin: { Args: Record<PropertyKey, never>; Returns: undefined }
       _resolve_shop_owner: { Args: { p_merchant: string }; Returns: string }
       _rupiah: { Args: { p_amount: number }; Returns: string }
