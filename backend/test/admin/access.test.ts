@@ -67,4 +67,21 @@ describe('console access', () => {
     expect(await snapshot.restore()).toBe(false);
     expect(await one(road.db, 'select status, role from profiles where id = $1', [applicant])).toEqual({ status: 'waiting_verification', role: 'driver' });
   });
+
+  it('lets an administrator make the pages\' own writes: marking rows seen', async () => {
+    const console = await road.as(await road.admin());
+    const driver = await makeUser(road.db, { edition: 'driver' });
+    const order = await serverOrder(road.db, { customer_id: await road.customer(), status: 'completed' });
+    const topup = (await one<{ id: string }>(road.db, `insert into topup_requests (user_id, amount) values ($1, 50123) returning id`, [driver])).id;
+    const marks = [
+      await console.from('profiles').update({ is_seen_by_admin: true }).eq('is_seen_by_admin', false).eq('role_request', 'driver').select('id'),
+      await console.from('orders').update({ is_seen_by_admin: true }).eq('id', order).select('id'),
+      await console.from('topup_requests').update({ is_seen_by_admin: true }).eq('is_seen_by_admin', false).select('id'),
+    ];
+    expect(marks.map((m) => [m.error, m.data?.map((r) => r.id)])).toEqual([
+      [null, expect.arrayContaining([driver])],
+      [null, [order]],
+      [null, [topup]],
+    ]);
+  });
 });
