@@ -49,13 +49,24 @@ export async function startCluster() {
     { quiet: true },
   );
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  // a fast restart, as an operator does one: sessions are ended, then the server comes back on the same
+  // port; the caller's process goes on meanwhile
+  const restart = () =>
+    new Promise((resolve, reject) => {
+      const args = ['-D', data, '-l', join(dir, 'log'), '-w', '-m', 'fast', 'restart'];
+      const pgCtl = join(bin, 'pg_ctl');
+      const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', pgCtl, ...args]] : [pgCtl, args];
+      const child = spawn(cmd, argv, { stdio: 'ignore' });
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart failed (${code})`))));
+    });
   const stop = () => {
     try {
       run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], { quiet: true });
     } catch {}
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url, stop };
+  return { url, stop, restart };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { createRequire } from 'node:module';
-import type { Database, Queryable, QueryResult, Row, Statement } from './types.ts';
+import { isConnectionLost, type Database, type Queryable, type QueryResult, type Row, type Statement } from './types.ts';
 import { isStalePlan, PreparedStatements, type Planned } from './prepared.ts';
 
 // pg's own mapping of JavaScript values to parameters (dates, buffers, arrays, objects as JSON)
@@ -140,22 +140,48 @@ function wrap(c: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/**
+ * A connection in use raises an error event when the server drops it (a restart); the queries on it
+ * fail by themselves, and without a listener the event would end the process.
+ */
+function guard(pool: pg.Pool): pg.Pool {
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+interface Subscriber {
+  onPayload: (payload: string) => void;
+  onResume?: () => void;
+}
+
+/** Waits between attempts to make the listening connection again. */
+const relistenFirstMs = 50;
+const relistenMaxMs = 500;
+
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private readonly q: Queryable;
-  private listener: pg.Client | null = null;
   /** Connections for pipeline(): each batch of statements goes out at once (see runBatch()). */
   private batches: pg.Pool | null = null;
   private readonly prepared = new WeakMap<pg.PoolClient, PreparedStatements>();
   private readonly unusable = new WeakSet<pg.PoolClient>();
-  private readonly handlers = new Map<string, Set<(p: string) => void>>();
+  /** One connection carries every LISTEN; it is made again when the server drops it. */
+  private listener: Promise<pg.Client> | null = null;
+  private listenClient: pg.Client | null = null;
+  /** The channels the current listening connection carries. */
+  private readonly listening = new Set<string>();
+  private readonly subscribers = new Map<string, Set<Subscriber>>();
+  private readonly connected = new WeakSet<pg.Client>();
+  private reconnecting = false;
+  private relisten?: NodeJS.Timeout;
+  private closed = false;
 
   private constructor(
     readonly pool: pg.Pool,
     readonly url: string,
   ) {
     this.q = wrap(pool);
-    pool.on('error', (e) => console.error('[db] idle client error:', e.message));
+    guard(pool).on('error', (e) => console.error('[db] idle client error:', e.message));
   }
 
   static async open(url: string, opts: { max?: number } = {}): Promise<PostgresDatabase> {
@@ -171,16 +197,19 @@ export class PostgresDatabase implements Database {
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // a connection that failed, or could not end its transaction, leaves the pool
+    let broken: Error | undefined;
     try {
       await client.query('begin');
       const result = await fn(wrap(client));
       await client.query('commit');
       return result;
     } catch (e) {
-      await client.query('rollback').catch(() => {});
+      if (isConnectionLost(e)) broken = e as Error;
+      else await client.query('rollback').catch((r: Error) => (broken = r));
       throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -192,7 +221,7 @@ export class PostgresDatabase implements Database {
     if (!this.batches) {
       this.batches = new pg.Pool({ connectionString: this.url, max: this.pool.options.max });
       // an idle connection dropped by the server (restart, database dropped) must not end the process
-      this.batches.on('error', (e) => console.error('[db] idle batch client error:', e.message));
+      guard(this.batches).on('error', (e) => console.error('[db] idle batch client error:', e.message));
     }
     const client = await this.batches.connect();
     let broken: Error | undefined;
@@ -205,13 +234,12 @@ export class PostgresDatabase implements Database {
         return await this.runBatch(client, stmts, decide);
       }
     } catch (e) {
-      if (!(e as { code?: string }).code) broken = e as Error;
+      if (!(e as { code?: string }).code || isConnectionLost(e)) broken = e as Error;
       throw e;
     } finally {
       client.release(broken ?? (this.unusable.has(client) ? new Error('rollback failed') : undefined));
     }
   }
-
   /**
    * Without `decide`, the statements go out as one extended-protocol batch ended by a single Sync,
    * which the server runs as one implicit transaction (a failure rolls back all of it). With it, the
@@ -249,34 +277,107 @@ export class PostgresDatabase implements Database {
     return out;
   }
 
-  async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.url });
-      await this.listener.connect();
-      this.listener.on('notification', (n) => {
-        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
-      });
-      this.listener.on('error', (e) => console.error('[db] listener error:', e.message));
-    }
-    let set = this.handlers.get(channel);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(channel, set);
-      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
-    }
-    set.add(onPayload);
-    return async () => {
-      set!.delete(onPayload);
-      if (set!.size === 0 && this.listener) {
-        this.handlers.delete(channel);
-        await this.listener.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => {});
-      }
+  async listen(channel: string, onPayload: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>> {
+    const sub: Subscriber = { onPayload, onResume };
+    let set = this.subscribers.get(channel);
+    if (!set) this.subscribers.set(channel, (set = new Set()));
+    set.add(sub);
+    const unlisten = async () => {
+      set!.delete(sub);
+      if (set!.size > 0 || this.subscribers.get(channel) !== set) return;
+      this.subscribers.delete(channel);
+      this.listening.delete(channel);
+      const client = await this.listener?.catch(() => null);
+      await client?.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => {});
     };
+    try {
+      await this.listenAll(await this.connectListener());
+    } catch (e) {
+      // while the connection is being made again, the channel is taken up with the others
+      if (!this.reconnecting) {
+        await unlisten();
+        throw e;
+      }
+    }
+    return unlisten;
+  }
+
+  private connectListener(): Promise<pg.Client> {
+    if (!this.listener) {
+      const client = new pg.Client({ connectionString: this.url });
+      this.listenClient = client;
+      this.listening.clear();
+      client.on('notification', (n) => {
+        for (const s of this.subscribers.get(n.channel) ?? []) s.onPayload(n.payload ?? '');
+      });
+      client.on('error', (e) => this.listenerLost(client, e));
+      client.on('end', () => this.listenerLost(client));
+      this.listener = client.connect().then(
+        () => {
+          this.connected.add(client);
+          return client;
+        },
+        (e) => {
+          this.listenerLost(client);
+          throw e;
+        },
+      );
+    }
+    return this.listener;
+  }
+
+  /** LISTENs on every channel with subscribers that the connection does not carry yet. */
+  private async listenAll(client: pg.Client): Promise<void> {
+    for (const channel of this.subscribers.keys()) {
+      if (client !== this.listenClient || this.listening.has(channel)) continue;
+      this.listening.add(channel);
+      try {
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      } catch (e) {
+        this.listening.delete(channel);
+        throw e;
+      }
+    }
+  }
+
+  private listenerLost(client: pg.Client, e?: Error): void {
+    if (client !== this.listenClient) return;
+    this.listenClient = null;
+    this.listener = null;
+    this.listening.clear();
+    client.end().catch(() => {});
+    // a first connection that fails is the caller's to report
+    if (this.closed || this.reconnecting || this.subscribers.size === 0 || !this.connected.has(client)) return;
+    console.error(`[db] lost the connection listening for notifications${e ? ` (${e.message})` : ''}; connecting again`);
+    this.reconnecting = true;
+    this.relistenAfter(relistenFirstMs);
+  }
+
+  /** Connects and listens again, waiting longer after each failure; then tells the subscribers. */
+  private relistenAfter(wait: number): void {
+    this.relisten = setTimeout(async () => {
+      if (this.closed) return;
+      try {
+        await this.listenAll(await this.connectListener());
+      } catch {
+        if (this.listenClient) this.listenerLost(this.listenClient);
+        this.relistenAfter(Math.min(wait * 2, relistenMaxMs));
+        return;
+      }
+      this.reconnecting = false;
+      console.error('[db] listening for notifications again');
+      for (const set of [...this.subscribers.values()]) for (const s of set) s.onResume?.();
+    }, wait);
+    this.relisten.unref();
   }
 
   async close(): Promise<void> {
-    if (this.listener) await this.listener.end().catch(() => {});
+    this.closed = true;
+    clearTimeout(this.relisten);
+    const client = this.listenClient;
+    this.listenClient = null;
     this.listener = null;
+    await client?.end().catch(() => {});
     if (this.batches) await this.batches.end().catch(() => {});
     await this.pool.end();
   }

@@ -40,8 +40,11 @@ export interface Database extends Queryable {
    * with the statements. A failing statement rolls everything back and its error is thrown.
    */
   pipeline?(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]>;
-  /** LISTEN on a channel; resolves to an unlisten function. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * LISTEN on a channel; resolves to an unlisten function. `onResume` runs when the listening
+   * connection was lost and is listening again: what was notified in between is gone.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -58,4 +61,23 @@ export interface PgError extends Error {
 
 export function isPgError(e: unknown): e is PgError {
   return e instanceof Error && typeof (e as PgError).code === 'string';
+}
+
+// the server is shutting down, crashed or is not yet accepting connections (a restart), or the
+// connection itself failed
+const lostStates = /^(08...|57P0[123])$/;
+const lostSockets = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// what pg reports, without a code, for a connection that ended under it or is already broken
+const lostMessages = /^Connection terminated|is not queryable$|^timeout exceeded when trying to connect/;
+
+/**
+ * The database could not be reached or the connection went away mid-use: the request may succeed
+ * once the server is back, unlike a statement the server refused.
+ */
+export function isConnectionLost(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as PgError).code;
+  if (typeof code === 'string') return lostStates.test(code) || lostSockets.has(code);
+  if (e instanceof AggregateError) return e.errors.some(isConnectionLost);
+  return lostMessages.test(e.message);
 }
