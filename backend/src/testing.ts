@@ -16,9 +16,9 @@ export interface TestStandIn extends StandIn {
 
 /** A stand-in of its own over a fresh migrated database, on a free port. */
 export async function startTestStandIn(
-  opts: Partial<Omit<StandInOptions, 'db'>> & { bootstrapOnly?: boolean } = {},
+  opts: Partial<Omit<StandInOptions, 'db'>> & { bootstrapOnly?: boolean; databaseUrl?: string } = {},
 ): Promise<TestStandIn> {
-  const fresh = await freshDatabase({ bootstrapOnly: opts.bootstrapOnly });
+  const fresh = await freshDatabase({ bootstrapOnly: opts.bootstrapOnly, databaseUrl: opts.databaseUrl });
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-'));
   const s = await startStandIn({ port: 0, dataDir, ...opts, db: fresh.db });
   const client = (o: { persistSession?: boolean } = {}) =>

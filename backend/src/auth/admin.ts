@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import bcrypt from 'bcryptjs';
 import type { StandInContext } from '../core/context.ts';
-import type { Queryable } from '../db/types.ts';
+import { isConnectionLost, type Queryable } from '../db/types.ts';
 import { AuthFailure, badRequest, unprocessable } from './errors.ts';
 import { requireAdmin } from './guard.ts';
 import { asAuth, metaObject, readBody, str, type Body } from './service.ts';
@@ -90,6 +90,7 @@ export function adminRoutes(ctx: StandInContext): Hono {
         });
         return userJson(tx, u);
       } catch (e) {
+        if (isConnectionLost(e)) throw e;
         ctx.log(`[auth] creating user failed: ${(e as Error).message}`);
         throw new AuthFailure(500, 'unexpected_failure', 'Database error creating new user');
       }
@@ -157,6 +158,7 @@ export function adminRoutes(ctx: StandInContext): Hono {
         // a password set by an administrator ends every session of the user
         if (passwordHash) await tx.query('delete from auth.sessions where user_id = $1', [id]);
       } catch (e) {
+        if (isConnectionLost(e)) throw e;
         ctx.log(`[auth] updating user failed: ${(e as Error).message}`);
         throw new AuthFailure(500, 'unexpected_failure', 'Database error updating user');
       }
@@ -185,6 +187,7 @@ export function adminRoutes(ctx: StandInContext): Hono {
           await tx.query('delete from auth.users where id = $1', [id]);
         }
       } catch (e) {
+        if (isConnectionLost(e)) throw e;
         ctx.log(`[auth] deleting user failed: ${(e as Error).message}`);
         throw new AuthFailure(500, 'unexpected_failure', 'Database error deleting user');
       }

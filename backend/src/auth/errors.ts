@@ -27,6 +27,9 @@ export class OAuthFailure extends Error {
 export const badRequest = (code: string, msg: string) => new AuthFailure(400, code, msg);
 export const unprocessable = (code: string, msg: string) => new AuthFailure(422, code, msg);
 export const forbidden = (code: string, msg: string) => new AuthFailure(403, code, msg);
+/** The database restarts or cannot be reached; clients retry a 503 by themselves. */
+export const databaseUnavailable = () =>
+  new AuthFailure(503, 'unexpected_failure', 'The database is not reachable right now; please try again shortly');
 
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
 const API_2024 = Date.parse('2024-01-01T00:00:00Z');

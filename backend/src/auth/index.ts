@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import bcrypt from 'bcryptjs';
 import type { StandInContext } from '../core/context.ts';
-import { isPgError } from '../db/types.ts';
+import { isConnectionLost, isPgError } from '../db/types.ts';
 import { adminRoutes } from './admin.ts';
-import { AuthFailure, OAuthFailure, badRequest, failureResponse, unprocessable } from './errors.ts';
+import { AuthFailure, OAuthFailure, badRequest, databaseUnavailable, failureResponse, unprocessable } from './errors.ts';
 import { GatewayRefusal, checkApiKey, requireUser } from './guard.ts';
 import { recoveryRoutes } from './recovery.ts';
 import { asAuth, metaObject, readBody, str } from './service.ts';
@@ -18,6 +18,7 @@ export function authRoutes(ctx: StandInContext): Hono {
   app.onError((e, c) => {
     if (e instanceof AuthFailure || e instanceof OAuthFailure) return failureResponse(c, e);
     if (e instanceof GatewayRefusal) return c.json({ message: e.message, hint: e.hint }, 401);
+    if (isConnectionLost(e)) return failureResponse(c, databaseUnavailable());
     ctx.log(`[auth] ${c.req.method} ${c.req.path} failed: ${(e as Error).stack ?? e}`);
     return failureResponse(c, new AuthFailure(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
   });
@@ -62,6 +63,7 @@ export function authRoutes(ctx: StandInContext): Hono {
       });
       return c.json(session);
     } catch (e) {
+      if (isConnectionLost(e)) throw e;
       if (isPgError(e) && e.code === '23505' && (e.constraint === 'users_email_key' || e.constraint === 'users_phone_key')) {
         throw unprocessable('user_already_exists', 'User already registered');
       }

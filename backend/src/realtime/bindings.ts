@@ -1,5 +1,5 @@
 import type { Database } from '../db/types.ts';
-import { isPgError } from '../db/types.ts';
+import { isConnectionLost, isPgError } from '../db/types.ts';
 import { categoryOf, FilterError, parseFilter, type RowFilter } from './filter.ts';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -111,7 +111,7 @@ async function resolveFilter(db: Database, text: string, info: TableInfo, fail: 
     );
     values = r.rows[0].v;
   } catch (e) {
-    if (isPgError(e)) return fail(`invalid value for column "${col.name}": ${e.message}`);
+    if (isPgError(e) && !isConnectionLost(e)) return fail(`invalid value for column "${col.name}": ${e.message}`);
     throw e;
   }
   return { column: col.name, op: parsed.op, values, category, labels: col.labels ?? undefined };

@@ -72,13 +72,16 @@ export class ChangeFeed {
     await this.ctx.db.query('select realtime.sync_capture()');
     // changes committed while no service listened have no one to go to
     await this.ctx.db.exec('delete from realtime.pending_changes');
+    const forgetSchema = () => {
+      this.generation++;
+      this.tables.clear();
+      this.checkers.clear();
+    };
+    // after the database connection was lost, whatever was notified meanwhile is gone: forget what
+    // the schema was, and deliver at once every change still waiting
     this.unlisten.push(
-      await this.ctx.db.listen('realtime_schema', () => {
-        this.generation++;
-        this.tables.clear();
-        this.checkers.clear();
-      }),
-      await this.ctx.db.listen('realtime_changes', (xid) => this.enqueue([xid])),
+      await this.ctx.db.listen('realtime_schema', forgetSchema, forgetSchema),
+      await this.ctx.db.listen('realtime_changes', (xid) => this.enqueue([xid]), () => void this.sweep(true)),
     );
     // a notification lost with a dropped database connection must not strand its changes
     this.sweeper = setInterval(() => void this.sweep(), 5000);
@@ -92,11 +95,15 @@ export class ChangeFeed {
     await this.running;
   }
 
-  private async sweep(): Promise<void> {
-    if (this.running || this.stopped) return;
+  /** Changes whose notification may be lost: those waiting a while, or all of them after a reconnect. */
+  private async sweep(all = false): Promise<void> {
+    if ((this.running && !all) || this.stopped) return;
     try {
       const r = await this.ctx.db.query<{ xid: string }>(
-        `select distinct xid::text as xid from realtime.pending_changes where captured_at < clock_timestamp() - interval '2 seconds'`,
+        `select xid::text as xid from realtime.pending_changes
+         where $1 or captured_at < clock_timestamp() - interval '2 seconds'
+         group by xid order by min(id)`,
+        [all],
       );
       if (r.rows.length) this.enqueue(r.rows.map((x) => x.xid));
     } catch (e) {

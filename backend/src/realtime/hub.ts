@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { StandInContext } from '../core/context.ts';
+import { isConnectionLost } from '../db/types.ts';
 import type { Claims } from '../core/jwt.ts';
 import { checkToken, topicAccess, unauthorizedRead, unauthorizedWrite, type TopicAccess } from './access.ts';
 import { BindingError, resolveBindings, type PgBinding } from './bindings.ts';
@@ -245,7 +246,13 @@ export class Connection {
       if (m.event === 'heartbeat') this.reply(m, 'ok', {});
       return;
     }
-    if (m.event === 'phx_join') return this.join(m);
+    if (m.event === 'phx_join') {
+      return this.join(m).catch((e) => {
+        // the client joins again by itself after an error reply
+        if (!isConnectionLost(e)) throw e;
+        this.reply(m, 'error', { reason: 'Realtime was unable to connect to the project database' });
+      });
+    }
     const ch = this.channels.get(m.topic);
     if (!ch) return this.reply(m, 'error', { reason: 'unmatched topic' });
     const payload = (m.payload && typeof m.payload === 'object' ? m.payload : {}) as Record<string, unknown>;

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { StandInContext } from '../core/context.ts';
+import { isConnectionLost } from '../db/types.ts';
 import { CallerError, resolveCaller, type Caller } from '../core/caller.ts';
 import { topicAccess, unauthorizedWrite } from './access.ts';
 import type { Hub } from './hub.ts';
@@ -16,6 +17,11 @@ const error = (c: Context, status: 400 | 401 | 403, message: string) => c.json({
 /** Broadcast without joining: what realtime-js sends when a channel is not subscribed, and httpSend. */
 export function broadcastRoutes(ctx: StandInContext, hub: Hub): Hono {
   const app = new Hono().basePath('/realtime/v1');
+  app.onError((e, c) => {
+    if (isConnectionLost(e)) return c.json({ message: 'Realtime was unable to connect to the project database' }, 503);
+    ctx.log(`[realtime] ${c.req.method} ${c.req.path}: ${e.stack ?? e}`);
+    return c.json({ message: 'Internal Server Error' }, 500);
+  });
 
   async function caller(c: Context): Promise<Caller | Response> {
     try {

@@ -17,11 +17,17 @@ export class SchemaCacheHolder {
   constructor(private readonly db: Database) {}
 
   watch(): void {
+    const reload = () => void this.load().catch(() => {});
     this.db
-      .listen('pgrst', (payload) => {
-        const p = payload.trim();
-        if (p === '' || p === 'reload schema') this.load().catch(() => {});
-      })
+      .listen(
+        'pgrst',
+        (payload) => {
+          const p = payload.trim();
+          if (p === '' || p === 'reload schema') reload();
+        },
+        // a reload asked for while the database connection was down went unheard
+        reload,
+      )
       .catch(() => {});
   }
 

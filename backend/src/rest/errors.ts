@@ -1,4 +1,4 @@
-import { isPgError } from '../db/types.ts';
+import { isConnectionLost, isPgError } from '../db/types.ts';
 import type { DbRole } from '../core/jwt.ts';
 
 export interface ErrorBody {
@@ -91,6 +91,10 @@ export function statusForSqlState(code: string, role: DbRole): number {
 /** A database error as PostgREST answers it; anything else is an internal fault. */
 export function fromDbError(e: unknown, role: DbRole): ApiError {
   if (e instanceof ApiError) return e;
+  // the database restarts or cannot be reached: worth trying again shortly
+  if (isConnectionLost(e)) {
+    return apiError(503, 'PGRST001', 'Database connection error. Retrying the connection.', (e as Error).message);
+  }
   if (isPgError(e) && /^[0-9A-Z]{5}$/.test(e.code ?? '')) {
     const code = e.code!;
     const headers: Record<string, string> = {};

@@ -11,7 +11,7 @@ import {
 import { SCHEMA } from './schema_cache.ts';
 import { SchemaCacheHolder } from './cache_holder.ts';
 import { runAsCaller } from './runner.ts';
-import type { QueryResult } from '../db/types.ts';
+import { isConnectionLost, type QueryResult } from '../db/types.ts';
 import type { HttpBindings } from '@hono/node-server';
 
 /** The PostgREST dialect supabase-js speaks, over the stand-in's database. */
@@ -31,7 +31,7 @@ export function restRoutes(ctx: StandInContext): Hono {
       return await serve(ctx, schema, c, kind, name, caller);
     } catch (e) {
       const err = fromDbError(e, role);
-      if (err.status >= 500 && !(e instanceof ApiError)) ctx.log(`[rest] ${c.req.method} ${c.req.path}: ${(e as Error)?.stack ?? e}`);
+      if (err.status >= 500 && !(e instanceof ApiError) && !isConnectionLost(e)) ctx.log(`[rest] ${c.req.method} ${c.req.path}: ${(e as Error)?.stack ?? e}`);
       return errorResponse(err);
     }
   };

@@ -1,4 +1,4 @@
-import { isPgError } from '../db/types.ts';
+import { isConnectionLost, isPgError } from '../db/types.ts';
 
 /** An error the storage API answers with: HTTP status plus the body storage clients read. */
 export class StorageHttpError extends Error {
@@ -32,11 +32,14 @@ export const errors = {
     new StorageHttpError(409, 'InvalidRequest', 'Bucket not empty', 'The bucket you tried to delete is not empty'),
   jwt: (status: number, message: string) => new StorageHttpError(status, 'InvalidJWT', 'Unauthorized', message),
   internal: () => new StorageHttpError(500, 'InternalError', 'Internal', 'Internal Server Error'),
+  databaseUnavailable: () =>
+    new StorageHttpError(503, 'DatabaseError', 'Service Unavailable', 'The database is not reachable right now; please try again shortly'),
 };
 
 /** Database errors as the storage API reports them; anything unexpected is a 500. */
 export function fromDbError(e: unknown, onForeignKey: () => StorageHttpError = errors.bucketNotFound): StorageHttpError | undefined {
   if (e instanceof StorageHttpError) return e;
+  if (isConnectionLost(e)) return errors.databaseUnavailable();
   if (!isPgError(e)) return undefined;
   switch (e.code) {
     case '42501':
