@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import bcrypt from 'bcryptjs';
+import { hashPassword, verifyPassword } from './auth/password.ts';
 import type { StandInContext } from './core/context.ts';
 import type { Queryable } from './db/types.ts';
 import { repoRoot } from './db/migrate.ts';
@@ -43,7 +43,6 @@ export const demoUsers: readonly DemoUser[] = [
 const localSecretSettings = ['fonnte_api_key', 'digiflazz_dev_key', 'tripay_api_key', 'tripay_private_key', 'tripay_merchant_code'];
 
 const seedName = 'supabase/seed.sql';
-const bcryptCost = 10;
 
 /**
  * The demo passwords: DEMO_PASSWORD for every account when set, else one generated per account at
@@ -201,7 +200,7 @@ export async function seedDemo(ctx: StandInContext): Promise<DemoAccount[]> {
     if (!seeded) {
       for (const u of demoUsers) {
         const taken = await tx.query('select 1 from auth.users where id = $1 or lower(email) = lower($2)', [u.id, u.email]);
-        if (taken.rows.length === 0) await createAuthUser(tx, u, await bcrypt.hash(passwords.get(u.email)!, bcryptCost));
+        if (taken.rows.length === 0) await createAuthUser(tx, u, await hashPassword(passwords.get(u.email)!));
       }
       await tx.exec(seedSql);
       for (const key of localSecretSettings) {
@@ -226,10 +225,10 @@ export async function seedDemo(ctx: StandInContext): Promise<DemoAccount[]> {
       if (!hashes.has(u.id)) continue; // deleted since, or an address taken by someone else
       const password = passwords.get(u.email)!;
       const hash = hashes.get(u.id)!;
-      if (!hash || !(await bcrypt.compare(password, hash))) {
+      if (!hash || !(await verifyPassword(password, hash))) {
         await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
           u.id,
-          await bcrypt.hash(password, bcryptCost),
+          await hashPassword(password),
         ]);
       }
       out.push({ role: u.label, email: u.email, username: u.username, password });

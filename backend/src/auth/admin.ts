@@ -1,12 +1,12 @@
 import { Hono, type Context } from 'hono';
-import bcrypt from 'bcryptjs';
 import type { StandInContext } from '../core/context.ts';
 import { isConnectionLost, type Queryable } from '../db/types.ts';
 import { AuthFailure, badRequest, unprocessable } from './errors.ts';
 import { requireAdmin } from './guard.ts';
+import { hashPassword } from './password.ts';
 import { asAuth, metaObject, readBody, str, type Body } from './service.ts';
 import { createUser, findUserById, mergeMeta, userJson, type UserRow } from './users.ts';
-import { BCRYPT_COST, checkEmail, checkNewPassword, checkPhone, isUuid } from './validate.ts';
+import { checkEmail, checkNewPassword, checkPhone, isUuid } from './validate.ts';
 
 const emailTaken = () => unprocessable('email_exists', 'A user with this email address has already been registered');
 const phoneTaken = () => unprocessable('phone_exists', 'A user with this phone number has already been registered');
@@ -73,7 +73,7 @@ export function adminRoutes(ctx: StandInContext): Hono {
     const userMeta = metaObject(body.user_metadata, 'user_metadata') ?? {};
     const appMetaIn = metaObject(body.app_metadata, 'app_metadata') ?? {};
     const provider = email ? 'email' : 'phone';
-    const passwordHash = password ? await bcrypt.hash(password, BCRYPT_COST) : '';
+    const passwordHash = password ? await hashPassword(password) : '';
 
     const user = await asAuth(ctx, async (tx) => {
       if (email && (await taken(tx, 'email', email))) throw emailTaken();
@@ -118,7 +118,7 @@ export function adminRoutes(ctx: StandInContext): Hono {
     if (password) checkNewPassword(password);
     const userMeta = metaObject(body.user_metadata, 'user_metadata');
     const appMeta = metaObject(body.app_metadata, 'app_metadata');
-    const passwordHash = password ? await bcrypt.hash(password, BCRYPT_COST) : undefined;
+    const passwordHash = password ? await hashPassword(password) : undefined;
 
     const user = await asAuth(ctx, async (tx) => {
       const u = await findUserById(tx, id, true);

@@ -1,15 +1,15 @@
 import { Hono } from 'hono';
-import bcrypt from 'bcryptjs';
 import type { StandInContext } from '../core/context.ts';
 import { isConnectionLost, isPgError } from '../db/types.ts';
 import { adminRoutes } from './admin.ts';
 import { AuthFailure, OAuthFailure, badRequest, databaseUnavailable, failureResponse, unprocessable } from './errors.ts';
 import { GatewayRefusal, checkApiKey, requireUser } from './guard.ts';
 import { recoveryRoutes } from './recovery.ts';
+import { hashPassword, verifyPassword } from './password.ts';
 import { asAuth, metaObject, readBody, str } from './service.ts';
 import { issueSession, rotateRefreshToken, settings, sha256 } from './tokens.ts';
 import { createUser, findUserByEmail, findUserByPhone, isBanned, mergeMeta, userJson, type UserRow } from './users.ts';
-import { BCRYPT_COST, MAX_PASSWORD_BYTES, checkEmail, checkNewPassword, checkPhone, formatPhone, pkceMatches } from './validate.ts';
+import { MAX_PASSWORD_BYTES, checkEmail, checkNewPassword, checkPhone, formatPhone, pkceMatches } from './validate.ts';
 
 /** The auth service at /auth/v1, as @supabase/auth-js talks to it. */
 export function authRoutes(ctx: StandInContext): Hono {
@@ -45,7 +45,7 @@ export function authRoutes(ctx: StandInContext): Hono {
 
     const existing = await asAuth(ctx, (tx) => (email ? findUserByEmail(tx, email) : findUserByPhone(tx, phone!)));
     if (existing) throw unprocessable('user_already_exists', 'User already registered');
-    const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+    const passwordHash = await hashPassword(password);
 
     try {
       // accounts are confirmed at once, so sign-up signs the user in
@@ -108,10 +108,10 @@ export function authRoutes(ctx: StandInContext): Hono {
     let passwordHash: string | undefined;
     if (password !== undefined) {
       checkNewPassword(password);
-      if (u.encrypted_password && (await bcrypt.compare(password, u.encrypted_password))) {
+      if (u.encrypted_password && (await verifyPassword(password, u.encrypted_password))) {
         throw unprocessable('same_password', 'New password should be different from the old password.');
       }
-      passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+      passwordHash = await hashPassword(password);
     }
     const user = await asAuth(ctx, async (tx) => {
       if (passwordHash) {
@@ -167,7 +167,7 @@ async function passwordGrant(ctx: StandInContext, body: Record<string, unknown>)
     !!password &&
     !!user.encrypted_password &&
     Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES &&
-    (await bcrypt.compare(password, user.encrypted_password));
+    (await verifyPassword(password, user.encrypted_password));
   if (!ok) throw invalid;
   if (email && !user.email_confirmed_at) throw badRequest('email_not_confirmed', 'Email not confirmed');
   if (!email && !user.phone_confirmed_at) throw badRequest('phone_not_confirmed', 'Phone not confirmed');
