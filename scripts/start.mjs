@@ -7,6 +7,11 @@ import { buildApp } from './build_app.mjs';
 
 ensureInstall();
 if (existsSync(join(root, 'app', 'index.html'))) buildApp();
-const child = spawn('npx', ['tsx', 'backend/src/main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+// node itself with the TypeScript loader: no npx or tsx process in between to drop a signal
+const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// the server finishes what it is doing and stops; this waits for it
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -57,9 +57,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`[standin] ${sig}: shutting down`);
-    await standIn.close().catch(() => {});
+    await standIn.close().catch((e) => console.error('[standin] closing the server failed:', e));
     await db.close().catch(() => {});
     rmSync(join(dataDir, 'status.json'), { force: true });
+    console.log('[standin] stopped');
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

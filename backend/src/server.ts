@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, sep } from 'node:path';
@@ -9,6 +9,7 @@ import type { Database } from './db/types.ts';
 import { repoRoot } from './db/migrate.ts';
 import type { StandInConfig, StandInContext } from './core/context.ts';
 import { MailSink } from './core/mail.ts';
+import { within } from './core/wait.ts';
 import { generateSecrets, type Secrets } from './core/secrets.ts';
 import { restRoutes } from './rest/index.ts';
 import { authRoutes } from './auth/index.ts';
@@ -41,6 +42,8 @@ export interface StandInOptions {
   functionEnv?: Record<string, string>;
   /** Runs the server patrol every so many milliseconds, as the service role; off when absent or 0. */
   patrolIntervalMs?: number;
+  /** How long close() lets requests in flight finish before it cuts them (default 10 s). */
+  shutdownGraceMs?: number;
 }
 
 export interface StandIn {
@@ -52,6 +55,10 @@ export interface StandIn {
   app: Hono;
   server: Server;
   realtime: Realtime;
+  /**
+   * Stops taking connections, tells realtime clients to go, lets the requests in flight finish (for
+   * at most the grace period) and then closes.
+   */
   close(): Promise<void>;
 }
 
@@ -144,6 +151,15 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   realtime = await startRealtime(ctx, server);
   const patrol = opts.patrolIntervalMs ? startPatrol(ctx, opts.patrolIntervalMs) : undefined;
 
+  // answers in flight when the server stops: each one is let finish, and ends its connection
+  const inFlight = new Set<ServerResponse>();
+  let draining = false;
+  server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
+    if (draining) res.setHeader('connection', 'close');
+    inFlight.add(res);
+    res.once('close', () => inFlight.delete(res));
+  });
+
   let closing: Promise<void> | undefined;
   return {
     url: config.publicUrl,
@@ -156,12 +172,20 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     realtime,
     close() {
       closing ??= (async () => {
-        await patrol?.stop();
-        await realtime!.close();
-        await new Promise<void>((r) => {
-          server.close(() => r());
-          server.closeAllConnections?.();
-        });
+        draining = true;
+        const patrolStopped = patrol?.stop();
+        if (inFlight.size) ctx.log(`[standin] stopping: ${inFlight.size} request(s) in flight are let finish`);
+        for (const res of inFlight) if (!res.headersSent) res.setHeader('connection', 'close');
+        // no new connections; idle kept-alive ones end now, busy ones after their answer
+        const closed = new Promise<void>((r) => server.close(() => r()));
+        const realtimeClosed = realtime!.close();
+        if (!(await within(closed, opts.shutdownGraceMs ?? 10_000))) {
+          ctx.log(`[standin] cutting ${inFlight.size} request(s) still running after the grace period`);
+          server.closeAllConnections();
+          await closed;
+        }
+        await realtimeClosed;
+        await patrolStopped;
       })();
       return closing;
     },

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { Hono } from 'hono';
 import { WebSocketServer } from 'ws';
 import type { StandInContext } from '../core/context.ts';
+import { within } from '../core/wait.ts';
 import { checkToken } from './access.ts';
 import { ChangeFeed } from './changes.ts';
 import { Connection, Hub } from './hub.ts';
@@ -14,10 +15,13 @@ export interface Realtime {
   routes: Hono;
   /** Drops every client socket, as a restart would; clients reconnect and rejoin. */
   dropConnections(): number;
+  /** Tells every client the server is going away, and drops those still there after a moment. */
   close(): Promise<void>;
 }
 
 const socketPath = '/realtime/v1/websocket';
+/** How long clients get to answer the closing handshake at shutdown. */
+const closeWaitMs = 1000;
 /** Clients beat every 25 s; one silent for this long is gone. */
 const idleLimitMs = 60_000;
 
@@ -77,6 +81,11 @@ export async function startRealtime(ctx: StandInContext, server: Server): Promis
     async close() {
       server.off('upgrade', onUpgrade);
       clearInterval(idleCheck);
+      const open = [...hub.connections];
+      const gone = Promise.all(open.map((c) => new Promise<void>((r) => (c.ws.readyState === c.ws.CLOSED ? r() : c.ws.once('close', () => r())))));
+      // 1001 "going away": clients connect again later, as after a restart
+      for (const c of open) c.ws.close(1001, 'server shutting down');
+      await within(gone, closeWaitMs);
       dropConnections();
       await feed.stop();
       await new Promise<void>((r) => wss.close(() => r()));
