@@ -60,13 +60,15 @@ function badge(label: string): string | null {
 
 async function waitingOrder(serviceId: string) {
   const customer = await createUser(s);
+  // far beyond the offer radius of the driver (in Jakarta): counted by the badge, never offered, so
+  // no offer page covers the dashboard
   const { error } = await s.service.from('orders').insert({
     customer_id: customer.id,
     type: 'transport',
     status: 'searching',
     service_id: serviceId,
-    pickup_lat: -6.19,
-    pickup_lng: 106.82,
+    pickup_lat: -7.8,
+    pickup_lng: 110.36,
     total_price: 12000,
     payment_method: 'cash',
   });
