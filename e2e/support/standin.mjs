@@ -2,6 +2,7 @@
 // the end-to-end run and the start-up benchmark.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -19,6 +20,18 @@ export function freePort() {
       const { port } = s.address();
       s.close(() => resolve(port));
     });
+  });
+}
+
+/** A request for the stand-in's health on a connection of its own (never one kept alive): its status, or the connection's error code. */
+export function healthOnNewConnection(url) {
+  return new Promise((resolve) => {
+    const req = request(`${url}/_standin/health`, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    req.on('error', (e) => resolve(e.code));
+    req.end();
   });
 }
 
