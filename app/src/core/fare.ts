@@ -1,6 +1,7 @@
 // What a ride costs: the service's prices over the route's length.
 
 import { roundHalfAwayFromZero } from './money.ts';
+import { readNumber } from './numbers.ts';
 
 export interface FarePrices {
   baseFare: number;
@@ -10,19 +11,13 @@ export interface FarePrices {
 
 export const defaultFarePrices: FarePrices = { baseFare: 5000, pricePerKm: 2500, minFare: 10000 };
 
-function price(value: unknown, fallback: number): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return fallback;
-}
-
 /** The prices of a service's `config`, each missing one at its default. */
 export function farePricesOf(config: Record<string, unknown> | null | undefined): FarePrices {
   const c = config ?? {};
   return {
-    baseFare: price(c.base_fare, defaultFarePrices.baseFare),
-    pricePerKm: price(c.price_per_km, defaultFarePrices.pricePerKm),
-    minFare: price(c.min_fare, defaultFarePrices.minFare),
+    baseFare: readNumber(c.base_fare) ?? defaultFarePrices.baseFare,
+    pricePerKm: readNumber(c.price_per_km) ?? defaultFarePrices.pricePerKm,
+    minFare: readNumber(c.min_fare) ?? defaultFarePrices.minFare,
   };
 }
 

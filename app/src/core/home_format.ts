@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { colorFromText } from './color_text.ts';
 import { rupiahDigits } from './money.ts';
+import { readNumber } from './numbers.ts';
 
 /** The home's colour when a setting or a service gives none or an unreadable one. */
 export const homeDefaultColor = 0xff1a237e;
@@ -12,15 +13,6 @@ export function homeColor(text: string | null | undefined): number {
   return colorFromText(text, homeDefaultColor);
 }
 
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /**
  * A voucher's discount as its card shows it: whole thousands as "15rb", smaller whole amounts as
  * digits, fractions (percentages such as 12.5) as they are. Thousands that are not whole are never
@@ -28,7 +20,7 @@ function numberOf(value: unknown): number | null {
  * so 1500 reads "1,5rb" and 1250 "1.250".
  */
 export function formatPromo(value: unknown): string {
-  const n = numberOf(value);
+  const n = readNumber(value);
   if (n === null) return value == null ? '' : String(value);
   if (!Number.isInteger(n)) return String(n);
   if (n < 1000) return String(n);
@@ -57,7 +49,7 @@ export function voucherExpiryText(endDate: unknown): string {
 
 /** "Min. Transaksi Rp" and the grouped minimum purchase. */
 export function minPurchaseText(minPurchase: unknown): string {
-  return `Min. Transaksi Rp${rupiahDigits(numberOf(minPurchase) ?? 0)}`;
+  return `Min. Transaksi Rp${rupiahDigits(readNumber(minPurchase) ?? 0)}`;
 }
 
 /** The local clock as ISO-8601 text without a zone, the form voucher dates are stored in. */

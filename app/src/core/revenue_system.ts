@@ -4,6 +4,7 @@
 
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
+import { readInteger, readNumber } from './numbers.ts';
 import { readAllSettings, readSettingRow, settingsMap } from '../platform/settings.ts';
 
 export interface BillingResult {
@@ -16,16 +17,11 @@ function isSubscriptionMode(mode: string | null | undefined): boolean {
   return mode === 'subscription';
 }
 
-/** An integer text such as "15000"; a decimal text such as "15000.5" is not one. */
-function integerOr(text: string | null | undefined, fallback: number): number {
-  const t = text?.trim();
-  return t && /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
-}
-
+/** A missing balance is none; one that is no number fails the test. */
 function balanceNumber(value: unknown): number {
   if (value === null || value === undefined) return 0;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  if (!Number.isFinite(n)) throw new Error(`saldo bukan angka: ${String(value)}`);
+  const n = readNumber(value);
+  if (n === null) throw new Error(`saldo bukan angka: ${String(value)}`);
   return n;
 }
 
@@ -39,7 +35,7 @@ export class RevenueSystem {
       if (row.status !== 'active') return false;
       const balance = balanceNumber(row.balance);
       const settings = settingsMap(await readAllSettings());
-      const minimum = isSubscriptionMode(settings.get('revenue_mode')) ? 0 : integerOr(settings.get('min_balance_mitra'), 10000);
+      const minimum = isSubscriptionMode(settings.get('revenue_mode')) ? 0 : readInteger(settings.get('min_balance_mitra')) ?? 10000;
       return balance >= minimum;
     } catch (e) {
       debugLog(`Error checking balance: ${errorText(e)}`);
@@ -66,7 +62,7 @@ export class RevenueSystem {
         debugLog('Patroli iuran lain sedang berjalan; tidak ada yang ditagih.');
         return none;
       }
-      return { billed: Number(result.billed) || 0, suspended: Number(result.suspended) || 0 };
+      return { billed: readNumber(result.billed) ?? 0, suspended: readNumber(result.suspended) ?? 0 };
     } catch (e) {
       debugLog(`Error running subscription patrol: ${errorText(e)}`);
       return none;

@@ -1,24 +1,18 @@
 // The booking panel's rules: which payment it starts on, the distance limit, the order button and
 // the radius as the drivers' push words it.
 
-export type PaymentMethod = 'cash' | 'saldo';
+import { readNumber } from './numbers.ts';
 
-/** A decimal read from settings text; null when there is none to read. */
-export function readDecimal(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+export type PaymentMethod = 'cash' | 'saldo';
 
 /** `max_order_distance` in km; 0 (no limit) when missing or unreadable. */
 export function maxOrderDistanceFrom(value: string | null | undefined): number {
-  return readDecimal(value) ?? 0;
+  return readNumber(value) ?? 0;
 }
 
 /** `driver_order_radius` in km; 10 when missing or unreadable. */
 export function orderRadiusFrom(value: string | null | undefined): number {
-  return readDecimal(value) ?? 10;
+  return readNumber(value) ?? 10;
 }
 
 export function exceedsMaxOrderDistance(distanceKm: number, maxOrderDistance: number): boolean {

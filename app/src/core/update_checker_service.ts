@@ -3,6 +3,7 @@
 
 import { createElement } from 'react';
 import { debugLog, errorText } from '../platform/log.ts';
+import { readInteger } from './numbers.ts';
 import { platform } from '../platform/platform.tsx';
 import { readSettings, settingsMap } from '../platform/settings.ts';
 import type { Ui } from '../platform/ui.tsx';
@@ -23,9 +24,9 @@ function stripBuildNumber(version: string): string {
 
 function versionNumbers(version: string): number[] {
   return version.split('.').map((piece) => {
-    const p = piece.trim();
-    if (!/^[+-]?\d+$/.test(p)) throw new Error(`"${piece}" bukan angka`);
-    return Number.parseInt(p, 10);
+    const n = readInteger(piece);
+    if (n === null) throw new Error(`"${piece}" bukan angka`);
+    return n;
   });
 }
 

@@ -32,6 +32,7 @@ import { farePricesOf, rideFare } from '../../core/fare.ts';
 import type { LatLng } from '../../core/geo.ts';
 import { createMarkerImage, MapMarkerUtils, modernPinShapes, pinHeight, pinWidth } from '../../core/map_marker_utils.ts';
 import { roundHalfAwayFromZero, rupiahDigits, rupiahText } from '../../core/money.ts';
+import { readNumber, wholeAmount } from '../../core/numbers.ts';
 import { transportNotes } from '../../core/order_notes.ts';
 import { ACTIVE_ORDER_STATUSES } from '../../core/order_status.ts';
 import { decodePolyline } from '../../core/polyline.ts';
@@ -98,11 +99,6 @@ const latLngText = (p: LatLng) => `${p.lat},${p.lng}`;
 
 function asRecord(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-function numberFrom(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : null;
 }
 
 function ModernPin({ color, lifted }: { color: string; lifted: boolean }) {
@@ -201,8 +197,7 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
     try {
       const { data, error } = await backend().from('profiles').select('balance').eq('id', user.id).maybeSingle();
       if (error) throw error;
-      const balance = numberFrom((data as { balance?: unknown } | null)?.balance);
-      if (mounted()) set({ balance: balance === null ? 0 : Math.trunc(balance) });
+      if (mounted()) set({ balance: wholeAmount((data as { balance?: unknown } | null)?.balance) });
     } catch (e) {
       debugLog(`Error fetch balance: ${errorText(e)}`);
     }
@@ -284,8 +279,8 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
       if (iconUrl && mounted()) image = await MapMarkerUtils.getMarkerImageFromUrl(iconUrl);
       const markers: MapMarker[] = [];
       for (const d of (data ?? []) as { id: string; full_name: string | null; last_lat: unknown; last_lng: unknown }[]) {
-        const lat = numberFrom(d.last_lat);
-        const lng = numberFrom(d.last_lng);
+        const lat = readNumber(d.last_lat);
+        const lng = readNumber(d.last_lng);
         if (lat === null || lng === null) continue;
         markers.push({
           id: `driver_${d.id}`,
@@ -410,16 +405,16 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
     seq.current.destinationAddress++;
     set({ showSearchOverlay: false, destinationAddress: description, destinationFromSearch: true });
     if (placeId.startsWith('nominatim_')) {
-      const lat = numberFrom(item.lat);
-      const lng = numberFrom(item.lon);
+      const lat = readNumber(item.lat);
+      const lng = readNumber(item.lon);
       if (lat !== null && lng !== null) handleSelectedLocation({ lat, lng });
       return;
     }
     try {
       const body = asRecord(await mapsGet('/maps/api/place/details/json', { place_id: placeId }));
       const at = asRecord(asRecord(asRecord(body.result).geometry).location);
-      const lat = numberFrom(at.lat);
-      const lng = numberFrom(at.lng);
+      const lat = readNumber(at.lat);
+      const lng = readNumber(at.lng);
       if (body.status === 'OK' && lat !== null && lng !== null && mounted()) handleSelectedLocation({ lat, lng });
     } catch (e) {
       debugLog(`DEBUG: Mobile Place Details error: ${errorText(e)}`);
@@ -451,7 +446,7 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
       if (body.status === 'OK') {
         const first = asRecord((body.routes as unknown[])[0]);
         const leg = asRecord((first.legs as unknown[])[0]);
-        const metres = numberFrom(asRecord(leg.distance).value);
+        const metres = readNumber(asRecord(leg.distance).value);
         const duration = asRecord(leg.duration).text;
         const encoded = asRecord(first.overview_polyline).points;
         if (metres === null || typeof duration !== 'string' || typeof encoded !== 'string') throw new Error('route answer incomplete');
@@ -649,8 +644,8 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
       const ids: string[] = [];
       for (const d of (data ?? []) as { id: string; last_lat: unknown; last_lng: unknown }[]) {
         if (d.last_lat == null || d.last_lng == null) continue;
-        const lat = numberFrom(String(d.last_lat)) ?? 0;
-        const lng = numberFrom(String(d.last_lng)) ?? 0;
+        const lat = readNumber(d.last_lat) ?? 0;
+        const lng = readNumber(d.last_lng) ?? 0;
         if (lat === 0 || lng === 0) continue;
         if (location.distanceMeters(pickup, { lat, lng }) / 1000 <= radius) ids.push(d.id);
       }

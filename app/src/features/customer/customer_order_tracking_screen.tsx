@@ -8,6 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { LatLng } from '../../core/geo.ts';
+import { readNumber } from '../../core/numbers.ts';
 import { isOrderOver, trackingStep } from '../../core/order_status.ts';
 import { SoundService } from '../../core/sound_service.ts';
 import * as Screens from '../../screens.ts';
@@ -21,7 +22,7 @@ import { releaseChannels, useLiveState } from '../../platform/screen_state.ts';
 import { after } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { countUnreadOrderChats } from '../../shared/widgets/order_chat.tsx';
-import { fetchRoadRoute, numberOrNull, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
+import { fetchRoadRoute, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
 import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
 import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
 import { coordinateText, serviceColor, servicePicture, trackingMarkers, trackingRoutePoints } from './order_tracking/tracking_map.ts';
@@ -139,7 +140,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
       const driver = data as Row | null;
       set({ driver });
       if (driver) {
-        set({ driverLat: numberOrNull(driver.last_lat), driverLng: numberOrNull(driver.last_lng) });
+        set({ driverLat: readNumber(driver.last_lat), driverLng: readNumber(driver.last_lng) });
         void fetchRoute();
       }
       if (mounted() && !isOrderOver(live.current.status)) await listenDriverLocation(driverId);
@@ -206,8 +207,8 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
       .channel(`driver_tracking_${driverId}`, { config: { private: true } })
       .on('broadcast', { event: 'location_update' }, (message) => {
         const payload = (message.payload ?? {}) as Row;
-        const lat = numberOrNull(payload.lat);
-        const lng = numberOrNull(payload.lng);
+        const lat = readNumber(payload.lat);
+        const lng = readNumber(payload.lng);
         if (closed.current || lat === null || lng === null) return;
         set({ driverLat: lat, driverLng: lng });
         void fetchRoute();

@@ -3,8 +3,8 @@
 
 import { haversineKm, type LatLng } from '../../core/geo.ts';
 import { createMarkerImage } from '../../core/map_marker_utils.ts';
+import { readNumber } from '../../core/numbers.ts';
 import { defaultMarker, type MapCircle, type MapMarker, type MarkerImage } from '../../platform/map_view.tsx';
-import { decimalOrZero } from './driver_rules.ts';
 
 type Row = Record<string, unknown>;
 
@@ -28,8 +28,8 @@ export function demandClusters(orders: readonly Row[]): DemandCluster[] {
   const clusters: DemandCluster[] = [];
   for (const o of orders) {
     if (o.pickup_lat == null || o.pickup_lng == null) continue;
-    const lat = decimalOrZero(o.pickup_lat);
-    const lng = decimalOrZero(o.pickup_lng);
+    const lat = readNumber(o.pickup_lat) ?? 0;
+    const lng = readNumber(o.pickup_lng) ?? 0;
     if (lat === 0 || lng === 0) continue;
     const near = clusters.find((c) => haversineKm({ lat: c.lat, lng: c.lng }, { lat, lng }) < reachKm);
     if (near) {

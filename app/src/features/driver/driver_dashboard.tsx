@@ -17,6 +17,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import type { AppFlavor } from '../../app_flavor.ts';
+import { readInteger } from '../../core/numbers.ts';
 import { SoundService } from '../../core/sound_service.ts';
 import { UpdateCheckerService } from '../../core/update_checker_service.ts';
 import { backend, currentUser } from '../../platform/backend.tsx';
@@ -32,7 +33,7 @@ import { CustomNavbar, type CustomNavbarItem } from '../customer/widgets/custom_
 import { LiveCount, useLiveCount } from '../customer/widgets/live_count.ts';
 import { DriverActivityTab } from './driver_activity_tab.tsx';
 import { DriverHomeTab } from './driver_home_tab.tsx';
-import { countFittingOrders, integerSetting, serviceConfigMap } from './driver_rules.ts';
+import { countFittingOrders, serviceConfigMap } from './driver_rules.ts';
 
 type Row = Record<string, unknown>;
 
@@ -94,7 +95,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
       if (error) throw error;
       if (!mounted() || !row) return;
       const ring = await readSettingRow('driver_ring_duration');
-      if (ring?.setting_value != null) ringDuration.current = integerSetting(ring.setting_value, 30);
+      if (ring?.setting_value != null) ringDuration.current = readInteger(ring.setting_value) ?? 30;
       if (!mounted()) return;
       const next = (row as Row).status == null ? 'waiting_verification' : String((row as Row).status);
       setStatus(next);

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import MyLocation from '@mui/icons-material/MyLocation';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { LatLng } from '../../core/geo.ts';
+import { readInteger } from '../../core/numbers.ts';
 import { ACTIVE_ORDER_STATUSES } from '../../core/order_status.ts';
 import { SoundService } from '../../core/sound_service.ts';
 import { driverVehicleTypes } from '../../core/vehicle_match.ts';
@@ -241,7 +242,7 @@ export function DriverHomeTab() {
       for (const t of (types ?? []) as Row[]) {
         const value = t.value == null ? '' : String(t.value);
         names.set(value, t.name == null ? value : String(t.name));
-        maxOrders.set(value, t.max_orders == null ? 1 : Number(t.max_orders));
+        maxOrders.set(value, readInteger(t.max_orders) ?? 1);
       }
       const settings = driverSettingsFrom(rows);
       if (!mounted()) return;

@@ -18,16 +18,10 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Person from '@mui/icons-material/Person';
 import Star from '@mui/icons-material/Star';
 import { rupiahText } from '../../core/money.ts';
+import { ratingText, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, vehicleList } from '../../core/vehicle_match.ts';
-import { wholeBalance } from './driver_rules.ts';
 
 type Row = Record<string, unknown>;
-
-/** The rating with one decimal; 5.0 when missing or not a number. */
-export function ratingText(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return (Number.isFinite(n) ? n : 5).toFixed(1);
-}
 
 function text(value: unknown): string | null {
   return value == null || value === '' ? null : String(value);
@@ -81,7 +75,7 @@ export function DriverInfoCard(props: DriverInfoCardProps) {
             Saldo
           </Typography>
           <Typography sx={{ fontWeight: 700, color: '#00796B' }} data-testid="driver-balance">
-            {rupiahText(wholeBalance(profile.balance))}
+            {rupiahText(wholeAmount(profile.balance))}
           </Typography>
         </Box>
       </Box>

@@ -3,6 +3,7 @@
 
 import { haversineKm, type LatLng } from '../../core/geo.ts';
 import { rupiahDigits } from '../../core/money.ts';
+import { readInteger, readNumber, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, orderFitsDriver, requiredVehicleType, shopOrderVehicleType, vehicleFits } from '../../core/vehicle_match.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import type { SettingRow } from '../../platform/settings.ts';
@@ -22,12 +23,6 @@ export interface DriverSettings {
 
 export const defaultDriverSettings: DriverSettings = { minBalance: 10000, orderRadius: 10, ringDuration: 30, waitingOrderRadius: 10 };
 
-/** An integer written as such ("7.5" is not one); `fallback` for anything else. */
-export function integerSetting(text: string | null | undefined, fallback: number): number {
-  const t = (text ?? '').trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
-}
-
 /** The four settings the home reads; a key without a row keeps its default. */
 export function driverSettingsFrom(rows: readonly SettingRow[], current: DriverSettings = defaultDriverSettings): DriverSettings {
   const next = { ...current };
@@ -39,29 +34,14 @@ export function driverSettingsFrom(rows: readonly SettingRow[], current: DriverS
   ];
   for (const [id, field] of keys) {
     const row = rows.find((r) => r.id === id);
-    if (row) next[field] = integerSetting(row.setting_value, defaultDriverSettings[field]);
+    if (row) next[field] = readInteger(row.setting_value) ?? defaultDriverSettings[field];
   }
   return next;
 }
 
-/** A number or decimal text; 0 when missing or not a number. */
-export function decimalOrZero(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-/** The profile's balance in whole rupiah, the fraction cut: "15000.75" → 15000. */
-export function wholeBalance(value: unknown): number {
-  return Math.trunc(decimalOrZero(value));
-}
-
 /** Whether the balance is below the minimum for going online; the minimum itself is enough. */
 export function belowMinimumBalance(balance: unknown, minBalance: number): boolean {
-  return wholeBalance(balance) < minBalance;
+  return wholeAmount(balance) < minBalance;
 }
 
 export function topUpWarningText(minBalance: number): string {
@@ -78,7 +58,7 @@ export function orderAllowance(types: readonly string[], maxOrders: ReadonlyMap<
 /** The pickup of an order, or null when either coordinate is missing. */
 export function pickupOf(order: Row): LatLng | null {
   if (order.pickup_lat == null || order.pickup_lng == null) return null;
-  return { lat: decimalOrZero(order.pickup_lat), lng: decimalOrZero(order.pickup_lng) };
+  return { lat: readNumber(order.pickup_lat) ?? 0, lng: readNumber(order.pickup_lng) ?? 0 };
 }
 
 /** Service ids (as text) to their config objects; anything else becomes an empty config. */
@@ -113,8 +93,8 @@ export function countWaitingNearby(
 ): number {
   if (!position) return orders.length;
   return orders.filter((o) => {
-    const lat = decimalOrZero(o.pickup_lat);
-    const lng = decimalOrZero(o.pickup_lng);
+    const lat = readNumber(o.pickup_lat) ?? 0;
+    const lng = readNumber(o.pickup_lng) ?? 0;
     if (lat === 0 || lng === 0) return false;
     if (haversineKm(position, { lat, lng }) > radiusKm) return false;
     return orderFitsDriver(o, configFor(o, configs), profile);

@@ -2,8 +2,8 @@
 // summary, which is laid out differently for rides, personal shopping and shop orders.
 
 import { groupedNumber } from '../../core/money.ts';
+import { readNumber, wholeAmount } from '../../core/numbers.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
-import { decimalOrZero } from './driver_rules.ts';
 
 type Row = Record<string, unknown>;
 
@@ -31,7 +31,7 @@ export function readOfferDetails(order: Row): OfferDetails {
   const details: OfferDetails = {
     originAddress: '-',
     destinationAddress: '-',
-    totalPrice: Math.trunc(decimalOrZero(order.total_price)),
+    totalPrice: wholeAmount(order.total_price),
     notes: {},
     purchaseLocations: [],
   };
@@ -56,12 +56,12 @@ export function readOfferDetails(order: Row): OfferDetails {
 
 /** An amount of the notes: a number or decimal text, the fraction cut; 0 when missing or unreadable. */
 export function notesAmount(notes: Row, key: string): number {
-  return Math.trunc(decimalOrZero(notes[key] == null ? null : String(notes[key])));
+  return wholeAmount(notes[key]);
 }
 
 /** `distance_km` with one decimal; 0.0 when missing or unreadable. */
 export function distanceText(order: Row): string {
-  return decimalOrZero(order.distance_km).toFixed(1);
+  return (readNumber(order.distance_km) ?? 0).toFixed(1);
 }
 
 /** "Rp" directly followed by the grouped amount: Rp15.000, Rp-5.000. */
@@ -124,13 +124,12 @@ export function offerItems(notes: Row): OfferItem[] | null {
   if (!Array.isArray(items)) return null;
   return items.map((raw) => {
     const item = raw !== null && typeof raw === 'object' ? (raw as Row) : {};
-    const qtyText = item.quantity == null ? '' : String(item.quantity).trim();
-    const qty = qtyText !== '' && Number.isFinite(Number(qtyText)) ? Number(qtyText) : 1;
+    const qty = readNumber(item.quantity) ?? 1;
     const image = item.image_url;
     return {
       name: textOr(item.menu_name, ''),
       quantity: qty,
-      price: decimalOrZero(item.price == null ? null : String(item.price)),
+      price: readNumber(item.price) ?? 0,
       imageUrl: typeof image === 'string' && image !== '' ? image : null,
     };
   });

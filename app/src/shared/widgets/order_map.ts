@@ -3,25 +3,12 @@
 // marker pictures (drawn as SVG, so they need no canvas).
 
 import type { LatLng } from '../../core/geo.ts';
+import { readNumber } from '../../core/numbers.ts';
 import { orderNotes } from '../../core/order_notes.ts';
 import type { LatLngBounds, MarkerImage } from '../../platform/map_view.tsx';
 import { osrmGet } from '../../platform/outside_services.ts';
 
 type Row = Record<string, unknown>;
-
-/** A number read from the value's text; null when missing, empty or not a number. */
-export function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The same, 0 for anything that is not a number (0 means "no position"). */
-export function numberOrZero(value: unknown): number {
-  return numberOrNull(value) ?? 0;
-}
 
 export interface OrderPoints {
   pickup: LatLng;
@@ -44,12 +31,12 @@ export function purchaseStops(notes: unknown): Row[] {
 export function orderPoints(order: Row): OrderPoints {
   const stops: OrderPoints['stops'] = [];
   purchaseStops(order.notes).forEach((s, i) => {
-    const lat = numberOrZero(s.lat);
-    if (lat !== 0) stops.push({ place: i + 1, position: { lat, lng: numberOrZero(s.lng) } });
+    const lat = readNumber(s.lat) ?? 0;
+    if (lat !== 0) stops.push({ place: i + 1, position: { lat, lng: readNumber(s.lng) ?? 0 } });
   });
   return {
-    pickup: { lat: numberOrZero(order.pickup_lat), lng: numberOrZero(order.pickup_lng) },
-    destination: { lat: numberOrZero(order.destination_lat), lng: numberOrZero(order.destination_lng) },
+    pickup: { lat: readNumber(order.pickup_lat) ?? 0, lng: readNumber(order.pickup_lng) ?? 0 },
+    destination: { lat: readNumber(order.destination_lat) ?? 0, lng: readNumber(order.destination_lng) ?? 0 },
     stops,
   };
 }

@@ -7,8 +7,8 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import Fastfood from '@mui/icons-material/Fastfood';
 import { rupiahText } from '../../../core/money.ts';
+import { readNumber, wholeAmount } from '../../../core/numbers.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
-import { numberOrZero } from '../../../shared/widgets/order_map.ts';
 
 type Row = Record<string, unknown>;
 
@@ -30,14 +30,14 @@ export interface SummaryFigures {
 export function summaryFigures(order: Row): SummaryFigures {
   const notes = orderNotes(order.notes) ?? {};
   const personalShopping = order.type === 'jastip';
-  let fee = numberOrZero(notes.delivery_fee);
-  let shopping = numberOrZero(notes.shopping_estimation);
-  const total = numberOrZero(order.total_price);
+  let fee = readNumber(notes.delivery_fee) ?? 0;
+  let shopping = readNumber(notes.shopping_estimation) ?? 0;
+  const total = readNumber(order.total_price) ?? 0;
   if (personalShopping && fee === 0 && shopping === 0) {
-    shopping = list(notes.purchase_locations).reduce((sum, s) => sum + Math.trunc(numberOrZero(s.estimated_price)), 0);
+    shopping = list(notes.purchase_locations).reduce((sum, s) => sum + wholeAmount(s.estimated_price), 0);
     fee = Math.max(0, Math.trunc(total) - shopping);
   }
-  return { personalShopping, fee, shopping, discount: numberOrZero(notes.discount), total };
+  return { personalShopping, fee, shopping, discount: readNumber(notes.discount) ?? 0, total };
 }
 
 function AmountRow({ label, value, color, bold }: { label: string; value: string; color?: string; bold?: boolean }) {
@@ -76,7 +76,7 @@ export function OrderSummaryCard({ order }: { order: Row }) {
         items.map((item, i) => {
           const picture = item.image_url != null && String(item.image_url) !== '' ? String(item.image_url) : null;
           const quantity = item.quantity ?? 1;
-          const price = numberOrZero(item.price);
+          const price = readNumber(item.price) ?? 0;
           return (
             <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }} data-testid="summary-item">
               {picture && <ItemPicture url={picture} />}
@@ -84,7 +84,7 @@ export function OrderSummaryCard({ order }: { order: Row }) {
                 <Typography sx={{ fontWeight: 600 }}>{`${item.menu_name != null ? String(item.menu_name) : 'Item'} x${String(quantity)}`}</Typography>
                 {picture && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{`${rupiahText(price)} / item`}</Typography>}
               </Box>
-              <Typography sx={{ fontWeight: 700 }}>{rupiahText(price * numberOrZero(quantity))}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{rupiahText(price * (readNumber(quantity) ?? 0))}</Typography>
             </Box>
           );
         })}
@@ -99,7 +99,7 @@ export function OrderSummaryCard({ order }: { order: Row }) {
               <Typography sx={{ fontSize: 12, color: 'grey.600' }}>Daftar Belanja:</Typography>
               <Typography sx={{ fontSize: 13 }}>{stop.shopping_list != null ? String(stop.shopping_list) : '-'}</Typography>
             </Box>
-            <Typography sx={{ fontWeight: 700 }}>{rupiahText(Math.trunc(numberOrZero(stop.estimated_price)))}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{rupiahText(wholeAmount(stop.estimated_price))}</Typography>
           </Box>
         ))}
       <Box sx={{ mt: 1 }}>

@@ -3,6 +3,7 @@
 
 import { colorFromText, cssColor } from '../../../core/color_text.ts';
 import type { LatLng } from '../../../core/geo.ts';
+import { readNumber } from '../../../core/numbers.ts';
 import { isOrderOver } from '../../../core/order_status.ts';
 import type { MapMarker } from '../../../platform/map_view.tsx';
 import {
@@ -14,7 +15,6 @@ import {
   orderPoints,
   pictureMarker,
   purchaseStops,
-  numberOrZero,
   type Glyph,
 } from '../../../shared/widgets/order_map.ts';
 
@@ -64,7 +64,7 @@ export function trackingRoutePoints(order: Row, status: string, driver: LatLng |
   }
 
   // stops as listed: a stop without a latitude is left out, a missing longitude counts as 0
-  const listed = purchaseStops(order.notes).map((e) => ({ lat: numberOrZero(e.lat), lng: numberOrZero(e.lng) }));
+  const listed = purchaseStops(order.notes).map((e) => ({ lat: readNumber(e.lat) ?? 0, lng: readNumber(e.lng) ?? 0 }));
   const stops = (from: number) => listed.slice(from).filter((p) => p.lat !== 0);
   const withPickup = (points: LatLng[]) => (isSet(pickup) ? [...points, pickup] : points);
   let points: LatLng[];

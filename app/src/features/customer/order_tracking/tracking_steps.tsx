@@ -18,6 +18,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Star from '@mui/icons-material/Star';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
+import { ratingText } from '../../../core/numbers.ts';
 import { serviceGlyph } from './tracking_map.ts';
 
 type Row = Record<string, unknown>;
@@ -173,12 +174,6 @@ export function StepsCard({
       })}
     </Paper>
   );
-}
-
-function ratingText(value: unknown): string {
-  if (value === null || value === undefined) return '5.0';
-  const n = Number(String(value).trim());
-  return String(value).trim() !== '' && Number.isFinite(n) ? n.toFixed(1) : '5.0';
 }
 
 function vehicleLine(driver: Row | null): string {

@@ -2,6 +2,7 @@
 // status, and the markers of the driver, the pickup, the destination and the purchase stops.
 
 import type { LatLng } from '../../../core/geo.ts';
+import { readNumber } from '../../../core/numbers.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
 import type { MapMarker } from '../../../platform/map_view.tsx';
 import {
@@ -10,8 +11,6 @@ import {
   isSet,
   labelledAnchor,
   labelledMarker,
-  numberOrNull,
-  numberOrZero,
   orderPoints,
   pictureMarker,
   purchaseStops,
@@ -32,7 +31,7 @@ export function activeOrderRoutePoints(order: Row, driver: LatLng | null): LatLn
 
   if (type === 'jastip') {
     // a stop without a latitude is left out; unreadable notes give no stops
-    const listed = purchaseStops(order.notes).map((e) => ({ lat: numberOrZero(e.lat), lng: numberOrZero(e.lng) }));
+    const listed = purchaseStops(order.notes).map((e) => ({ lat: readNumber(e.lat) ?? 0, lng: readNumber(e.lng) ?? 0 }));
     const stops = (from: number) => listed.slice(from).filter((p) => p.lat !== 0);
     const withPickup = (points: LatLng[]) => (isSet(pickup) ? [...points, pickup] : points);
     let points: LatLng[];
@@ -53,8 +52,8 @@ export function activeOrderRoutePoints(order: Row, driver: LatLng | null): LatLn
 }
 
 function pointOf(lat: unknown, lng: unknown): LatLng | null {
-  const a = numberOrNull(lat);
-  const b = numberOrNull(lng);
+  const a = readNumber(lat);
+  const b = readNumber(lng);
   return a === null || b === null ? null : { lat: a, lng: b };
 }
 

@@ -15,13 +15,13 @@ import Map from '@mui/icons-material/Map';
 import Person from '@mui/icons-material/Person';
 import { groupedNumber, roundHalfAwayFromZero } from '../../../core/money.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
-import { numberOrNull, numberOrZero } from '../../../shared/widgets/order_map.ts';
+import { readInteger, readNumber } from '../../../core/numbers.ts';
 
 type Row = Record<string, unknown>;
 
 /** An amount as the sheet writes it: the nearest whole number, "." between thousands; "0" when unreadable. */
 export function fmt(value: unknown): string {
-  const n = numberOrNull(value);
+  const n = readNumber(value);
   return n === null ? '0' : groupedNumber(roundHalfAwayFromZero(n));
 }
 
@@ -53,8 +53,8 @@ const list = (v: unknown): Row[] =>
 
 /** The personal-shopping fee: the notes' fee, else what the price leaves over the estimate. */
 export function jastipFee(notes: Row, total: number): { fee: number; estimate: number } {
-  const estimate = numberOrZero(notes.shopping_estimation);
-  let fee = numberOrZero(notes.delivery_fee);
+  const estimate = readNumber(notes.shopping_estimation) ?? 0;
+  let fee = readNumber(notes.delivery_fee) ?? 0;
   if (fee === 0) {
     if (estimate === 0) fee = total;
     else if (estimate > 0) fee = total - estimate;
@@ -95,8 +95,7 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
   const notes = orderNotes(order.notes) ?? {};
   const type = order.type == null ? '' : String(order.type).toLowerCase();
   const status = order.status == null ? 'accepted' : String(order.status);
-  const totalText = text(order.total_price);
-  const total = totalText !== null && /^-?\d+$/.test(totalText.trim()) ? Number(totalText.trim()) : 0;
+  const total = readInteger(order.total_price) ?? 0;
   const stops = list(notes.purchase_locations);
   const firstStopAddress = stops.length > 0 ? text(stops[0].address) : null;
   const pickupAddress = firstStopAddress ?? text(notes.pickup_address) ?? 'Lokasi Penjemputan';
@@ -178,8 +177,8 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
           <Typography sx={{ fontWeight: 700 }}>{text(notes.merchant_name) ?? 'Pesanan Toko'}</Typography>
           <Typography sx={{ fontSize: 13, color: 'grey.600', mb: 0.5 }}>{`${items.length} Items`}</Typography>
           {items.map((item, i) => {
-            const price = numberOrZero(item.price);
-            const quantity = numberOrNull(item.quantity) ?? 1;
+            const price = readNumber(item.price) ?? 0;
+            const quantity = readNumber(item.quantity) ?? 1;
             const url = text(item.image_url);
             return (
               <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }} data-testid="shop-item">
@@ -218,8 +217,8 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
           })()}
         {type === 'toko' && (
           <>
-            <FeeRow label="Delivery Fee" value={rp(numberOrZero(notes.delivery_fee))} />
-            {(numberOrNull(notes.discount) ?? 0) > 0 && <FeeRow label="Diskon Promo" value={`-${rp(notes.discount)}`} color="#F44336" />}
+            <FeeRow label="Delivery Fee" value={rp(readNumber(notes.delivery_fee) ?? 0)} />
+            {(readNumber(notes.discount) ?? 0) > 0 && <FeeRow label="Diskon Promo" value={`-${rp(notes.discount)}`} color="#F44336" />}
             <Divider sx={{ my: 0.5 }} />
           </>
         )}
