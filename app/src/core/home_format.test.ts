@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { badgeText } from '../features/customer/widgets/custom_navbar.tsx';
-import { bellBadgeText, formatPromo, homeColor, localIsoText, minPurchaseText, voucherCardColor, voucherExpiryText } from './home_format.ts';
+import { homeColor } from './color_text.ts';
+import { bellBadgeText, formatPromo, localIsoText, minPurchaseText, voucherCardColor, voucherExpiryText } from './home_format.ts';
 
 describe('discount text', () => {
   test.each([

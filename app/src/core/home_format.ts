@@ -1,17 +1,8 @@
 // Texts and colours of the customer home and its voucher list.
 
 import { format } from 'date-fns';
-import { colorFromText } from './color_text.ts';
 import { rupiahDigits } from './money.ts';
 import { readNumber } from './numbers.ts';
-
-/** The home's colour when a setting or a service gives none or an unreadable one. */
-export const homeDefaultColor = 0xff1a237e;
-
-/** A "#RRGGBB" (or eight-digit) colour text of the settings and services; empty or bad → the home's blue. */
-export function homeColor(text: string | null | undefined): number {
-  return colorFromText(text, homeDefaultColor);
-}
 
 /**
  * A voucher's discount as its card shows it: whole thousands as "15rb", smaller whole amounts as

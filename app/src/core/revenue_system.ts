@@ -4,17 +4,12 @@
 
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
-import { readInteger, readNumber } from './numbers.ts';
-import { readAllSettings, readSettingRow, settingsMap } from '../platform/settings.ts';
+import { readNumber } from './numbers.ts';
+import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from '../services/settings.ts';
 
 export interface BillingResult {
   billed: number;
   suspended: number;
-}
-
-/** Only this exact text selects subscription mode. */
-function isSubscriptionMode(mode: string | null | undefined): boolean {
-  return mode === 'subscription';
 }
 
 /** A missing balance is none; one that is no number fails the test. */
@@ -34,8 +29,8 @@ export class RevenueSystem {
       const row = data as { balance: unknown; status: string | null };
       if (row.status !== 'active') return false;
       const balance = balanceNumber(row.balance);
-      const settings = settingsMap(await readAllSettings());
-      const minimum = isSubscriptionMode(settings.get('revenue_mode')) ? 0 : readInteger(settings.get('min_balance_mitra')) ?? 10000;
+      const settings = await readSettingValues({ subscription: subscriptionMode, minimum: minBalanceMitra });
+      const minimum = settings.subscription ? 0 : settings.minimum;
       return balance >= minimum;
     } catch (e) {
       debugLog(`Error checking balance: ${errorText(e)}`);
@@ -51,7 +46,7 @@ export class RevenueSystem {
   static async runSubscriptionPatrol(): Promise<BillingResult> {
     const none: BillingResult = { billed: 0, suspended: 0 };
     try {
-      if (!isSubscriptionMode((await readSettingRow('revenue_mode'))?.setting_value)) {
+      if (!(await readSettingValue(subscriptionMode))) {
         debugLog('Bukan mode iuran, membatalkan patroli.');
         return none;
       }

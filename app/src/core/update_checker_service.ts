@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { debugLog, errorText } from '../platform/log.ts';
 import { readInteger } from './numbers.ts';
 import { platform } from '../platform/platform.tsx';
-import { readSettings, settingsMap } from '../platform/settings.ts';
+import { readSettingValues, updateSettings } from '../services/settings.ts';
 import type { Ui } from '../platform/ui.tsx';
 import { UpdateDialog, type UpdateDialogProps } from './update_dialog.tsx';
 
@@ -60,11 +60,7 @@ export class UpdateCheckerService {
   static async checkForUpdate(ctx: UpdateCheckContext, appType: string): Promise<void> {
     try {
       const installed = await platform().appInfo.version();
-      const keys = [`${appType}_latest_version`, `${appType}_force_update`, `${appType}_apk_url`];
-      const settings = settingsMap(await readSettings(keys));
-      const published = settings.get(keys[0]) ?? '';
-      const force = settings.get(keys[1]) === 'true';
-      const link = settings.get(keys[2]) ?? '';
+      const { latestVersion: published, forceUpdate: force, apkUrl: link } = await readSettingValues(updateSettings(appType));
       const current = stripBuildNumber(installed);
       const latest = stripBuildNumber(published);
       debugLog(`🔄 Update Check [${appType}]: current=${current}, latest=${latest}`);

@@ -10,12 +10,10 @@ import { cssColor } from '../../core/color_text.ts';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
+import { defaultAuthColor, placeholderLink } from '../../services/settings.ts';
 import courierPicture from '../../assets/courier_bg.svg';
 
-export const defaultAuthColor = 0xff00695c;
 export const builtInAuthPicture = courierPicture;
-/** Where the terms and privacy links lead until the administrators set their own. */
-export const placeholderLink = 'https://example.com';
 
 export interface AuthLook {
   color: number;

@@ -9,21 +9,28 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppFlavor } from '../../app_flavor.ts';
-import { cssColor, parseColorText } from '../../core/color_text.ts';
+import { cssColor } from '../../core/color_text.ts';
 import { PushNotificationService } from '../../core/push_notification_service.ts';
 import { backend, endSession } from '../../platform/backend.tsx';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
-import { readAllSettings } from '../../platform/settings.ts';
+import {
+  authBackgroundColor,
+  defaultLoginAppName,
+  loginAppName,
+  loginPicture,
+  loginPrivacyUrl,
+  loginTermsUrl,
+  readSettingValues,
+} from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { RegisterScreen } from '../../screens.ts';
 import { accountFailureText, accountPassword, admittedRole } from './account_rules.ts';
-import { AuthPage, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
+import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
 import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 import { PasswordField } from './password_field.tsx';
 import { targetRouteFor } from './splash_page.tsx';
 
-export const defaultAppName = 'Zaziruda Zazezid Eza';
 const loginButtonColor = cssColor(0xff00695c);
 
 /**
@@ -64,7 +71,7 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ identifier?: string; password?: string }>({});
   const [loading, setLoading] = useState(false);
-  const [appName, setAppName] = useState(defaultAppName);
+  const [appName, setAppName] = useState(defaultLoginAppName);
   const [look, setLook] = useState<AuthLook>(defaultAuthLook);
   const started = useRef(false);
 
@@ -78,20 +85,16 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
     started.current = true;
     async function fetchAppSettings() {
       try {
-        const rows = await readAllSettings();
-        let name = defaultAppName;
-        const next = { ...defaultAuthLook };
-        for (const row of rows) {
-          const value = row.setting_value ?? '';
-          if (row.id === 'app_name') name = value;
-          else if (row.id === 'privacy_policy_url') next.privacyUrl = value;
-          else if (row.id === 'terms_conditions_url') next.termsUrl = value;
-          else if (row.id === 'auth_bg_color' && value !== '') next.color = parseColorText(value) ?? next.color;
-          else if (row.id === 'auth_bg_image_url' && value !== '') next.picture = value;
-        }
+        const v = await readSettingValues({
+          name: loginAppName,
+          privacyUrl: loginPrivacyUrl,
+          termsUrl: loginTermsUrl,
+          color: authBackgroundColor,
+          picture: loginPicture,
+        });
         if (!mounted()) return;
-        setAppName(name);
-        setLook(next);
+        setAppName(v.name);
+        setLook({ color: v.color, picture: v.picture ?? builtInAuthPicture, privacyUrl: v.privacyUrl, termsUrl: v.termsUrl });
       } catch (e) {
         debugLog('Gagal ambil settings:', e);
       }

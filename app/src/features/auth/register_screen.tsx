@@ -10,16 +10,16 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { AppFlavor } from '../../app_flavor.ts';
-import { cssColor, parseColorText } from '../../core/color_text.ts';
+import { cssColor } from '../../core/color_text.ts';
 import { FCMSenderService } from '../../core/fcm_sender_service.ts';
 import { PushNotificationService } from '../../core/push_notification_service.ts';
 import { backend } from '../../platform/backend.tsx';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
-import { readAllSettings } from '../../platform/settings.ts';
+import { authBackgroundColor, readSettingValues, registerPicture, registerPrivacyUrl, registerTermsUrl } from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { accountFailureText, accountPassword, newAccount } from './account_rules.ts';
-import { AuthPage, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
+import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
 import { PasswordField } from './password_field.tsx';
 import { targetRouteFor } from './splash_page.tsx';
 
@@ -99,18 +99,13 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
     started.current = true;
     async function fetchSettings() {
       try {
-        const rows = await readAllSettings();
-        const next = { ...defaultAuthLook };
-        for (const row of rows) {
-          const value = row.setting_value;
-          if (value === null) continue;
-          if (row.id === 'privacy_policy_url') next.privacyUrl = value;
-          else if (row.id === 'terms_conditions_url') next.termsUrl = value;
-          else if (row.id === 'auth_bg_color') next.color = parseColorText(value) ?? next.color;
-          // an empty address means no header picture at all
-          else if (row.id === 'auth_bg_image_url') next.picture = value === '' ? null : value;
-        }
-        if (mounted()) setLook(next);
+        const v = await readSettingValues({
+          privacyUrl: registerPrivacyUrl,
+          termsUrl: registerTermsUrl,
+          color: authBackgroundColor,
+          picture: registerPicture,
+        });
+        if (mounted()) setLook({ ...v, picture: v.picture === undefined ? builtInAuthPicture : v.picture });
       } catch (e) {
         debugLog('Gagal ambil settings:', e);
       }

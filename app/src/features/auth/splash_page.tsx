@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FlashOn from '@mui/icons-material/FlashOn';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { backend, currentSession } from '../../platform/backend.tsx';
-import { readSettingRow, type SettingRow } from '../../platform/settings.ts';
+import { readSettingRowOf, securityPinSwitch, settingFrom, type SettingRow } from '../../services/settings.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { delay } from '../../platform/timers.ts';
@@ -41,7 +41,7 @@ export interface SplashDecision {
  */
 export function splashDecision(profile: SplashProfile, pinSwitch: SettingRow | null | 'unreadable'): SplashDecision {
   const userPin = profile.pin_enabled === true;
-  const switchOn = !(pinSwitch !== null && pinSwitch !== 'unreadable' && pinSwitch.setting_value === 'false');
+  const switchOn = pinSwitch === 'unreadable' || settingFrom(pinSwitch ? [pinSwitch] : [], securityPinSwitch);
   return {
     target: targetRouteFor(profile.role, profile.status),
     pinLock: userPin && switchOn && profile.role !== 'admin',
@@ -78,7 +78,7 @@ export function SplashPage(_props: { flavor: AppFlavor }) {
         if (error) throw error;
         let pinSwitch: SettingRow | null | 'unreadable';
         try {
-          pinSwitch = await readSettingRow('enable_security_pin');
+          pinSwitch = await readSettingRowOf(securityPinSwitch);
         } catch (e) {
           debugLog('enable_security_pin:', e);
           pinSwitch = 'unreadable';

@@ -39,9 +39,7 @@ import { decodePolyline } from '../../core/polyline.ts';
 import {
   exceedsMaxOrderDistance,
   initialPaymentMethod,
-  maxOrderDistanceFrom,
   orderButton,
-  orderRadiusFrom,
   paymentOptions,
   radiusText,
   type PaymentMethod,
@@ -53,7 +51,7 @@ import { defaultMarker, MapView, type MapController, type MapMarker, type MapPol
 import { useMounted, useRoute } from '../../platform/navigator.tsx';
 import { mapsGet, nominatimGet } from '../../platform/outside_services.ts';
 import { usePlatform } from '../../platform/platform.tsx';
-import { readSettingRow } from '../../platform/settings.ts';
+import { bookingPushRadius, maxOrderDistance, readSettingValue } from '../../services/settings.ts';
 import { nowMs } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 
@@ -205,8 +203,8 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
 
   async function fetchMaxOrderDistance() {
     try {
-      const row = await readSettingRow('max_order_distance');
-      if (row?.setting_value != null && mounted()) set({ maxOrderDistance: maxOrderDistanceFrom(row.setting_value) });
+      const km = await readSettingValue(maxOrderDistance);
+      if (mounted()) set({ maxOrderDistance: km });
     } catch {
       // no limit
     }
@@ -632,7 +630,7 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
         data: { type: 'order_status', order_id: orderId },
         userId,
       });
-      const radius = orderRadiusFrom((await readSettingRow('driver_order_radius'))?.setting_value);
+      const radius = await readSettingValue(bookingPushRadius);
       // the server narrows the candidates; the platform's own distance decides who is within the radius
       const { data, error } = await backend().rpc('nearby_online_drivers', {
         p_lat: pickup.lat,

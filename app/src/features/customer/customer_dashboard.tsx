@@ -16,7 +16,7 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { cssColor } from '../../core/color_text.ts';
-import { homeColor } from '../../core/home_format.ts';
+import { homeColor } from '../../core/color_text.ts';
 import { ACTIVE_ORDER_STATUSES } from '../../core/order_status.ts';
 import { SoundService } from '../../core/sound_service.ts';
 import { UpdateCheckerService } from '../../core/update_checker_service.ts';
@@ -24,7 +24,16 @@ import { backend, currentUser } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
-import { readSettings, settingsMap } from '../../platform/settings.ts';
+import {
+  balanceBubbleColor,
+  balanceCardColor,
+  homeBannerMode,
+  homePrimaryColor,
+  promoBanners,
+  readSettingValues,
+  requireWaVerification,
+  showVoucherFeature,
+} from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
 import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
@@ -53,15 +62,15 @@ import { copyVoucherCode, CouponList } from './widgets/voucher_cards.tsx';
 
 type Row = Record<string, unknown>;
 
-const homeSettingKeys = [
-  'primary_color',
-  'balance_card_color',
-  'balance_bubble_color',
-  'show_voucher_feature',
-  'promo_banners',
-  'require_wa_verification',
-  'home_banner_mode',
-];
+const homeSettings = {
+  primaryColor: homePrimaryColor,
+  balanceCardColor,
+  balanceBubbleColor,
+  showVoucher: showVoucherFeature,
+  promoBanners,
+  requireWa: requireWaVerification,
+  bannerMode: homeBannerMode,
+};
 
 const homeLimitVouchers = 12;
 
@@ -125,14 +134,14 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
 
   const [profile, setProfile] = useState<Row | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const [homeBannerMode, setHomeBannerMode] = useState('normal');
-  const [balanceCardColor, setBalanceCardColor] = useState(0xff027a6e);
-  const [balanceBubbleColor, setBalanceBubbleColor] = useState(0xffffffff);
+  const [homeBannerMode, setHomeBannerMode] = useState(homeSettings.bannerMode.fallback);
+  const [balanceCardColor, setBalanceCardColor] = useState(homeSettings.balanceCardColor.fallback);
+  const [balanceBubbleColor, setBalanceBubbleColor] = useState(homeSettings.balanceBubbleColor.fallback);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [primaryColor, setPrimaryColor] = useState(0xff1a237e);
+  const [primaryColor, setPrimaryColor] = useState(homeSettings.primaryColor.fallback);
   const [services, setServices] = useState<Tile[]>([]);
   const [allServices, setAllServices] = useState<Tile[]>([]);
-  const [showVoucher, setShowVoucher] = useState(true);
+  const [showVoucher, setShowVoucher] = useState(homeSettings.showVoucher.fallback);
   const [isScrolled, setIsScrolled] = useState(false);
   const [promoBanners, setPromoBanners] = useState<Banner[]>([]);
   const [vouchers, setVouchers] = useState<Voucher[]>([]);
@@ -179,29 +188,22 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
         debugLog(`Error load profile: ${errorText(e)}`);
         return null;
       });
-      const [p, settingRows, sv] = await Promise.all([profileRead, readSettings(homeSettingKeys), servicesRead]);
+      const [p, settings, sv] = await Promise.all([profileRead, readSettingValues(homeSettings), servicesRead]);
       if (p.error) throw p.error;
       if (sv.error) throw sv.error;
       if (!mounted()) return;
 
       profileRef.current = (p.data as Row | null) ?? null;
       setProfile(profileRef.current);
-      const settings = settingsMap(settingRows);
-      const value = (key: string) => settings.get(key) ?? null;
-      if (value('primary_color') !== null) setPrimaryColor(homeColor(value('primary_color')));
-      if (value('balance_card_color') !== null) setBalanceCardColor(homeColor(value('balance_card_color')));
-      if (value('balance_bubble_color') !== null) setBalanceBubbleColor(homeColor(value('balance_bubble_color')));
-      let voucherOn = showVoucherRef.current;
-      if (value('show_voucher_feature') !== null) {
-        voucherOn = value('show_voucher_feature') === 'true';
-        showVoucherRef.current = voucherOn;
-        setShowVoucher(voucherOn);
-      }
-      if (value('require_wa_verification') !== null) requireWaRef.current = value('require_wa_verification') === 'true';
-      if (value('home_banner_mode') !== null) {
-        modeRef.current = value('home_banner_mode')!;
-        setHomeBannerMode(modeRef.current);
-      }
+      setPrimaryColor(settings.primaryColor);
+      setBalanceCardColor(settings.balanceCardColor);
+      setBalanceBubbleColor(settings.balanceBubbleColor);
+      const voucherOn = settings.showVoucher;
+      showVoucherRef.current = voucherOn;
+      setShowVoucher(voucherOn);
+      requireWaRef.current = settings.requireWa;
+      modeRef.current = settings.bannerMode;
+      setHomeBannerMode(settings.bannerMode);
 
       const rows = (sv.data ?? []) as ServiceRow[];
       const { topLevel, all } = buildTiles(rows, (row, config) => () => tapTopLevel(row, config, rows));
@@ -211,8 +213,8 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
 
       const gate = await eligibility;
       if (!mounted()) return;
-      const bannersText = value('promo_banners');
-      if (bannersText !== null && bannersText !== '') {
+      const bannersText = settings.promoBanners;
+      if (bannersText !== '') {
         try {
           setPromoBanners(visibleBanners(bannersText, gate?.shops ?? null));
         } catch (e) {

@@ -17,14 +17,13 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import type { AppFlavor } from '../../app_flavor.ts';
-import { readInteger } from '../../core/numbers.ts';
 import { SoundService } from '../../core/sound_service.ts';
 import { UpdateCheckerService } from '../../core/update_checker_service.ts';
 import { backend, currentUser } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
-import { readSettingRow } from '../../platform/settings.ts';
+import { driverRingDuration, readSettingValue } from '../../services/settings.ts';
 import { after } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
@@ -78,7 +77,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
   const [isLoading, setIsLoading] = useState(true);
   const [status, setStatus] = useState('waiting_verification');
   const [currentIndex, setCurrentIndex] = useState(0);
-  const ringDuration = useRef(30);
+  const ringDuration = useRef(driverRingDuration.fallback);
   const [counts] = useState(() => ({ notification: new LiveCount(), chat: new LiveCount(), waitingOrder: new LiveCount() }));
   const channels = useRef<Partial<Record<ChannelName, RealtimeChannel>>>({});
 
@@ -94,8 +93,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
       const { data: row, error } = await backend().from('profiles').select('*').eq('id', user.id).maybeSingle();
       if (error) throw error;
       if (!mounted() || !row) return;
-      const ring = await readSettingRow('driver_ring_duration');
-      if (ring?.setting_value != null) ringDuration.current = readInteger(ring.setting_value) ?? 30;
+      ringDuration.current = await readSettingValue(driverRingDuration);
       if (!mounted()) return;
       const next = (row as Row).status == null ? 'waiting_verification' : String((row as Row).status);
       setStatus(next);

@@ -25,7 +25,7 @@ import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController, type MarkerImage } from '../../platform/map_view.tsx';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
-import { readSettings, type SettingRow } from '../../platform/settings.ts';
+import { driverHomeSettings, readSettingRows } from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { demandCircles, drawDriverPin, driverMarkers, driverTeal } from './demand_map.ts';
 import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
@@ -45,7 +45,6 @@ import { OrderRadar } from './order_radar.ts';
 type Row = Record<string, unknown>;
 
 const defaultCentre: LatLng = { lat: -6.2, lng: 106.816666 };
-const settingKeys = ['min_balance_driver', 'driver_order_radius', 'driver_ring_duration', 'waiting_order_radius'];
 
 /** What callbacks that outlive a render (the radar, the position) read. */
 interface Live {
@@ -234,7 +233,7 @@ export function DriverHomeTab() {
       const client = backend();
       const { data: row, error } = await client.from('profiles').select('*').eq('id', user.id).maybeSingle();
       if (error) throw error;
-      const rows: SettingRow[] = await readSettings(settingKeys);
+      const rows = await readSettingRows(Object.values(driverHomeSettings));
       const { data: types, error: e2 } = await client.from('vehicle_types').select('value, name, max_orders');
       if (e2) throw e2;
       const names = new Map<string, string>();

@@ -3,10 +3,10 @@
 
 import { haversineKm, type LatLng } from '../../core/geo.ts';
 import { rupiahDigits } from '../../core/money.ts';
-import { readInteger, readNumber, wholeAmount } from '../../core/numbers.ts';
+import { readNumber, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, orderFitsDriver, requiredVehicleType, shopOrderVehicleType, vehicleFits } from '../../core/vehicle_match.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
-import type { SettingRow } from '../../platform/settings.ts';
+import { driverHomeSettings, settingsFrom, type SettingRow } from '../../services/settings.ts';
 
 type Row = Record<string, unknown>;
 
@@ -21,22 +21,16 @@ export interface DriverSettings {
   waitingOrderRadius: number;
 }
 
-export const defaultDriverSettings: DriverSettings = { minBalance: 10000, orderRadius: 10, ringDuration: 30, waitingOrderRadius: 10 };
+export const defaultDriverSettings: DriverSettings = {
+  minBalance: driverHomeSettings.minBalance.fallback,
+  orderRadius: driverHomeSettings.orderRadius.fallback,
+  ringDuration: driverHomeSettings.ringDuration.fallback,
+  waitingOrderRadius: driverHomeSettings.waitingOrderRadius.fallback,
+};
 
 /** The four settings the home reads; a key without a row keeps its default. */
-export function driverSettingsFrom(rows: readonly SettingRow[], current: DriverSettings = defaultDriverSettings): DriverSettings {
-  const next = { ...current };
-  const keys: [string, keyof DriverSettings][] = [
-    ['min_balance_driver', 'minBalance'],
-    ['driver_order_radius', 'orderRadius'],
-    ['driver_ring_duration', 'ringDuration'],
-    ['waiting_order_radius', 'waitingOrderRadius'],
-  ];
-  for (const [id, field] of keys) {
-    const row = rows.find((r) => r.id === id);
-    if (row) next[field] = readInteger(row.setting_value) ?? defaultDriverSettings[field];
-  }
-  return next;
+export function driverSettingsFrom(rows: readonly SettingRow[]): DriverSettings {
+  return settingsFrom(rows, driverHomeSettings);
 }
 
 /** Whether the balance is below the minimum for going online; the minimum itself is enough. */

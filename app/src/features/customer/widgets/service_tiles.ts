@@ -1,7 +1,7 @@
 // The home's service tiles, built from the catalogue rows, and where a tap on one leads.
 
 import { debugLog } from '../../../platform/log.ts';
-import { homeColor } from '../../../core/home_format.ts';
+import { homeColor } from '../../../core/color_text.ts';
 import { getIconData, type IconKey } from './service_icons.tsx';
 
 export type ServiceRow = Record<string, unknown> & { id: string };

@@ -5,7 +5,7 @@ import AppsIcon from '@mui/icons-material/Apps';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTheme } from '@mui/material/styles';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
-import { homeColor } from '../../../core/home_format.ts';
+import { homeColor } from '../../../core/color_text.ts';
 import { getIconData } from './service_icons.tsx';
 import { TileIconView } from './service_card.tsx';
 import type { ServiceRow, TileIcon } from './service_tiles.ts';

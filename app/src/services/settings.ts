@@ -1,0 +1,166 @@
+// Every `app_settings` key the app reads, each with the rule its reader applies and the value a
+// missing row gives. Rows are read when a screen needs them, never cached. A key two screens read by
+// different rules has one entry per reader, named for it.
+
+import { appNameKeys, type AppFlavor } from '../app_flavor.ts';
+import { defaultThemeColor } from '../app_theme.ts';
+import { colorFromText, homeColor, homeDefaultColor, parseColorText } from '../core/color_text.ts';
+import { readInteger } from '../core/numbers.ts';
+import { maxOrderDistanceFrom, orderRadiusFrom } from '../core/ride_booking_rules.ts';
+import { readSettingRow, readSettings, type SettingRow } from '../platform/settings.ts';
+
+export type { SettingRow } from '../platform/settings.ts';
+
+export interface Setting<T> {
+  key: string;
+  /** What a missing row gives, and a row without a value unless `empty` says otherwise. */
+  fallback: T;
+  /** What a row without a value gives, where that differs from a missing row. */
+  empty?: T;
+  read(text: string): T;
+}
+
+function setting<T>(key: string, fallback: T, read: (text: string) => T, empty?: { empty: T }): Setting<T> {
+  return empty ? { key, fallback, read, empty: empty.empty } : { key, fallback, read };
+}
+
+const isTrue = (t: string) => t === 'true';
+const integerOr = (fallback: number) => (t: string) => readInteger(t) ?? fallback;
+
+// ---- the app root
+
+export const defaultAppName = 'Zelvo';
+
+/** The theme's primary colour: "#RRGGBB" or eight digits; unreadable text gives the teal. */
+export const themeColor = setting('primary_color', defaultThemeColor, (t) => colorFromText(t, defaultThemeColor));
+
+/** The edition's name, as the root titles the app; an empty text is kept. */
+export function appName(flavor: AppFlavor): Setting<string> {
+  return setting(appNameKeys[flavor], defaultAppName, (t) => t);
+}
+
+// ---- start-up and sign-in
+
+/** The start-up PIN lock: off only for a row whose value is exactly "false". */
+export const securityPinSwitch = setting('enable_security_pin', true, (t) => t !== 'false');
+
+export const defaultLoginAppName = 'Zaziruda Zazezid Eza';
+export const defaultAuthColor = 0xff00695c;
+/** Where the terms and privacy links lead until the administrators set their own. */
+export const placeholderLink = 'https://example.com';
+
+/** The sign-in page's greeting name; a row without a value greets with an empty name. */
+export const loginAppName = setting('app_name', defaultLoginAppName, (t) => t, { empty: '' });
+/** The colour behind both account pages; unreadable or empty text keeps the default. */
+export const authBackgroundColor = setting('auth_bg_color', defaultAuthColor, (t) => parseColorText(t) ?? defaultAuthColor);
+
+/** The sign-in page's links: a row without a value links to nothing. */
+export const loginPrivacyUrl = setting('privacy_policy_url', placeholderLink, (t) => t, { empty: '' });
+export const loginTermsUrl = setting('terms_conditions_url', placeholderLink, (t) => t, { empty: '' });
+/** The sign-up page's links: a row without a value keeps the placeholder. */
+export const registerPrivacyUrl = setting('privacy_policy_url', placeholderLink, (t) => t);
+export const registerTermsUrl = setting('terms_conditions_url', placeholderLink, (t) => t);
+
+/**
+ * The header picture of the account pages; `undefined` is the page's built-in picture, null none.
+ * The sign-in page keeps its own picture for an empty text, the sign-up page shows none.
+ */
+export const loginPicture = setting<string | null | undefined>('auth_bg_image_url', undefined, (t) => (t === '' ? undefined : t));
+export const registerPicture = setting<string | null | undefined>('auth_bg_image_url', undefined, (t) => (t === '' ? null : t));
+
+// ---- the customer home
+
+/** The home's own colours: unreadable text gives the home's blue, not the theme's teal. */
+export const homePrimaryColor = setting('primary_color', homeDefaultColor, homeColor);
+export const balanceCardColor = setting('balance_card_color', 0xff027a6e, homeColor);
+export const balanceBubbleColor = setting('balance_bubble_color', 0xffffffff, homeColor);
+/** Vouchers are shown unless a row says other than "true". */
+export const showVoucherFeature = setting('show_voucher_feature', true, isTrue);
+/** The banners as JSON text; empty text is none. */
+export const promoBanners = setting('promo_banners', '', (t) => t);
+export const requireWaVerification = setting('require_wa_verification', false, isTrue);
+/** "normal" or "immersive"; any other text is kept and reads as the normal layout. */
+export const homeBannerMode = setting('home_banner_mode', 'normal', (t) => t);
+
+// ---- booking
+
+/** Kilometres an order may cover; 0 (no limit) when missing or unreadable. */
+export const maxOrderDistance = setting('max_order_distance', 0, maxOrderDistanceFrom);
+/** The booking's radius for telling drivers of a new order: decimal kilometres, 10 when unreadable. */
+export const bookingPushRadius = setting('driver_order_radius', 10, orderRadiusFrom);
+
+// ---- the driver home
+
+/** Whole rupiah a driver needs to go online. */
+export const minBalanceDriver = setting('min_balance_driver', 10000, integerOr(10000));
+/** The driver home's radius for offers: whole kilometres ("7.5" reads as the default). */
+export const driverOrderRadius = setting('driver_order_radius', 10, integerOr(10));
+/** Seconds of ringing, and of an offer's countdown. */
+export const driverRingDuration = setting('driver_ring_duration', 30, integerOr(30));
+/** Kilometres of the driver home's "Menunggu" figure. */
+export const waitingOrderRadius = setting('waiting_order_radius', 10, integerOr(10));
+
+export const driverHomeSettings = {
+  minBalance: minBalanceDriver,
+  orderRadius: driverOrderRadius,
+  ringDuration: driverRingDuration,
+  waitingOrderRadius,
+};
+
+// ---- balance jobs
+
+/** Only this exact text selects subscription mode. */
+export const subscriptionMode = setting('revenue_mode', false, (t) => t === 'subscription');
+/** Whole rupiah a merchant needs for its shop to be shown (commission mode). */
+export const minBalanceMitra = setting('min_balance_mitra', 10000, integerOr(10000));
+
+// ---- the update prompt of each edition's home ("customer", "driver", …)
+
+export function updateSettings(appType: string) {
+  return {
+    latestVersion: setting(`${appType}_latest_version`, '', (t) => t),
+    forceUpdate: setting(`${appType}_force_update`, false, isTrue),
+    apkUrl: setting(`${appType}_apk_url`, '', (t) => t),
+  };
+}
+
+// ---- reading
+
+/** The value `rows` give the entry; of repeated keys the last row counts. */
+export function settingFrom<T>(rows: readonly SettingRow[], entry: Setting<T>): T {
+  let row: SettingRow | undefined;
+  for (const r of rows) if (r.id === entry.key) row = r;
+  if (!row) return entry.fallback;
+  if (row.setting_value === null) return 'empty' in entry ? (entry.empty as T) : entry.fallback;
+  return entry.read(row.setting_value);
+}
+
+type Values<E extends Record<string, Setting<unknown>>> = { [K in keyof E]: E[K] extends Setting<infer T> ? T : never };
+
+/** Several entries from the rows. */
+export function settingsFrom<E extends Record<string, Setting<unknown>>>(rows: readonly SettingRow[], entries: E): Values<E> {
+  const out: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(entries)) out[name] = settingFrom(rows, entry);
+  return out as Values<E>;
+}
+
+/** The rows of the entries' keys, in one request; a failed read throws. */
+export function readSettingRows(entries: readonly Setting<unknown>[]): Promise<SettingRow[]> {
+  return readSettings([...new Set(entries.map((e) => e.key))]);
+}
+
+/** The entries' values, read in one request; a failed read throws. */
+export async function readSettingValues<E extends Record<string, Setting<unknown>>>(entries: E): Promise<Values<E>> {
+  return settingsFrom(await readSettingRows(Object.values(entries)), entries);
+}
+
+/** One entry's row, null when there is none; a failed read throws. */
+export function readSettingRowOf(entry: Setting<unknown>): Promise<SettingRow | null> {
+  return readSettingRow(entry.key);
+}
+
+/** One entry's value; a failed read throws. */
+export async function readSettingValue<T>(entry: Setting<T>): Promise<T> {
+  const row = await readSettingRow(entry.key);
+  return settingFrom(row ? [row] : [], entry);
+}
