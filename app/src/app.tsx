@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AppFlavor } from './app_flavor.ts';
-import { appTheme, defaultThemeColor, spinnerTheme } from './app_theme.ts';
+import { appTheme, colors, defaultThemeColor, spinnerTheme } from './app_theme.ts';
 import { defaultAppName, fetchConfig } from './app_config.ts';
 import { buildRoute } from './routes.tsx';
 import { AppShell } from './platform/app_shell.tsx';
@@ -49,7 +49,7 @@ export function MyApp({ flavor }: { flavor: AppFlavor }) {
   if (state.loading) {
     return (
       <ThemeProvider theme={theme}>
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.white }}>
           <CircularProgress />
         </Box>
       </ThemeProvider>

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { badgeText } from '../features/customer/widgets/custom_navbar.tsx';
 import { homeColor } from './color_text.ts';
-import { bellBadgeText, formatPromo, localIsoText, minPurchaseText, voucherCardColor, voucherExpiryText } from './home_format.ts';
+import { formatPromo, localIsoText, minPurchaseText, voucherCardColor, voucherExpiryText } from './home_format.ts';
 
 describe('discount text', () => {
   test.each([
@@ -28,21 +27,6 @@ describe('discount text', () => {
   test('a value that is no number is shown as it is', () => {
     expect(formatPromo(null)).toBe('');
     expect(formatPromo('gratis')).toBe('gratis');
-  });
-});
-
-describe('badge texts', () => {
-  test.each([
-    [0, null, null],
-    [-1, null, null],
-    [1, '1', '1'],
-    [9, '9', '9'],
-    [10, '9+', '10'],
-    [99, '9+', '99'],
-    [100, '9+', '99+'],
-  ])('%i: bell %s, cart %s', (count, bell, cart) => {
-    expect(bellBadgeText(count)).toBe(bell);
-    expect(badgeText(count)).toBe(cart);
   });
 });
 

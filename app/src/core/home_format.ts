@@ -20,12 +20,6 @@ export function formatPromo(value: unknown): string {
   return rupiahDigits(n);
 }
 
-/** The bell's badge: hidden at 0, the count up to 9, then "9+". */
-export function bellBadgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 9 ? '9+' : String(count);
-}
-
 /** A voucher card's colour by its place in its list. */
 export function voucherCardColor(index: number, primary: number): number {
   const colors = [primary, 0xffe65100, 0xff311b92, 0xffb71c1c];

@@ -12,6 +12,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { defaultAuthColor, placeholderLink } from '../../services/settings.ts';
 import courierPicture from '../../assets/courier_bg.svg';
+import { colors } from '../../app_theme.ts';
 
 export const builtInAuthPicture = courierPicture;
 
@@ -64,7 +65,7 @@ export function AuthPage({ look, header, loading, children }: { look: AuthLook; 
             position: 'absolute',
             inset: 0,
             background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.4), rgba(0, 0, 0, 0))',
-            color: '#FFFFFF',
+            color: colors.white,
             px: 3,
             pt: 3,
           }}
@@ -79,7 +80,7 @@ export function AuthPage({ look, header, loading, children }: { look: AuthLook; 
           right: 0,
           bottom: 0,
           height: '70%',
-          bgcolor: '#FFFFFF',
+          bgcolor: colors.white,
           borderTopLeftRadius: 30,
           borderTopRightRadius: 30,
           overflowY: 'auto',

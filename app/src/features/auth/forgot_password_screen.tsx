@@ -14,8 +14,9 @@ import { debugLog } from '../../platform/log.ts';
 import { useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { VerifyOtpScreen } from './verify_otp_screen.tsx';
+import { colors } from '../../app_theme.ts';
 
-const teal = '#009688';
+const teal = colors.tealBright;
 
 export function ForgotPasswordScreen() {
   const mounted = useMounted();
@@ -48,7 +49,7 @@ export function ForgotPasswordScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ flex: 1, bgcolor: colors.white, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
         <IconButton aria-label="Kembali" onClick={() => route.isCurrent() && nav.maybePop()} sx={{ color: teal }}>
           <ArrowBack />

@@ -30,8 +30,9 @@ import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener
 import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 import { PasswordField } from './password_field.tsx';
 import { targetRouteFor } from './splash_page.tsx';
+import { colors } from '../../app_theme.ts';
 
-const loginButtonColor = cssColor(0xff00695c);
+const loginButtonColor = colors.tealDeep;
 
 /**
  * A username or phone number is turned into the account's e-mail on the server, which signs in and

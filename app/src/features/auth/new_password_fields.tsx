@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { accountPassword } from './account_rules.ts';
 import { PasswordField } from './password_field.tsx';
+import { colors } from '../../app_theme.ts';
 
 export interface NewPasswordErrors {
   password?: string;
@@ -46,7 +47,7 @@ export function NewPasswordFields(props: NewPasswordFieldsProps) {
         onChange={props.onPassword}
         error={!!props.errors.password}
         helperText={props.errors.password}
-        sx={{ bgcolor: '#FFFFFF' }}
+        sx={{ bgcolor: colors.white }}
       />
       <PasswordField
         fullWidth
@@ -57,7 +58,7 @@ export function NewPasswordFields(props: NewPasswordFieldsProps) {
         onChange={props.onConfirmation}
         error={!!props.errors.confirmation}
         helperText={props.errors.confirmation}
-        sx={{ bgcolor: '#FFFFFF' }}
+        sx={{ bgcolor: colors.white }}
       />
     </Box>
   );
@@ -76,7 +77,7 @@ export function NewPasswordPage(props: {
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ flex: 1, bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ flex: 1, bgcolor: colors.surfaceMuted, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title={props.title} />
       {props.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

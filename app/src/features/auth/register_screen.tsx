@@ -22,6 +22,7 @@ import { accountFailureText, accountPassword, newAccount } from './account_rules
 import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
 import { PasswordField } from './password_field.tsx';
 import { targetRouteFor } from './splash_page.tsx';
+import { colors } from '../../app_theme.ts';
 
 interface WelcomeTemplate {
   title: string | null;
@@ -192,7 +193,7 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
 
   const header = (
     <Box>
-      <IconButton aria-label="Kembali" onClick={() => route.isCurrent() && nav.maybePop()} sx={{ color: '#FFFFFF', ml: -1.5 }}>
+      <IconButton aria-label="Kembali" onClick={() => route.isCurrent() && nav.maybePop()} sx={{ color: colors.white, ml: -1.5 }}>
         <ArrowBack />
       </IconButton>
       <Typography component="p" sx={{ mt: 1, fontSize: 32, fontWeight: 700 }}>

@@ -12,6 +12,7 @@ import { usePlatform } from '../../platform/platform.tsx';
 import { delay } from '../../platform/timers.ts';
 import { debugLog } from '../../platform/log.ts';
 import { PinLockScreen } from '../../screens.ts';
+import { colors } from '../../app_theme.ts';
 
 export interface SplashProfile {
   role: string | null;
@@ -98,9 +99,9 @@ export function SplashPage(_props: { flavor: AppFlavor }) {
 
   return (
     <Box
-      sx={{ flex: 1, bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ flex: 1, bgcolor: colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
-      <FlashOn sx={{ fontSize: 80, color: '#009688' }} />
+      <FlashOn sx={{ fontSize: 80, color: colors.tealBright }} />
       <Box sx={{ height: 20 }} />
       <CircularProgress color="primary" />
     </Box>

@@ -10,6 +10,7 @@ import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { accountPassword } from './account_rules.ts';
 import { checkNewPassword, NewPasswordPage, type NewPasswordErrors } from './new_password_fields.tsx';
+import { colors } from '../../app_theme.ts';
 
 export function UpdatePasswordScreen() {
   const mounted = useMounted();
@@ -48,7 +49,7 @@ export function UpdatePasswordScreen() {
       submitLabel="SIMPAN PASSWORD"
       fields={{ password, confirmation, onPassword: setPassword, onConfirmation: setConfirmation, errors }}
     >
-      <LockReset sx={{ fontSize: 72, color: '#009688', alignSelf: 'center' }} />
+      <LockReset sx={{ fontSize: 72, color: colors.tealBright, alignSelf: 'center' }} />
       <Typography component="h2" sx={{ mt: 2, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
         Amankan Akun Anda
       </Typography>

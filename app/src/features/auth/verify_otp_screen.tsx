@@ -18,6 +18,7 @@ import { removeAll, useMounted, useNavigator } from '../../platform/navigator.ts
 import { useUi } from '../../platform/ui.tsx';
 import { accountPassword } from './account_rules.ts';
 import { checkNewPassword, NewPasswordPage, type NewPasswordErrors } from './new_password_fields.tsx';
+import { colors } from '../../app_theme.ts';
 
 /** What the code input keeps of what was typed: digits only, eight at most. */
 export function codeInput(typed: string): string {
@@ -34,7 +35,7 @@ function PasswordChanged({ onLogin }: { onLogin: () => void }) {
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CheckCircle sx={{ color: '#4CAF50' }} />
+        <CheckCircle sx={{ color: colors.success }} />
         Berhasil!
       </DialogTitle>
       <DialogContent>
@@ -123,7 +124,7 @@ export function VerifyOtpScreen({ email }: { email: string }) {
             style: { textAlign: 'center', fontSize: 24, letterSpacing: 8, fontWeight: 700 },
           },
         }}
-        sx={{ bgcolor: '#FFFFFF' }}
+        sx={{ bgcolor: colors.white }}
       />
       <Divider sx={{ my: 3, color: 'grey.600', fontSize: 14 }}>Password Baru</Divider>
     </NewPasswordPage>

@@ -15,6 +15,7 @@ import * as Screens from '../../screens.ts';
 import { readEligibility, readOfferedVouchers, type Voucher } from './widgets/home_vouchers.ts';
 import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
 import { copyVoucherCode, VerticalCouponCard } from './widgets/voucher_cards.tsx';
+import { colors } from '../../app_theme.ts';
 
 export function AllVouchersScreen() {
   const mounted = useMounted();
@@ -56,7 +57,7 @@ export function AllVouchersScreen() {
     );
   } else if (vouchers.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E', fontSize: 14 }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.muted, fontSize: 14 }}>
         Belum ada kupon tersedia saat ini.
       </Box>
     );
@@ -80,12 +81,12 @@ export function AllVouchersScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFB' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 56, bgcolor: '#FFFFFF', flex: 'none' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 56, bgcolor: colors.white, flex: 'none' }}>
         <IconButton aria-label="Kembali" onClick={() => nav.maybePop()}>
           <ArrowBack />
         </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 700, color: '#212121' }}>
+        <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 700, color: colors.ink }}>
           Semua Voucher Untukmu
         </Box>
       </Box>

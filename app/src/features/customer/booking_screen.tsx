@@ -54,6 +54,7 @@ import { usePlatform } from '../../platform/platform.tsx';
 import { bookingPushRadius, maxOrderDistance, readSettingValue } from '../../services/settings.ts';
 import { nowMs } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
+import { colors, radii } from '../../app_theme.ts';
 
 export type ServiceRow = Record<string, unknown>;
 
@@ -88,8 +89,8 @@ interface BookingState {
   destinationIcon: MarkerImage | null;
 }
 
-const pinColor = '#027A6E';
-const destinationPinColor = '#F9C20F';
+const pinColor = colors.bookingTeal;
+const destinationPinColor = colors.bookingYellow;
 const destinationPrompt = 'Ketik Alamat Tujuan';
 const activeOrderText = 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.';
 
@@ -664,14 +665,14 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
     await ui.showBottomSheet<void>(
       (close) => (
         <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-          <CheckCircle sx={{ fontSize: 80, color: '#4CAF50', mb: 2 }} />
+          <CheckCircle sx={{ fontSize: 80, color: colors.success, mb: 2 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 20, mb: 1 }}>Pesanan Terkirim!</Typography>
           <Typography sx={{ color: 'grey.600', mb: 3 }}>{`Sabar ya, sistem lagi nyariin driver buat ${serviceName}.`}</Typography>
           <Button
             fullWidth
             variant="contained"
             onClick={() => close()}
-            sx={{ bgcolor: '#000', color: '#fff', py: 1.5, fontWeight: 700, '&:hover': { bgcolor: '#222' } }}
+            sx={{ bgcolor: colors.black, color: colors.white, py: 1.5, fontWeight: 700, '&:hover': { bgcolor: colors.blackHover } }}
           >
             OKE, SAYA TUNGGU
           </Button>
@@ -775,7 +776,7 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
               {st.destinationAddress}
             </Typography>
           </Paper>
-          <Paper sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2, p: 2, borderRadius: '20px 20px 0 0' }}>
+          <Paper sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2, p: 2, borderRadius: radii.sheetTop }}>
             <Typography sx={{ color: 'grey.600', fontSize: 13, textAlign: 'center', mb: 1.5 }}>
               Tarik peta atau klik kolom cari di atas
             </Typography>
@@ -787,7 +788,7 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
       )}
 
       {st.isConfirmStep && (
-        <Paper sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2, p: 2, borderRadius: '20px 20px 0 0' }} aria-label="Konfirmasi pesanan">
+        <Paper sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2, p: 2, borderRadius: radii.sheetTop }} aria-label="Konfirmasi pesanan">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, border: 1, borderColor: 'grey.300', borderRadius: 2 }}>
             <ServiceIcon url={typeof service.icon_url === 'string' ? service.icon_url : ''} grey={st.isRouteLoading} />
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -59,6 +59,7 @@ import {
 } from './widgets/service_tiles.ts';
 import { SubmenuSheet } from './widgets/submenu_sheet.tsx';
 import { copyVoucherCode, CouponList } from './widgets/voucher_cards.tsx';
+import { colors, radii } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -104,7 +105,7 @@ function visibleBanners(raw: string, shops: ReadonlySet<string> | null): Banner[
 function SectionTitle({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2.5, mt: 3, mb: 1.5 }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 17, fontWeight: 700, color: '#212121' }}>
+      <Box component="h2" sx={{ m: 0, fontSize: 17, fontWeight: 700, color: colors.ink }}>
         {children}
       </Box>
       {action}
@@ -563,7 +564,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
 
   if (isLoading) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#FFFFFF' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.white }}>
         <CircularProgress sx={{ color: primaryCss }} />
       </Box>
     );
@@ -631,7 +632,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
 
   const hasBanners = promoBanners.length > 0;
   const homeTab = immersive ? (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF' }} data-layout="immersive">
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: colors.white }} data-layout="immersive">
       <Box
         data-testid="home-scroll"
         onScroll={(e) => {
@@ -646,7 +647,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
               <PeekingCarousel banners={promoBanners} immersive primaryColor={primaryCss} onTap={tapBanner} controller={immersiveCarousel} />
             )}
           </Box>
-          <Box sx={{ position: 'absolute', top: hasBanners ? 190 : 120, left: 0, right: 0, bgcolor: '#FFFFFF', borderRadius: '24px 24px 0 0' }}>
+          <Box sx={{ position: 'absolute', top: hasBanners ? 190 : 120, left: 0, right: 0, bgcolor: colors.white, borderRadius: radii.sheetTopLarge }}>
             <Box sx={{ height: 122 }} />
             {sections}
           </Box>
@@ -664,7 +665,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
           pt: 'calc(env(safe-area-inset-top) + 10px)',
           pb: 1,
           transition: 'background 200ms, box-shadow 200ms',
-          background: isScrolled ? '#FFFFFF' : 'linear-gradient(to bottom, rgba(255,255,255,0.9), rgba(255,255,255,0))',
+          background: isScrolled ? colors.white : 'linear-gradient(to bottom, rgba(255,255,255,0.9), rgba(255,255,255,0))',
           boxShadow: isScrolled ? '0 2px 4px rgba(0, 0, 0, 0.12)' : 'none',
         }}
       >
@@ -672,7 +673,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
       </Box>
     </Box>
   ) : (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }} data-layout="normal">
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }} data-layout="normal">
       <Box data-testid="home-header" sx={{ pt: '46px', pb: 1, flex: 'none' }}>
         {header}
       </Box>
@@ -692,7 +693,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   ];
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFB' }}>
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
       <KeptAliveTabs tabs={tabs} labels={navItems.map((n) => n.label)} current={currentIndex} />
       {activeOrder && currentIndex === 0 && (
         <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 90, zIndex: 2 }}>

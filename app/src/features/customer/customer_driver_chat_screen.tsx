@@ -2,11 +2,12 @@
 
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { OrderChat, type OrderChatSide } from '../../shared/widgets/order_chat.tsx';
+import { colors } from '../../app_theme.ts';
 
 const customerSide: OrderChatSide = {
   peerFallback: 'Driver',
   selfFallback: 'Customer',
-  peerIcon: <TwoWheeler sx={{ color: '#FFFFFF', fontSize: 20 }} />,
+  peerIcon: <TwoWheeler sx={{ color: colors.white, fontSize: 20 }} />,
   hint: 'Pesan ke driver...',
   // the customer's words go as typed
   trim: false,

@@ -27,6 +27,7 @@ import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
 import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
 import { coordinateText, serviceColor, servicePicture, trackingMarkers, trackingRoutePoints } from './order_tracking/tracking_map.ts';
 import { DriverCard, Headline, StepsCard } from './order_tracking/tracking_steps.tsx';
+import { colors } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -61,7 +62,7 @@ function MapPanel({ state, onReady }: { state: TrackingState; onReady: (c: MapCo
         kind="raster"
         initialCamera={{ center: initial, zoom: 15 }}
         markers={trackingMarkers(order, driverPosition(state), state.pictureFails)}
-        polylines={state.route.length > 0 ? [{ id: 'route', points: state.route, color: '#00796B', width: 4 }] : []}
+        polylines={state.route.length > 0 ? [{ id: 'route', points: state.route, color: colors.teal, width: 4 }] : []}
         onCreated={onReady}
       />
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000, bgcolor: 'rgba(255,255,255,0.9)', py: 0.75 }}>
@@ -370,7 +371,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
   const showMap = status !== 'completed' && status !== 'cancelled';
   const showCard = step >= 2 && step <= 4;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative', bgcolor: '#F5F5F5' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative', bgcolor: colors.surfaceMuted }}>
       <PageAppBar title={`Order #${orderId.substring(0, 8).toUpperCase()}`} />
       <Box sx={{ flex: 1, overflow: 'auto', pb: cardStatuses.has(status) ? 14 : 2 }}>
         <Headline step={step} />

@@ -15,6 +15,7 @@ import { usePlatform } from '../../platform/platform.tsx';
 import { debugLog } from '../../platform/log.ts';
 import { LoginScreen } from '../../screens.ts';
 import welcomePicture from '../../assets/onboarding_welcome.svg';
+import { colors, colorValue } from '../../app_theme.ts';
 
 export interface OnboardingSlide {
   title: string | null;
@@ -25,14 +26,14 @@ export interface OnboardingSlide {
   step_order: number | null;
 }
 
-const defaultSlideColor = 0xff004d40;
+const defaultSlideColor = colorValue(colors.tealDark);
 
 /** Shown when the table has no rows or cannot be read. */
 export const builtInSlide: OnboardingSlide = {
   title: 'Selamat Datang',
   description: 'Mulai perjalananmu bersama kami.',
   image_url: welcomePicture,
-  bg_color: '#004D40',
+  bg_color: colors.tealDark,
   text_color: null,
   step_order: 0,
 };
@@ -44,7 +45,7 @@ export function parseColor(text: string | null | undefined): number {
 }
 
 export function slideColors(slide: OnboardingSlide): { background: number; text: number } {
-  return { background: parseColor(slide.bg_color), text: parseColor(slide.text_color ?? '#FFFFFF') };
+  return { background: parseColor(slide.bg_color), text: parseColor(slide.text_color ?? colors.white) };
 }
 
 /** The slides in `step_order`, or the built-in slide alone. */
@@ -67,7 +68,7 @@ function SlidePicture({ url, color }: { url: string; color: string }) {
   return (
     <Box sx={{ width: 'min(70vw, 300px)', aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {failed ? (
-        <ImageIcon sx={{ fontSize: 100, color: '#FFFFFF' }} aria-label="Gambar tidak tersedia" />
+        <ImageIcon sx={{ fontSize: 100, color: colors.white }} aria-label="Gambar tidak tersedia" />
       ) : (
         <Box
           component="img"
@@ -156,7 +157,7 @@ export function OnboardingScreen({ flavor }: { flavor: AppFlavor }) {
   if (loading) {
     return (
       <Box sx={{ flex: 1, bgcolor: cssColor(defaultSlideColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: '#FFFFFF' }} />
+        <CircularProgress sx={{ color: colors.white }} />
       </Box>
     );
   }
@@ -178,7 +179,7 @@ export function OnboardingScreen({ flavor }: { flavor: AppFlavor }) {
               height: 8,
               width: i === current ? 24 : 8,
               borderRadius: 4,
-              bgcolor: '#FFFFFF',
+              bgcolor: colors.white,
               opacity: i === current ? 1 : 0.4,
               transition: 'width 300ms ease-in-out, opacity 300ms ease-in-out',
             }}
@@ -187,7 +188,7 @@ export function OnboardingScreen({ flavor }: { flavor: AppFlavor }) {
       </Box>
       <Box sx={{ position: 'absolute', left: 24, right: 24, bottom: 32, height: 52, display: 'flex', alignItems: 'center' }}>
         {current < last && (
-          <Button variant="text" onClick={skip} sx={{ width: 'auto', color: '#FFFFFF', fontWeight: 700 }}>
+          <Button variant="text" onClick={skip} sx={{ width: 'auto', color: colors.white, fontWeight: 700 }}>
             SKIP
           </Button>
         )}
@@ -196,7 +197,7 @@ export function OnboardingScreen({ flavor }: { flavor: AppFlavor }) {
           <Button
             variant="outlined"
             onClick={getStarted}
-            sx={{ width: 'auto', color: '#FFFFFF', borderColor: '#FFFFFF', borderRadius: 3, px: 3, fontWeight: 700 }}
+            sx={{ width: 'auto', color: colors.white, borderColor: colors.white, borderRadius: 3, px: 3, fontWeight: 700 }}
           >
             GET STARTED
           </Button>

@@ -28,6 +28,7 @@ import { MapView, type MapController } from '../../platform/map_view.tsx';
 import { useMounted, useRoute } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
+import { colors, radii } from '../../app_theme.ts';
 
 const defaultPosition: LatLng = { lat: -6.2, lng: 106.816666 };
 
@@ -92,7 +93,7 @@ export function RideOrderScreen({ kind }: { kind: string }) {
     await ui.showBottomSheet<void>(
       (close) => (
         <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-          <CheckCircle sx={{ fontSize: 80, color: '#4CAF50', mb: 2 }} />
+          <CheckCircle sx={{ fontSize: 80, color: colors.success, mb: 2 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 20, mb: 1 }}>Pesanan Terkirim!</Typography>
           <Typography sx={{ color: 'grey.600', mb: 3 }}>Sabar ya, sistem lagi nyariin driver terdekat buat lo.</Typography>
           <Button fullWidth variant="contained" sx={{ py: 1.5, fontWeight: 700 }} onClick={() => close()}>
@@ -143,7 +144,7 @@ export function RideOrderScreen({ kind }: { kind: string }) {
         </Paper>
       </Box>
 
-      <Paper sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2, p: 2, borderRadius: '20px 20px 0 0' }}>
+      <Paper sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2, p: 2, borderRadius: radii.sheetTop }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
           <ButtonBase
             aria-label="Metode pembayaran"

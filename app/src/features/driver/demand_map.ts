@@ -5,6 +5,7 @@ import { haversineKm, type LatLng } from '../../core/geo.ts';
 import { createMarkerImage } from '../../core/map_marker_utils.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { defaultMarker, type MapCircle, type MapMarker, type MarkerImage } from '../../platform/map_view.tsx';
+import { colors } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -17,7 +18,7 @@ export interface DemandCluster {
 /** A pickup joins a spot whose centre lies closer than this. */
 const reachKm = 0.5;
 
-export const driverTeal = '#00796B';
+export const driverTeal = colors.teal;
 
 /**
  * Gathers pickups into spots in list order: each joins the first spot (in creation order) within

@@ -2,7 +2,6 @@
 // request, the chat, the map with the current leg, and the position reported every ten seconds.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,6 +21,7 @@ import { AppFlavor } from '../../app_flavor.ts';
 import { FCMSenderService } from '../../core/fcm_sender_service.ts';
 import type { LatLng } from '../../core/geo.ts';
 import { SoundService } from '../../core/sound_service.ts';
+import { CountBadge, countUpTo9 } from '../../shared/widgets/count_badge.tsx';
 import * as Screens from '../../screens.ts';
 import { backend, currentUser } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
@@ -36,6 +36,7 @@ import { countUnreadOrderChats } from '../../shared/widgets/order_chat.tsx';
 import { fetchRoadRoute, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
 import { activeOrderMarkers, activeOrderRoutePoints, driverTeal, mainAction, statusPush, type MainAction } from './active_order/active_order_map.ts';
 import { OrderSummarySheet } from './active_order/order_summary_sheet.tsx';
+import { colors } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -93,7 +94,7 @@ function CancelRequestDialog({ onSend, onClose }: { onSend: (reason: string) => 
 function FinishedDialog({ onBack }: { onBack: () => void }) {
   return (
     <Box sx={{ p: 3, textAlign: 'center' }}>
-      <Cancel sx={{ fontSize: 80, color: '#F44336' }} />
+      <Cancel sx={{ fontSize: 80, color: colors.danger }} />
       <Typography sx={{ fontWeight: 800, fontSize: 20, mt: 1 }}>PESANAN DIBATALKAN!</Typography>
       <Typography sx={{ color: 'grey.700', mt: 1, mb: 3 }}>Orderan ini dibatalkan.</Typography>
       <Button fullWidth variant="contained" onClick={onBack} sx={{ bgcolor: driverTeal, py: 1.25, fontWeight: 700, '&:hover': { bgcolor: driverTeal } }}>
@@ -542,13 +543,13 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
         sx={{ width: 'auto', minWidth: 64, flexDirection: 'column', color: driverTeal, fontSize: 12, fontWeight: 700 }}
         aria-label="Chat"
       >
-        <Badge badgeContent={st.unreadChatCount > 9 ? '9+' : st.unreadChatCount} color="error" invisible={st.unreadChatCount <= 0}>
+        <CountBadge count={st.unreadChatCount} text={countUpTo9}>
           <Chat />
-        </Badge>
+        </CountBadge>
         Chat
       </Button>
       {canCancel && (
-        <Button onClick={() => void showCancelDialog()} sx={{ width: 'auto', minWidth: 64, flexDirection: 'column', color: '#F44336', fontSize: 12, fontWeight: 700 }}>
+        <Button onClick={() => void showCancelDialog()} sx={{ width: 'auto', minWidth: 64, flexDirection: 'column', color: colors.danger, fontSize: 12, fontWeight: 700 }}>
           <Close />
           Batal
         </Button>
@@ -558,7 +559,7 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
         startIcon={actionIcons[action.icon]}
         disabled={!movable.has(status)}
         onClick={() => void updateOrderStatus(action.next)}
-        sx={{ flex: 1, bgcolor: action.color, color: '#FFFFFF', fontWeight: 800, fontSize: 16, py: 1.5, '&:hover': { bgcolor: action.color } }}
+        sx={{ flex: 1, bgcolor: action.color, color: colors.white, fontWeight: 800, fontSize: 16, py: 1.5, '&:hover': { bgcolor: action.color } }}
       >
         {action.label}
       </Button>

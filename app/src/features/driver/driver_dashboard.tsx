@@ -33,6 +33,7 @@ import { LiveCount, useLiveCount } from '../customer/widgets/live_count.ts';
 import { DriverActivityTab } from './driver_activity_tab.tsx';
 import { DriverHomeTab } from './driver_home_tab.tsx';
 import { countFittingOrders, serviceConfigMap } from './driver_rules.ts';
+import { colors } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -273,7 +274,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
 
   if (isLoading || status !== 'active') {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#FFFFFF' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.white }}>
         <CircularProgress aria-label="Memuat" />
       </Box>
     );
@@ -282,7 +283,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
   const tabs: ReactNode[] = [<DriverHomeTab />, <DriverActivityTab />, <SupportChatTab />, <Screens.ProfilePage flavor={flavor} embedded />];
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFB' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
       <KeptAliveTabs tabs={tabs} labels={navItems.map((n) => n.label)} current={currentIndex} />
       <DriverNavbar
         counts={counts}

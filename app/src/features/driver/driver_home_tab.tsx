@@ -41,6 +41,7 @@ import {
   type RadarState,
 } from './driver_rules.ts';
 import { OrderRadar } from './order_radar.ts';
+import { colors } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -59,7 +60,7 @@ function TopUpWarning({ minBalance, onClose }: { minBalance: number; onClose: ()
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <WarningAmber sx={{ color: '#FF9800' }} />
+        <WarningAmber sx={{ color: colors.warning }} />
         Saldo Tidak Cukup
       </DialogTitle>
       <DialogContent>
@@ -369,7 +370,7 @@ export function DriverHomeTab() {
         elevation={3}
         sx={{ position: 'absolute', top: 16, left: '50%', transform: 'translateX(-50%)', zIndex: 1000, px: 2, py: 0.75, borderRadius: 5 }}
       >
-        <Typography sx={{ fontWeight: 700, color: isOnline ? driverTeal : '#9E9E9E' }} data-testid="online-label">
+        <Typography sx={{ fontWeight: 700, color: isOnline ? driverTeal : colors.muted }} data-testid="online-label">
           {isOnline ? 'Online' : 'Offline'}
         </Typography>
       </Paper>
@@ -380,7 +381,7 @@ export function DriverHomeTab() {
         aria-label="Perbarui lokasi"
         onClick={() => void getCurrentLocation()}
         size="small"
-        sx={{ position: 'absolute', right: 16, top: 80, zIndex: 1000, bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#FFFFFF' } }}
+        sx={{ position: 'absolute', right: 16, top: 80, zIndex: 1000, bgcolor: colors.white, boxShadow: 2, '&:hover': { bgcolor: colors.white } }}
       >
         <MyLocation fontSize="small" />
       </IconButton>

@@ -23,6 +23,7 @@ import { every } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
 import { distanceText, offerCostRows, offerItems, priceText, readOfferDetails, type CostRow } from './offer_details.ts';
+import { colors, radii } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -33,9 +34,9 @@ export interface DriverIncomingOrderScreenProps {
 
 export const takenByAnotherText = 'Yah bro, orderan udah diambil driver lain! 🏃♂️💨';
 
-const teal = '#00796B';
-const blue = '#2196F3';
-const orange = '#FF9800';
+const teal = colors.teal;
+const blue = colors.info;
+const orange = colors.warning;
 
 function ServiceIcon({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -48,7 +49,7 @@ function ItemPicture({ url }: { url: string | null }) {
   const box = { width: 44, height: 44, borderRadius: 1, flex: 'none' } as const;
   if (!url || failed) {
     return (
-      <Box sx={{ ...box, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}>
+      <Box sx={{ ...box, bgcolor: colors.line, display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.muted }}>
         <Fastfood fontSize="small" />
       </Box>
     );
@@ -59,7 +60,7 @@ function ItemPicture({ url }: { url: string | null }) {
 function Stop({ color, label, address }: { color: string; label: string; address: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, py: 0.75 }}>
-      <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, mt: 0.5, flex: 'none' }} />
+      <Box sx={{ width: 12, height: 12, borderRadius: radii.round, bgcolor: color, mt: 0.5, flex: 'none' }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="caption" color="text.secondary" component="div">
           {label}
@@ -77,7 +78,7 @@ function Stop({ color, label, address }: { color: string; label: string; address
 
 function Card({ children }: { children: ReactNode }) {
   return (
-    <Paper elevation={0} sx={{ p: 2, borderRadius: 3, border: '1px solid #EEEEEE' }}>
+    <Paper elevation={0} sx={{ p: 2, borderRadius: 3, border: `1px solid ${colors.lineSoft}` }}>
       {children}
     </Paper>
   );
@@ -87,10 +88,10 @@ function PriceRow({ row }: { row: Exclude<CostRow, { kind: 'divider' }> }) {
   const total = row.kind === 'total';
   const label = total ? 'TOTAL PEMBAYARAN' : row.label;
   const value = row.kind === 'text' ? row.value : priceText(row.amount);
-  const color = total ? teal : row.kind === 'amount' && row.red ? '#F44336' : '#212121';
+  const color = total ? teal : row.kind === 'amount' && row.red ? colors.danger : colors.ink;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 0.5 }} data-row={label}>
-      <Typography variant="body2" sx={{ color: '#757575', fontWeight: total ? 700 : 400 }}>
+      <Typography variant="body2" sx={{ color: colors.inkMuted, fontWeight: total ? 700 : 400 }}>
         {label}
       </Typography>
       <Typography sx={{ color, fontWeight: total ? 800 : 600, fontSize: total ? 18 : 14 }}>{value}</Typography>
@@ -253,7 +254,7 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
   const costRows = offerCostRows(order, details);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5', minHeight: '100%' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: colors.surfaceMuted, minHeight: '100%' }}>
       <AppBar position="sticky" sx={{ bgcolor: teal }}>
         <Toolbar sx={{ gap: 1.5 }}>
           <ServiceIcon url={serviceIconUrl} />
@@ -338,14 +339,14 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
           sx={{ flex: 1, borderRadius: 3, py: 1.5, fontWeight: 800, gap: 1.5 }}
         >
           {isProcessing ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Memproses" />
+            <CircularProgress size={22} sx={{ color: colors.white }} aria-label="Memproses" />
           ) : (
             <>
               TERIMA
               <Box
                 component="span"
                 aria-label="Sisa waktu"
-                sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.35)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
+                sx={{ width: 32, height: 32, borderRadius: radii.round, bgcolor: 'rgba(0,0,0,0.35)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
               >
                 {String(timeLeft).padStart(2, '0')}
               </Box>

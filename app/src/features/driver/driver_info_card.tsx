@@ -20,6 +20,7 @@ import Star from '@mui/icons-material/Star';
 import { rupiahText } from '../../core/money.ts';
 import { ratingText, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, vehicleList } from '../../core/vehicle_match.ts';
+import { colors } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -74,7 +75,7 @@ export function DriverInfoCard(props: DriverInfoCardProps) {
           <Typography variant="caption" color="text.secondary" component="div">
             Saldo
           </Typography>
-          <Typography sx={{ fontWeight: 700, color: '#00796B' }} data-testid="driver-balance">
+          <Typography sx={{ fontWeight: 700, color: colors.teal }} data-testid="driver-balance">
             {rupiahText(wholeAmount(profile.balance))}
           </Typography>
         </Box>
@@ -104,9 +105,9 @@ export function DriverInfoCard(props: DriverInfoCardProps) {
       </Collapse>
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex' }}>
-        <StatItem icon={<CheckCircle sx={{ color: '#00796B' }} />} value={String(props.completedCount)} label="Selesai" />
-        <StatItem icon={<Star sx={{ color: '#FFC107' }} />} value={ratingText(profile.rating)} label="Rating" />
-        <StatItem icon={<HourglassTop sx={{ color: '#FF9800' }} />} value={String(props.waitingCount)} label="Menunggu" />
+        <StatItem icon={<CheckCircle sx={{ color: colors.teal }} />} value={String(props.completedCount)} label="Selesai" />
+        <StatItem icon={<Star sx={{ color: colors.star }} />} value={ratingText(profile.rating)} label="Rating" />
+        <StatItem icon={<HourglassTop sx={{ color: colors.warning }} />} value={String(props.waitingCount)} label="Menunggu" />
       </Box>
     </Paper>
   );

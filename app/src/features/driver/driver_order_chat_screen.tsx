@@ -2,14 +2,15 @@
 
 import Person from '@mui/icons-material/Person';
 import { OrderChat, type OrderChatSide } from '../../shared/widgets/order_chat.tsx';
+import { colors } from '../../app_theme.ts';
 
 const driverSide: OrderChatSide = {
   peerFallback: 'Customer',
   selfFallback: 'Driver',
-  peerIcon: <Person sx={{ color: '#FFFFFF', fontSize: 20 }} />,
+  peerIcon: <Person sx={{ color: colors.white, fontSize: 20 }} />,
   hint: 'Pesan ke customer...',
   trim: true,
-  ownColor: '#00796B',
+  ownColor: colors.teal,
   pushTitle: (name) => `💬 Pesan dari ${name} (Driver)`,
   peerNameError: 'Error fetch customer name: ',
 };

@@ -18,6 +18,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useTableStream } from '../../platform/table_stream.ts';
 import { useUi } from '../../platform/ui.tsx';
+import { colors } from '../../app_theme.ts';
 
 export interface ChatRow extends Record<string, unknown> {
   id: number | string;
@@ -91,8 +92,8 @@ function Bubble({ row, own, ownColor }: { row: ChatRow; own: boolean; ownColor: 
       <Box
         sx={{
           maxWidth: '75%',
-          bgcolor: own ? ownColor : '#FFFFFF',
-          color: own ? '#FFFFFF' : '#212121',
+          bgcolor: own ? ownColor : colors.white,
+          color: own ? colors.white : colors.ink,
           borderRadius: 2.5,
           [own ? 'borderBottomRightRadius' : 'borderBottomLeftRadius']: 4,
           px: 1.5,
@@ -195,7 +196,7 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
   }
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#ECEFF1' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: colors.chatPage }}>
       <PageAppBar title={title} />
       {rows === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -208,7 +209,7 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
           ))}
         </Box>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, bgcolor: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, bgcolor: colors.white }}>
         <InputBase
           multiline
           minRows={1}
@@ -217,15 +218,15 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
           onChange={(e) => setInput(e.target.value)}
           placeholder={side.hint}
           inputProps={{ 'aria-label': side.hint }}
-          sx={{ flex: 1, bgcolor: '#F1F3F4', borderRadius: 5, px: 2, py: 1 }}
+          sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 1 }}
         />
         <IconButton
           aria-label="Kirim"
           onClick={() => void sendMessage()}
           aria-disabled={sending}
-          sx={{ bgcolor: side.ownColor || 'primary.main', color: '#FFFFFF', width: 44, height: 44, '&:hover': { bgcolor: side.ownColor || 'primary.main' } }}
+          sx={{ bgcolor: side.ownColor || 'primary.main', color: colors.white, width: 44, height: 44, '&:hover': { bgcolor: side.ownColor || 'primary.main' } }}
         >
-          {sending ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Mengirim" /> : <Send />}
+          {sending ? <CircularProgress size={18} sx={{ color: colors.white }} aria-label="Mengirim" /> : <Send />}
         </IconButton>
       </Box>
     </Box>

@@ -7,6 +7,7 @@ import { readNumber } from '../../core/numbers.ts';
 import { orderNotes } from '../../core/order_notes.ts';
 import type { LatLngBounds, MarkerImage } from '../../platform/map_view.tsx';
 import { osrmGet } from '../../platform/outside_services.ts';
+import { colors } from '../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -121,10 +122,10 @@ const escapeXml = (text: string) =>
 export function discMarker(glyph: Glyph, color: string, opts: { size?: number; inverted?: boolean } = {}): MarkerImage {
   const size = opts.size ?? 36;
   const r = size / 2;
-  const [bg, fg] = opts.inverted ? ['#FFFFFF', color] : [color, '#FFFFFF'];
+  const [bg, fg] = opts.inverted ? [colors.white, color] : [color, colors.white];
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
-    `<circle cx="${r}" cy="${r}" r="${r - 1.5}" fill="${bg}" stroke="${opts.inverted ? color : '#FFFFFF'}" stroke-width="2.5"/>` +
+    `<circle cx="${r}" cy="${r}" r="${r - 1.5}" fill="${bg}" stroke="${opts.inverted ? color : colors.white}" stroke-width="2.5"/>` +
     glyphSvg(glyph, fg, size * 0.22, size * 0.22, size * 0.56) +
     '</svg>';
   return svgImage(svg, size, size);
@@ -146,10 +147,10 @@ export function labelledMarker(label: string, glyph: Glyph, color: string): Mark
   const cx = width / 2;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect x="1" y="1" width="${width - 2}" height="${labelHeight - 2}" rx="5" fill="#FFFFFF" stroke="${color}" stroke-width="1.5"/>` +
+    `<rect x="1" y="1" width="${width - 2}" height="${labelHeight - 2}" rx="5" fill="${colors.white}" stroke="${color}" stroke-width="1.5"/>` +
     `<text x="${cx}" y="${labelHeight / 2 + 4}" text-anchor="middle" font-family="sans-serif" font-size="11" font-weight="bold" fill="${color}">${escapeXml(text)}</text>` +
-    `<circle cx="${cx}" cy="${labelHeight + 4 + disc / 2}" r="${disc / 2 - 1.5}" fill="${color}" stroke="#FFFFFF" stroke-width="2.5"/>` +
-    glyphSvg(glyph, '#FFFFFF', cx - disc * 0.28, labelHeight + 4 + disc * 0.22, disc * 0.56) +
+    `<circle cx="${cx}" cy="${labelHeight + 4 + disc / 2}" r="${disc / 2 - 1.5}" fill="${color}" stroke="${colors.white}" stroke-width="2.5"/>` +
+    glyphSvg(glyph, colors.white, cx - disc * 0.28, labelHeight + 4 + disc * 0.22, disc * 0.56) +
     '</svg>';
   return svgImage(svg, width, height);
 }

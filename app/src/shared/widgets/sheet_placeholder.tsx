@@ -3,10 +3,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { colors, radii } from '../../app_theme.ts';
 
 export function PlaceholderPanel({ title, onClose }: { title: string; onClose: () => void }) {
   return (
-    <Box sx={{ p: 3, bgcolor: '#FFFFFF', borderRadius: '20px 20px 0 0', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ p: 3, bgcolor: colors.white, borderRadius: radii.sheetTop, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         {title}
       </Typography>

@@ -9,6 +9,7 @@ import Fastfood from '@mui/icons-material/Fastfood';
 import { rupiahText } from '../../../core/money.ts';
 import { readNumber, wholeAmount } from '../../../core/numbers.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
+import { colors, radii } from '../../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -44,7 +45,7 @@ function AmountRow({ label, value, color, bold }: { label: string; value: string
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
       <Typography sx={{ color: color ?? 'grey.700', fontWeight: bold ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ color: color ?? '#212121', fontWeight: bold ? 700 : 500 }}>{value}</Typography>
+      <Typography sx={{ color: color ?? colors.ink, fontWeight: bold ? 700 : 500 }}>{value}</Typography>
     </Box>
   );
 }
@@ -91,7 +92,7 @@ export function OrderSummaryCard({ order }: { order: Row }) {
       {f.personalShopping &&
         stops.map((stop, i) => (
           <Box key={i} sx={{ display: 'flex', gap: 1.5, py: 0.75 }} data-testid="summary-stop">
-            <Box sx={{ width: 24, height: 24, borderRadius: '50%', bgcolor: '#00796B', color: '#FFFFFF', fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+            <Box sx={{ width: 24, height: 24, borderRadius: radii.round, bgcolor: colors.teal, color: colors.white, fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
               {i + 1}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -111,7 +112,7 @@ export function OrderSummaryCard({ order }: { order: Row }) {
         ) : (
           f.fee > 0 && <AmountRow label="Delivery Fee" value={rupiahText(f.fee)} />
         )}
-        {f.discount > 0 && <AmountRow label="Discount Voucher" value={`- ${rupiahText(f.discount)}`} color="#2E7D32" />}
+        {f.discount > 0 && <AmountRow label="Discount Voucher" value={`- ${rupiahText(f.discount)}`} color={colors.successDark} />}
       </Box>
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
+import { colors } from '../../../app_theme.ts';
 
 export interface RatingUpdate {
   driver_rating?: number;
@@ -37,7 +38,7 @@ function Stars({ value, onChange, label }: { value: number; onChange: (n: number
     <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }} role="group" aria-label={label}>
       {[1, 2, 3, 4, 5].map((k) => (
         <IconButton key={k} aria-label={`${label} ${k}`} aria-pressed={k <= value} onClick={() => onChange(k)}>
-          {k <= value ? <Star sx={{ color: '#FFC107', fontSize: 36 }} /> : <StarBorder sx={{ color: 'grey.400', fontSize: 36 }} />}
+          {k <= value ? <Star sx={{ color: colors.star, fontSize: 36 }} /> : <StarBorder sx={{ color: 'grey.400', fontSize: 36 }} />}
         </IconButton>
       ))}
     </Box>
@@ -100,7 +101,7 @@ export function RatingSheet({
         </>
       )}
       <Button fullWidth variant="contained" onClick={() => void submit()} aria-disabled={submitting} sx={{ mt: 3, py: 1.25, fontWeight: 700 }}>
-        {submitting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Mengirim" /> : 'Kirim Penilaian'}
+        {submitting ? <CircularProgress size={20} sx={{ color: colors.white }} aria-label="Mengirim" /> : 'Kirim Penilaian'}
       </Button>
       <Button fullWidth onClick={onLater} sx={{ mt: 1 }}>
         Nanti Saja

@@ -17,10 +17,11 @@ import {
   purchaseStops,
   type Glyph,
 } from '../../../shared/widgets/order_map.ts';
+import { colors, colorValue } from '../../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
-export const teal = 0xff00796b;
+export const teal = colorValue(colors.teal);
 
 /** The order's type in lower case; a ride when none is given. */
 export function orderType(order: Row): string {
@@ -97,8 +98,8 @@ export function trackingRoutePoints(order: Row, status: string, driver: LatLng |
   return points.length >= 2 ? points : null;
 }
 
-const green = '#4CAF50';
-const red = '#F44336';
+const green = colors.success;
+const red = colors.danger;
 
 /** The type icon: by what the order's type contains. */
 export function serviceGlyph(type: unknown): Glyph {

@@ -2,7 +2,6 @@
 
 import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -19,11 +18,13 @@ import Star from '@mui/icons-material/Star';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { ratingText } from '../../../core/numbers.ts';
+import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
 import { serviceGlyph } from './tracking_map.ts';
+import { colors, radii } from '../../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
-const tealCss = '#00796B';
+const tealCss = colors.teal;
 
 export function headlineText(step: number): string {
   switch (step) {
@@ -44,7 +45,7 @@ export function headlineText(step: number): string {
 
 export function Headline({ step }: { step: number }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: step === -1 ? '#F44336' : '#212121', px: 2, pt: 2, pb: 1 }}>
+    <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: step === -1 ? colors.danger : colors.ink, px: 2, pt: 2, pb: 1 }}>
       {headlineText(step)}
     </Typography>
   );
@@ -101,7 +102,7 @@ function PremiumStep({ title, subtitle, done, active, lineBelow, actionButton, s
       sx={{
         width: 34,
         height: 34,
-        borderRadius: '50%',
+        borderRadius: radii.round,
         bgcolor: color,
         display: 'flex',
         alignItems: 'center',
@@ -110,14 +111,14 @@ function PremiumStep({ title, subtitle, done, active, lineBelow, actionButton, s
         overflow: 'hidden',
       }}
     >
-      {picture ? <Box component="img" src={picture} alt="" sx={{ width: 22, height: 22, objectFit: 'contain' }} /> : <TypeIcon type={type} color="#FFFFFF" size={20} />}
+      {picture ? <Box component="img" src={picture} alt="" sx={{ width: 22, height: 22, objectFit: 'contain' }} /> : <TypeIcon type={type} color={colors.white} size={20} />}
     </Box>
   ) : done ? (
-    <Box sx={{ width: 34, height: 34, borderRadius: '50%', bgcolor: tealCss, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Check sx={{ color: '#FFFFFF', fontSize: 20 }} />
+    <Box sx={{ width: 34, height: 34, borderRadius: radii.round, bgcolor: tealCss, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Check sx={{ color: colors.white, fontSize: 20 }} />
     </Box>
   ) : (
-    <Box sx={{ width: 34, height: 34, borderRadius: '50%', border: '2px solid', borderColor: 'grey.300', boxSizing: 'border-box' }} />
+    <Box sx={{ width: 34, height: 34, borderRadius: radii.round, border: '2px solid', borderColor: 'grey.300', boxSizing: 'border-box' }} />
   );
   const dark = done || active;
   return (
@@ -127,8 +128,8 @@ function PremiumStep({ title, subtitle, done, active, lineBelow, actionButton, s
         {lineBelow && <Box sx={{ width: 2, flex: 1, minHeight: 24, bgcolor: done ? tealCss : 'grey.300' }} />}
       </Box>
       <Box sx={{ pb: lineBelow ? 2 : 0, flex: 1 }}>
-        <Typography sx={{ fontWeight: 700, color: dark ? '#212121' : 'grey.500' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: dark ? '#424242' : 'grey.500' }}>{subtitle}</Typography>
+        <Typography sx={{ fontWeight: 700, color: dark ? colors.ink : 'grey.500' }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: dark ? colors.inkSoft : 'grey.500' }}>{subtitle}</Typography>
         {actionButton}
       </Box>
     </Box>
@@ -149,7 +150,7 @@ export function StepsCard({
   onCancel: () => void;
 }) {
   return (
-    <Paper elevation={0} sx={{ mx: 2, my: 1.5, p: 2, borderRadius: 3, bgcolor: '#FFFFFF' }} aria-label="Status pesanan">
+    <Paper elevation={0} sx={{ mx: 2, my: 1.5, p: 2, borderRadius: 3, bgcolor: colors.white }} aria-label="Status pesanan">
       {steps.map((row, i) => {
         const n = i + 1;
         return (
@@ -202,16 +203,16 @@ export function DriverCard({ driver, unread, onChat }: { driver: Row | null; unr
           <Typography sx={{ fontSize: 13, color: 'grey.700', flexShrink: 1, minWidth: 0 }} noWrap>
             {vehicleLine(driver)}
           </Typography>
-          <Star sx={{ fontSize: 16, color: '#FFC107' }} />
+          <Star sx={{ fontSize: 16, color: colors.star }} />
           <Typography sx={{ fontSize: 13, fontWeight: 600 }} data-testid="driver-rating">
             {ratingText(driver?.rating)}
           </Typography>
         </Box>
       </Box>
-      <IconButton aria-label="Chat driver" onClick={onChat} sx={{ bgcolor: tealCss, color: '#FFFFFF', '&:hover': { bgcolor: tealCss } }}>
-        <Badge badgeContent={unread > 0 ? unread : undefined} color="error" max={Number.MAX_SAFE_INTEGER} invisible={unread <= 0}>
+      <IconButton aria-label="Chat driver" onClick={onChat} sx={{ bgcolor: tealCss, color: colors.white, '&:hover': { bgcolor: tealCss } }}>
+        <CountBadge count={unread}>
           <Chat />
-        </Badge>
+        </CountBadge>
       </IconButton>
     </Paper>
   );

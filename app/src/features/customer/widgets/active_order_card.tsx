@@ -9,8 +9,10 @@ import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { isActiveOrderStatus, trackingStep } from '../../../core/order_status.ts';
 import { TileIconView } from './service_card.tsx';
 import type { Tile, TileIcon } from './service_tiles.ts';
+import { colors, colorValue, radii } from '../../../app_theme.ts';
+import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
 
-const teal = 0xff00796b;
+const teal = colorValue(colors.teal);
 
 /** The card's step, 1 to 4; a status it does not know, in any letter case, counts as searching. */
 export function cardStep(status: unknown): number {
@@ -65,8 +67,8 @@ export function ActiveOrderCard({ order, allServices, unreadChats, onOpen, onCha
         if (e.key === 'Enter') onOpen();
       }}
       sx={{
-        bgcolor: '#FFFFFF',
-        border: '1px solid #EEEEEE',
+        bgcolor: colors.white,
+        border: `1px solid ${colors.lineSoft}`,
         borderRadius: '16px',
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.12)',
         p: 1.5,
@@ -98,18 +100,18 @@ export function ActiveOrderCard({ order, allServices, unreadChats, onOpen, onCha
                   width: 10,
                   height: 10,
                   flex: 'none',
-                  borderRadius: '50%',
-                  bgcolor: i < step ? filled : '#EEEEEE',
-                  border: i < step ? 'none' : '1px solid #BDBDBD',
+                  borderRadius: radii.round,
+                  bgcolor: i < step ? filled : colors.lineSoft,
+                  border: i < step ? 'none' : `1px solid ${colors.faint}`,
                   boxSizing: 'border-box',
                 }}
               />
-              {i < 4 && <Box sx={{ flex: 1, height: 2, bgcolor: i < step ? filled : '#EEEEEE' }} />}
+              {i < 4 && <Box sx={{ flex: 1, height: 2, bgcolor: i < step ? filled : colors.lineSoft }} />}
             </Box>
           ))}
         </Box>
         {step === 1 ? (
-          <ChevronRight data-testid="card-chevron" sx={{ color: '#9E9E9E' }} />
+          <ChevronRight data-testid="card-chevron" sx={{ color: colors.muted }} />
         ) : (
           <Box sx={{ position: 'relative' }}>
             <IconButton
@@ -121,40 +123,18 @@ export function ActiveOrderCard({ order, allServices, unreadChats, onOpen, onCha
               }}
               onKeyDown={(e) => e.stopPropagation()}
             >
-              <ChatBubbleOutline sx={{ color: filled }} />
+              <CountBadge count={unreadChats} mark={{ 'data-testid': 'card-chat-badge' }}>
+                <ChatBubbleOutline sx={{ color: filled }} />
+              </CountBadge>
             </IconButton>
-            {unreadChats > 0 && (
-              <Box
-                component="span"
-                data-testid="card-chat-badge"
-                sx={{
-                  position: 'absolute',
-                  top: -2,
-                  right: -2,
-                  minWidth: 16,
-                  height: 16,
-                  borderRadius: 8,
-                  px: '3px',
-                  bgcolor: '#F44336',
-                  color: '#FFFFFF',
-                  fontSize: 10,
-                  fontWeight: 700,
-                  lineHeight: '16px',
-                  textAlign: 'center',
-                  pointerEvents: 'none',
-                }}
-              >
-                {unreadChats}
-              </Box>
-            )}
           </Box>
         )}
       </Box>
       <Box sx={{ mt: 1 }}>
-        <Box component="strong" sx={{ display: 'block', fontSize: 15, color: '#212121' }}>
+        <Box component="strong" sx={{ display: 'block', fontSize: 15, color: colors.ink }}>
           {title}
         </Box>
-        <Box component="span" sx={{ fontSize: 13, color: '#757575' }}>
+        <Box component="span" sx={{ fontSize: 13, color: colors.inkMuted }}>
           {subtitle}
         </Box>
       </Box>

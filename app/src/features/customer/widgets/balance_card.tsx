@@ -7,6 +7,7 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Add from '@mui/icons-material/Add';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { rupiahDigits } from '../../../core/money.ts';
+import { colors, radii } from '../../../app_theme.ts';
 
 export interface BalanceCardProps {
   balance: unknown;
@@ -35,18 +36,18 @@ function CardAction({ label, icon, onPress }: { label: string; icon: ReactNode; 
           height: 45,
           borderRadius: '12px',
           bgcolor: 'rgba(255, 255, 255, 0.2)',
-          border: '1px solid #FFFFFF',
+          border: `1px solid ${colors.white}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           cursor: 'pointer',
-          color: '#000000',
+          color: colors.black,
           p: 0,
         }}
       >
         {icon}
       </Box>
-      <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 12 }}>
+      <Box component="span" sx={{ color: colors.white, fontWeight: 700, fontSize: 12 }}>
         {label}
       </Box>
     </Box>
@@ -90,19 +91,19 @@ export function BalanceCard({ balance, fullName, cardColor, bubbleColor, onWithd
           justifyContent: 'space-between',
         }}
       >
-        <Box sx={{ position: 'absolute', width: 100, height: 100, borderRadius: '50%', bgcolor: bubble, top: -30, right: -30 }} />
-        <Box sx={{ position: 'absolute', width: 80, height: 80, borderRadius: '50%', bgcolor: bubble, bottom: -30, left: -20 }} />
+        <Box sx={{ position: 'absolute', width: 100, height: 100, borderRadius: radii.round, bgcolor: bubble, top: -30, right: -30 }} />
+        <Box sx={{ position: 'absolute', width: 80, height: 80, borderRadius: radii.round, bgcolor: bubble, bottom: -30, left: -20 }} />
         <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 1, alignSelf: 'flex-start', bgcolor: 'rgba(255,255,255,0.9)', borderRadius: 5, pl: '4px', pr: 1.5, py: '3px' }}>
-          <Box sx={{ width: 20, height: 20, borderRadius: '50%', bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box sx={{ width: 20, height: 20, borderRadius: radii.round, bgcolor: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Box sx={{ width: 8, height: 8, borderRadius: '2px', bgcolor: color }} />
           </Box>
-          <Box component="span" sx={{ color: '#1A1A1A', fontWeight: 700, fontSize: 13 }}>
+          <Box component="span" sx={{ color: colors.nearBlack, fontWeight: 700, fontSize: 13 }}>
             Kovira
           </Box>
         </Box>
         <Box sx={{ position: 'relative', display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '4px', color: '#FFFFFF', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '4px', color: colors.white, whiteSpace: 'nowrap', overflow: 'hidden' }}>
               <Box component="span" sx={{ fontSize: 14 }}>
                 Rp
               </Box>

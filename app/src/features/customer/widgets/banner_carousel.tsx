@@ -5,6 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { every } from '../../../platform/timers.ts';
+import { colors } from '../../../app_theme.ts';
 
 export type Banner = Record<string, unknown>;
 
@@ -32,7 +33,7 @@ function BannerPicture({ url }: { url: string }) {
   if (failed || url === '') {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <BrokenImage data-icon="broken" sx={{ fontSize: 40, color: '#9E9E9E' }} />
+        <BrokenImage data-icon="broken" sx={{ fontSize: 40, color: colors.muted }} />
       </Box>
     );
   }
@@ -122,7 +123,7 @@ export function PeekingCarousel({ banners, immersive, primaryColor, onTap, contr
                       position: 'relative',
                       height: '100%',
                       overflow: 'hidden',
-                      bgcolor: '#E0E0E0',
+                      bgcolor: colors.line,
                       borderRadius: immersive ? 0 : '20px',
                       boxShadow: !immersive && isCurrent ? '0 5px 10px rgba(0, 0, 0, 0.15)' : 'none',
                       transition: 'box-shadow 400ms ease-in-out',
@@ -139,7 +140,7 @@ export function PeekingCarousel({ banners, immersive, primaryColor, onTap, contr
                       }}
                     />
                     <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 20 }}>
-                      <Box component="strong" sx={{ display: 'block', color: '#FFFFFF', fontSize: 16 }}>
+                      <Box component="strong" sx={{ display: 'block', color: colors.white, fontSize: 16 }}>
                         {text(b.title)}
                       </Box>
                       <Box

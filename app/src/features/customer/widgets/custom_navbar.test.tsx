@@ -3,7 +3,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { badgeText, CustomNavbar, type CustomNavbarItem } from './custom_navbar.tsx';
+import { countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
+import { CustomNavbar, type CustomNavbarItem } from './custom_navbar.tsx';
 
 const item = (label: string, badgeCount = 0): CustomNavbarItem => ({
   icon: <HomeOutlined data-testid={`${label}-icon`} />,
@@ -21,7 +22,7 @@ describe('bottom bar', () => {
     [100, '99+'],
     [250, '99+'],
   ])('badge of %i: %s', (count, text) => {
-    expect(badgeText(count)).toBe(text);
+    expect(countUpTo99(count)).toBe(text);
   });
 
   test.each([

@@ -2,6 +2,8 @@
 
 import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { CountBadge, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
+import { colors } from '../../../app_theme.ts';
 
 export interface CustomNavbarItem {
   icon: ReactNode;
@@ -18,13 +20,7 @@ export interface CustomNavbarProps {
   activeColor: string;
 }
 
-/** The badge's text, or null for no badge. */
-export function badgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count >= 100 ? '99+' : String(count);
-}
-
-const inactiveColor = '#9E9E9E';
+const inactiveColor = colors.muted;
 
 function NavItem({
   item,
@@ -39,7 +35,6 @@ function NavItem({
   activeColor: string;
   onTap: () => void;
 }) {
-  const badge = badgeText(item.badgeCount);
   const color = selected ? activeColor : inactiveColor;
   const key = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -70,30 +65,9 @@ function NavItem({
       }}
     >
       <Box sx={{ position: 'relative', display: 'flex', color, '& svg': { fontSize: 26 } }}>
-        {selected ? item.activeIcon : item.icon}
-        {badge !== null && (
-          <Box
-            component="span"
-            data-badge
-            sx={{
-              position: 'absolute',
-              top: -4,
-              right: -10,
-              minWidth: 16,
-              height: 16,
-              px: 0.5,
-              borderRadius: 8,
-              bgcolor: '#F44336',
-              color: '#FFFFFF',
-              fontSize: 10,
-              fontWeight: 700,
-              lineHeight: '16px',
-              textAlign: 'center',
-            }}
-          >
-            {badge}
-          </Box>
-        )}
+        <CountBadge count={item.badgeCount} text={countUpTo99} mark={{ 'data-badge': '' }}>
+          {selected ? item.activeIcon : item.icon}
+        </CountBadge>
       </Box>
       <Box component="span" sx={{ mt: 0.5, fontSize: 12, color, fontWeight: selected ? 700 : 400 }}>
         {item.label}
@@ -116,7 +90,7 @@ function NavItem({
 export function CustomNavbar({ currentIndex, onTap, items, activeColor }: CustomNavbarProps) {
   const width = items.length > 0 ? `${100 / items.length}%` : '0';
   return (
-    <Box role="tablist" sx={{ width: '100%', height: 80, bgcolor: '#FFFFFF', display: 'flex', flex: 'none' }}>
+    <Box role="tablist" sx={{ width: '100%', height: 80, bgcolor: colors.white, display: 'flex', flex: 'none' }}>
       {items.map((item, i) => (
         <NavItem
           key={i}

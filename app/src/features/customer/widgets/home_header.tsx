@@ -1,14 +1,15 @@
 // The home's top row: the search pill and the favourites, cart and inbox buttons with live badges.
 
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Search from '@mui/icons-material/Search';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
-import { bellBadgeText } from '../../../core/home_format.ts';
-import { badgeText } from './custom_navbar.tsx';
 import { useLiveCount, type LiveCount } from './live_count.ts';
+import { CountBadge, countUpTo9, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
+import { colors, radii } from '../../../app_theme.ts';
 
 export interface HomeHeaderProps {
   /** The immersive layout before the page is scrolled: white on the banner. */
@@ -21,66 +22,24 @@ export interface HomeHeaderProps {
   onInbox: () => void;
 }
 
-function CartBadge({ count }: { count: LiveCount }) {
-  const text = badgeText(useLiveCount(count));
-  if (text === null) return null;
+function CartBadge({ count, children }: { count: LiveCount; children: ReactNode }) {
   return (
-    <Box
-      component="span"
-      data-testid="cart-badge"
-      sx={{
-        position: 'absolute',
-        top: 2,
-        right: 2,
-        minWidth: 18,
-        height: 18,
-        px: '4px',
-        borderRadius: 9,
-        bgcolor: '#F44336',
-        color: '#FFFFFF',
-        fontSize: 10,
-        fontWeight: 700,
-        lineHeight: '18px',
-        textAlign: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      {text}
-    </Box>
+    <CountBadge count={useLiveCount(count)} text={countUpTo99} size="large" mark={{ 'data-testid': 'cart-badge' }}>
+      {children}
+    </CountBadge>
   );
 }
 
-function BellBadge({ count }: { count: LiveCount }) {
-  const text = bellBadgeText(useLiveCount(count));
-  if (text === null) return null;
+function BellBadge({ count, children }: { count: LiveCount; children: ReactNode }) {
   return (
-    <Box
-      component="span"
-      data-testid="bell-badge"
-      sx={{
-        position: 'absolute',
-        top: 6,
-        right: 6,
-        minWidth: 14,
-        height: 14,
-        px: '3px',
-        borderRadius: '10px',
-        bgcolor: '#F44336',
-        color: '#FFFFFF',
-        fontSize: 9,
-        fontWeight: 700,
-        lineHeight: '14px',
-        textAlign: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      {text}
-    </Box>
+    <CountBadge count={useLiveCount(count)} text={countUpTo9} size="small" mark={{ 'data-testid': 'bell-badge' }}>
+      {children}
+    </CountBadge>
   );
 }
 
 export function HomeHeader({ onBanner, cartCount, notificationCount, onSearch, onFavorites, onCart, onInbox }: HomeHeaderProps) {
-  const fg = onBanner ? '#FFFFFF' : '#424242';
+  const fg = onBanner ? colors.white : colors.inkSoft;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2 }}>
       <Box
@@ -99,7 +58,7 @@ export function HomeHeader({ onBanner, cartCount, notificationCount, onSearch, o
           minWidth: 0,
           height: 47,
           borderRadius: '24px',
-          bgcolor: onBanner ? 'rgba(255, 255, 255, 0.85)' : '#F1F4F6',
+          bgcolor: onBanner ? 'rgba(255, 255, 255, 0.85)' : colors.searchField,
           transition: 'background-color 200ms',
           display: 'flex',
           alignItems: 'center',
@@ -108,23 +67,25 @@ export function HomeHeader({ onBanner, cartCount, notificationCount, onSearch, o
           cursor: 'pointer',
         }}
       >
-        <Box component="span" sx={{ flex: 1, minWidth: 0, color: '#9E9E9E', fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, color: colors.muted, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           Mau kemana, atau makan apa...
         </Box>
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: '#00796B', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <Search sx={{ color: '#FFFFFF', fontSize: 22 }} />
+        <Box sx={{ width: 40, height: 40, borderRadius: radii.round, bgcolor: colors.teal, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+          <Search sx={{ color: colors.white, fontSize: 22 }} />
         </Box>
       </Box>
       <IconButton aria-label="Favorit" onClick={onFavorites} sx={{ color: fg }}>
         <FavoriteBorder />
       </IconButton>
-      <IconButton aria-label="Keranjang" onClick={onCart} sx={{ color: fg, position: 'relative' }}>
-        <ShoppingCartOutlined />
-        <CartBadge count={cartCount} />
+      <IconButton aria-label="Keranjang" onClick={onCart} sx={{ color: fg }}>
+        <CartBadge count={cartCount}>
+          <ShoppingCartOutlined />
+        </CartBadge>
       </IconButton>
-      <IconButton aria-label="Notifikasi" onClick={onInbox} sx={{ color: fg, position: 'relative' }}>
-        <NotificationsNone />
-        <BellBadge count={notificationCount} />
+      <IconButton aria-label="Notifikasi" onClick={onInbox} sx={{ color: fg }}>
+        <BellBadge count={notificationCount}>
+          <NotificationsNone />
+        </BellBadge>
       </IconButton>
     </Box>
   );

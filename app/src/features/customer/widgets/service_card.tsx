@@ -6,6 +6,7 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import { cssColor } from '../../../core/color_text.ts';
 import { ServiceIcon } from './service_icons.tsx';
 import type { Tile, TileIcon } from './service_tiles.ts';
+import { colors } from '../../../app_theme.ts';
 
 /** A service's picture, or its icon word's icon, in the service's colour; a picture that fails becomes `broken`. */
 export function TileIconView({ icon, color, size, inset, broken }: { icon: TileIcon; color: number; size: number; inset: number; broken: 'broken' | 'grid' }) {
@@ -54,7 +55,7 @@ export function HorizontalServiceCard({ tile }: { tile: Tile }) {
             width: '100%',
             height: '100%',
             borderRadius: '20px',
-            bgcolor: '#FFFFFF',
+            bgcolor: colors.white,
             boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)',
             display: 'flex',
             alignItems: 'center',
@@ -75,7 +76,7 @@ export function HorizontalServiceCard({ tile }: { tile: Tile }) {
               py: '1px',
               borderRadius: '8px',
               bgcolor: 'rgba(0, 0, 0, 0.8)',
-              color: '#FFFFFF',
+              color: colors.white,
               fontSize: 9,
               fontWeight: 700,
               whiteSpace: 'nowrap',
@@ -85,7 +86,7 @@ export function HorizontalServiceCard({ tile }: { tile: Tile }) {
           </Box>
         )}
       </Box>
-      <Box component="span" sx={{ ml: '15px', flex: 1, minWidth: 0, color: '#424242', fontWeight: 700, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Box component="span" sx={{ ml: '15px', flex: 1, minWidth: 0, color: colors.inkSoft, fontWeight: 700, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {tile.label}
       </Box>
     </Box>

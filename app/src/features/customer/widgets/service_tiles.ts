@@ -3,6 +3,7 @@
 import { debugLog } from '../../../platform/log.ts';
 import { homeColor } from '../../../core/color_text.ts';
 import { getIconData, type IconKey } from './service_icons.tsx';
+import { colors, colorValue } from '../../../app_theme.ts';
 
 export type ServiceRow = Record<string, unknown> & { id: string };
 export type ServiceConfig = Record<string, unknown>;
@@ -85,8 +86,8 @@ export function buildTiles(
 /** Shown when the catalogue gives no tile: the fixed-price rides. */
 export function fallbackTiles(openRide: (kind: 'ojek' | 'car') => void): Tile[] {
   return [
-    { label: 'Ojek', icon: { icon: 'motorcycle' }, badge: 'Cepat', color: 0xff4caf50, onTap: () => openRide('ojek') },
-    { label: 'Mobil', icon: { icon: 'car' }, badge: 'Nyaman', color: 0xff2196f3, onTap: () => openRide('car') },
+    { label: 'Ojek', icon: { icon: 'motorcycle' }, badge: 'Cepat', color: colorValue(colors.success), onTap: () => openRide('ojek') },
+    { label: 'Mobil', icon: { icon: 'car' }, badge: 'Nyaman', color: colorValue(colors.info), onTap: () => openRide('car') },
   ];
 }
 

@@ -9,6 +9,7 @@ import { homeColor } from '../../../core/color_text.ts';
 import { getIconData } from './service_icons.tsx';
 import { TileIconView } from './service_card.tsx';
 import type { ServiceRow, TileIcon } from './service_tiles.ts';
+import { colors, radii } from '../../../app_theme.ts';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
@@ -22,25 +23,25 @@ export function SubmenuSheet({ title, services, onPick }: { title: string; servi
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
-    <Box sx={{ bgcolor: '#F8FAFB', borderRadius: '24px 24px 0 0', maxHeight: '75vh', overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+    <Box sx={{ bgcolor: colors.pageSoft, borderRadius: radii.sheetTopLarge, maxHeight: '75vh', overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D0D4D8' }} />
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: colors.handle }} />
       </Box>
-      <Box sx={{ mx: 2, mb: 1.5, p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ mx: 2, mb: 1.5, p: 1.5, bgcolor: colors.white, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: `color-mix(in srgb, ${primary} 12%, white)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <AppsIcon sx={{ color: primary }} />
         </Box>
         <Box>
-          <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: '#212121' }}>
+          <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>
             {title}
           </Box>
-          <Box component="span" sx={{ fontSize: 12, color: '#757575' }}>
+          <Box component="span" sx={{ fontSize: 12, color: colors.inkMuted }}>
             Pilih layanan yang kamu butuhkan
           </Box>
         </Box>
       </Box>
       {services.length === 0 ? (
-        <Box sx={{ textAlign: 'center', color: '#9E9E9E', fontSize: 13, py: 4 }}>Belum ada layanan di submenu ini.</Box>
+        <Box sx={{ textAlign: 'center', color: colors.muted, fontSize: 13, py: 4 }}>Belum ada layanan di submenu ini.</Box>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 0 }}>
           {services.map((row) => {
@@ -57,7 +58,7 @@ export function SubmenuSheet({ title, services, onPick }: { title: string; servi
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') onPick(row);
                 }}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1, bgcolor: '#FFFFFF', borderRadius: '14px', cursor: 'pointer' }}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1, bgcolor: colors.white, borderRadius: '14px', cursor: 'pointer' }}
               >
                 <Box
                   sx={{
@@ -75,10 +76,10 @@ export function SubmenuSheet({ title, services, onPick }: { title: string; servi
                   <TileIconView icon={childIcon(row)} color={color} size={24} inset={0} broken="grid" />
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ fontWeight: 700, fontSize: 14, color: '#212121' }}>{text(row.name) || '-'}</Box>
-                  {badge !== '' && <Box sx={{ fontSize: 12, color: '#9E9E9E' }}>{badge}</Box>}
+                  <Box sx={{ fontWeight: 700, fontSize: 14, color: colors.ink }}>{text(row.name) || '-'}</Box>
+                  {badge !== '' && <Box sx={{ fontSize: 12, color: colors.muted }}>{badge}</Box>}
                 </Box>
-                <ChevronRight sx={{ color: '#BDBDBD', fontSize: 18 }} />
+                <ChevronRight sx={{ color: colors.faint, fontSize: 18 }} />
               </Box>
             );
           })}

@@ -9,6 +9,7 @@ import type { Clipboard } from '../../../platform/clipboard.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import type { Ui } from '../../../platform/ui.tsx';
 import type { Voucher } from './home_vouchers.ts';
+import { colors, radii } from '../../../app_theme.ts';
 
 /** "SALIN KODE": the code on the clipboard (an empty code too), then a short note of how it went. */
 export async function copyVoucherCode(clipboard: Clipboard, ui: Ui, code: string): Promise<void> {
@@ -46,7 +47,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
   const shop = voucher.merchants ?? null;
   const shopName = shop?.name == null || shop.name === '' ? 'Toko Mitra' : String(shop.name);
   const code = voucher.code == null ? '' : String(voucher.code);
-  const notch = vertical ? '#F8FAFB' : '#FFFFFF';
+  const notch = vertical ? colors.pageSoft : colors.white;
   const small = vertical ? 0.9 : 1;
   return (
     <Box
@@ -76,7 +77,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
       >
         <ConfirmationNumber sx={{ position: 'absolute', left: -18, bottom: -22, fontSize: 80, color: 'rgba(255,255,255,0.08)' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box component="span" sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontWeight: 700, fontSize: 13 * small, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box component="span" sx={{ flex: 1, minWidth: 0, color: colors.white, fontWeight: 700, fontSize: 13 * small, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {shopName}
           </Box>
           <Box
@@ -85,7 +86,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
             onClick={() => {
               if (shop) onVisit(shop);
             }}
-            sx={{ border: 0, cursor: 'pointer', color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.2)', borderRadius: '4px', fontSize: 10 * small, px: 1, py: '2px' }}
+            sx={{ border: 0, cursor: 'pointer', color: colors.white, bgcolor: 'rgba(255,255,255,0.2)', borderRadius: '4px', fontSize: 10 * small, px: 1, py: '2px' }}
           >
             Kunjungi
           </Box>
@@ -100,7 +101,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
               alignItems: 'center',
               gap: '4px',
               cursor: 'pointer',
-              color: '#FFFFFF',
+              color: colors.white,
               bgcolor: 'rgba(255,255,255,0.2)',
               border: '1px solid rgba(255,255,255,0.3)',
               borderRadius: vertical ? '20px' : '6px',
@@ -117,7 +118,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
         <Box component="span" sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 10 * small }}>
           {minPurchaseText(voucher.min_purchase)}
         </Box>
-        <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 10 * small }}>
+        <Box component="span" sx={{ color: colors.white, fontWeight: 700, fontSize: 10 * small }}>
           {voucherExpiryText(voucher.end_date)}
         </Box>
       </Box>
@@ -135,7 +136,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#FFFFFF',
+          color: colors.white,
           minWidth: 0,
         }}
       >
@@ -161,7 +162,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
             width: 16,
             height: 16,
             ml: '-8px',
-            borderRadius: '50%',
+            borderRadius: radii.round,
             bgcolor: notch,
           }}
         />
@@ -182,7 +183,7 @@ export function VerticalCouponCard(props: CardProps) {
 export function CouponList({ vouchers, primary, onCopy, onVisit }: { vouchers: readonly Voucher[]; primary: number } & VoucherActions) {
   if (vouchers.length === 0) {
     return (
-      <Box sx={{ height: 105, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E', fontSize: 13 }}>
+      <Box sx={{ height: 105, display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.muted, fontSize: 13 }}>
         Belum ada voucher tersedia.
       </Box>
     );

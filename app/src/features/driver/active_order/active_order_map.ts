@@ -15,12 +15,13 @@ import {
   pictureMarker,
   purchaseStops,
 } from '../../../shared/widgets/order_map.ts';
+import { colors } from '../../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
-export const driverTeal = '#00796B';
-const green = '#4CAF50';
-const red = '#F44336';
+export const driverTeal = colors.teal;
+const green = colors.success;
+const red = colors.danger;
 
 /** The points of the current leg, in order; null when no road is asked for. */
 export function activeOrderRoutePoints(order: Row, driver: LatLng | null): LatLng[] | null {
@@ -109,11 +110,11 @@ export function mainAction(status: string, type: unknown): MainAction {
   const t = type == null ? '' : String(type).toLowerCase();
   if (status === 'accepted') {
     return t === 'transport'
-      ? { label: 'SAMPAI', next: 'arrived', color: '#2196F3', icon: 'pin' }
-      : { label: 'SAMPAI DI TOKO', next: 'at_store', color: '#2196F3', icon: 'pin' };
+      ? { label: 'SAMPAI', next: 'arrived', color: colors.info, icon: 'pin' }
+      : { label: 'SAMPAI DI TOKO', next: 'at_store', color: colors.info, icon: 'pin' };
   }
-  if (status === 'arrived' || status === 'at_store') return { label: 'ANTAR', next: 'delivering', color: '#FF9800', icon: 'rider' };
-  return { label: 'SELESAI', next: 'completed', color: '#4CAF50', icon: 'check' };
+  if (status === 'arrived' || status === 'at_store') return { label: 'ANTAR', next: 'delivering', color: colors.warning, icon: 'rider' };
+  return { label: 'SELESAI', next: 'completed', color: colors.success, icon: 'check' };
 }
 
 /** The texts of the customer's push for a step; NAME is the driver's name. */

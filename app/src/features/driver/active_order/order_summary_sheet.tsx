@@ -16,6 +16,7 @@ import Person from '@mui/icons-material/Person';
 import { groupedNumber, roundHalfAwayFromZero } from '../../../core/money.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
 import { readInteger, readNumber } from '../../../core/numbers.ts';
+import { colors, radii } from '../../../app_theme.ts';
 
 type Row = Record<string, unknown>;
 
@@ -30,19 +31,19 @@ const rp = (value: unknown) => `Rp ${fmt(value)}`;
 export function statusColor(status: string): string {
   switch (status) {
     case 'accepted':
-      return '#2196F3';
+      return colors.info;
     case 'arrived':
     case 'at_store':
-      return '#009688';
+      return colors.tealBright;
     case 'delivering':
     case 'cancel_requested':
-      return '#FF9800';
+      return colors.warning;
     case 'completed':
-      return '#4CAF50';
+      return colors.success;
     case 'cancelled':
-      return '#F44336';
+      return colors.danger;
     default:
-      return '#9E9E9E';
+      return colors.muted;
   }
 }
 
@@ -64,7 +65,7 @@ export function jastipFee(notes: Row, total: number): { fee: number; estimate: n
 
 function MapButton({ lat, lng, onOpenMaps }: { lat: unknown; lng: unknown; onOpenMaps: (lat: unknown, lng: unknown) => void }) {
   return (
-    <IconButton aria-label="Buka peta" size="small" onClick={() => onOpenMaps(lat, lng)} sx={{ color: '#00796B' }}>
+    <IconButton aria-label="Buka peta" size="small" onClick={() => onOpenMaps(lat, lng)} sx={{ color: colors.teal }}>
       <Map />
     </IconButton>
   );
@@ -86,7 +87,7 @@ function FeeRow({ label, value, color }: { label: string; value: string; color?:
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
       <Typography sx={{ color: color ?? 'grey.700' }}>{label}</Typography>
-      <Typography sx={{ color: color ?? '#212121', fontWeight: 600 }}>{value}</Typography>
+      <Typography sx={{ color: color ?? colors.ink, fontWeight: 600 }}>{value}</Typography>
     </Box>
   );
 }
@@ -112,9 +113,9 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
       {type !== 'jastip' || !Array.isArray(notes.purchase_locations) ? (
         <Box sx={{ display: 'flex', gap: 1.5, py: 1 }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 0.75 }}>
-            <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: '#4CAF50' }} />
+            <Box sx={{ width: 12, height: 12, borderRadius: radii.round, bgcolor: colors.success }} />
             <Box sx={{ width: 2, flex: 1, bgcolor: 'grey.300', my: 0.5 }} />
-            <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: '#F44336' }} />
+            <Box sx={{ width: 12, height: 12, borderRadius: radii.round, bgcolor: colors.danger }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -137,7 +138,7 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
         <Box sx={{ py: 1 }}>
           <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Alamat Customer / Pengiriman</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <LocationOn sx={{ color: '#F44336' }} />
+            <LocationOn sx={{ color: colors.danger }} />
             <Typography sx={{ flex: 1 }}>{text(notes.pickup_address) ?? 'Sesuai Titik Lokasi Peta'}</Typography>
             <MapButton lat={order.pickup_lat} lng={order.pickup_lng} onOpenMaps={onOpenMaps} />
           </Box>
@@ -145,7 +146,7 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
           {stops.map((s, i) => (
             <Box key={i} sx={{ border: '1px solid', borderColor: 'grey.200', borderRadius: 2, p: 1.25, mb: 1 }} data-testid="purchase-stop">
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ width: 24, height: 24, borderRadius: '50%', bgcolor: '#00796B', color: '#FFFFFF', fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Box sx={{ width: 24, height: 24, borderRadius: radii.round, bgcolor: colors.teal, color: colors.white, fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                   {i + 1}
                 </Box>
                 <Typography sx={{ flex: 1, fontWeight: 600 }}>{text(s.address) ?? '-'}</Typography>
@@ -196,8 +197,8 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
       )}
       {note !== '' && (
         <>
-          <Box sx={{ my: 1, p: 1.25, borderRadius: 2, bgcolor: '#E3F2FD' }}>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#1565C0' }}>Catatan Customer</Typography>
+          <Box sx={{ my: 1, p: 1.25, borderRadius: 2, bgcolor: colors.infoSurface }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.infoText }}>Catatan Customer</Typography>
             <Typography>{note}</Typography>
           </Box>
           <Divider />
@@ -218,19 +219,19 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
         {type === 'toko' && (
           <>
             <FeeRow label="Delivery Fee" value={rp(readNumber(notes.delivery_fee) ?? 0)} />
-            {(readNumber(notes.discount) ?? 0) > 0 && <FeeRow label="Diskon Promo" value={`-${rp(notes.discount)}`} color="#F44336" />}
+            {(readNumber(notes.discount) ?? 0) > 0 && <FeeRow label="Diskon Promo" value={`-${rp(notes.discount)}`} color={colors.danger} />}
             <Divider sx={{ my: 0.5 }} />
           </>
         )}
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 0.5 }}>
           <Typography sx={{ fontWeight: 700 }}>Total Pembayaran</Typography>
-          <Typography sx={{ fontWeight: 800, fontSize: 20, color: '#00796B' }} data-testid="sheet-total">
+          <Typography sx={{ fontWeight: 800, fontSize: 20, color: colors.teal }} data-testid="sheet-total">
             {rp(total)}
           </Typography>
         </Box>
       </Box>
       {(type === 'jastip' || type === 'toko') && (
-        <Box sx={{ display: 'flex', gap: 1, p: 1.25, my: 1, borderRadius: 2, bgcolor: '#FFF3E0', color: '#E65100' }}>
+        <Box sx={{ display: 'flex', gap: 1, p: 1.25, my: 1, borderRadius: 2, bgcolor: colors.warningSurface, color: colors.warningText }}>
           <Info />
           <Typography sx={{ fontSize: 13 }}>
             Pengingat: Pastikan Anda selalu meminta dan menyimpan struk/nota pembelian asli dari Toko/Mitra sebagai bukti valid harga barang untuk Customer.
@@ -238,7 +239,7 @@ export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row;
         </Box>
       )}
       {status === 'cancel_requested' && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.25, my: 1, borderRadius: 2, bgcolor: '#FFF3E0', color: '#E65100' }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.25, my: 1, borderRadius: 2, bgcolor: colors.warningSurface, color: colors.warningText }}>
           <HourglassTop />
           <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Menunggu persetujuan pembatalan dari Admin...</Typography>
         </Box>
