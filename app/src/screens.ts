@@ -89,7 +89,7 @@ export const MapPickerScreen = lazy(() =>
 
 // The driver's running order and its chat.
 export const DriverActiveOrderScreen = lazy(() =>
-  import('./features/driver/driver_active_order_screen.tsx').then((m) => ({ default: m.DriverActiveOrderScreen })),
+  import('./features/driver/active_order/driver_active_order_screen.tsx').then((m) => ({ default: m.DriverActiveOrderScreen })),
 );
 export const DriverOrderChatScreen = lazy(() =>
   import('./features/driver/driver_order_chat_screen.tsx').then((m) => ({ default: m.DriverOrderChatScreen })),

@@ -17,7 +17,8 @@ begin
   perform 1 from public.profiles where id = new.customer_id for update;
   if exists (select 1 from public.orders
              where customer_id = new.customer_id and public._is_active_order_status(status)) then
-    raise exception using errcode = 'P0001',
+    -- the hint is what the app tells this refusal by
+    raise exception using errcode = 'P0001', hint = 'active_order',
       message = 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.';
   end if;
   return new;

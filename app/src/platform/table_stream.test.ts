@@ -98,6 +98,44 @@ describe('table stream', () => {
     expect(st.lists).toHaveLength(1);
   });
 
+  test('conditions narrow the read and every change: a row that stops meeting them leaves the list', async () => {
+    await sql(`insert into public.msgs values
+      (1, 'a', 'keep', '2026-01-01T10:00:00Z'), (2, 'a', 'skip', '2026-01-01T10:01:00Z'), (3, 'a', null, '2026-01-01T10:02:00Z')`);
+    const lists: string[][] = [];
+    const changes: string[] = [];
+    const release = tableStream<Msg>(
+      client,
+      { table: 'msgs', eq: { column: 'room', value: 'a' }, where: [{ column: 'body', op: 'neq', value: 'skip' }], order: { column: 'at' } },
+      { onData: (rows, cause) => lists.push([cause, ...rows.map((m) => String(m.id))]), onChange: (c) => changes.push(c.eventType) },
+    );
+    // like the server, "other than" leaves out rows without a value
+    await waitFor(() => expect(lists).toEqual([['read', '1']]));
+    await sql(`insert into public.msgs values (4, 'a', 'skip', '2026-01-01T10:03:00Z')`);
+    await sql(`update public.msgs set body = 'skip' where id = 1`);
+    await waitFor(() => expect(lists.at(-1)).toEqual(['change']));
+    await sql(`update public.msgs set body = 'back' where id = 4`);
+    await waitFor(() => expect(lists.at(-1)).toEqual(['change', '4']));
+    // a change that alters nothing draws nothing, but its caller still hears of it
+    expect(lists).toHaveLength(3);
+    expect(changes).toEqual(['INSERT', 'UPDATE', 'UPDATE']);
+    release();
+  });
+
+  test('a stream named for its purpose takes over a channel still held under that name', async () => {
+    const held = client.channel('purpose_radar').subscribe();
+    await waitFor(() => expect(held.state).toBe('joined'));
+    const lists: Msg[][] = [];
+    const release = tableStream<Msg>(client, { table: 'msgs', eq: { column: 'room', value: 'a' }, channel: 'purpose_radar' }, { onData: (rows) => lists.push(rows) });
+    await waitFor(() => expect(lists).toHaveLength(1));
+    const named = client.getChannels().filter((c) => c.topic === 'realtime:purpose_radar');
+    expect(named).toHaveLength(1);
+    expect(named[0]).not.toBe(held);
+    await sql(`insert into public.msgs values (7, 'a', 'live', '2026-01-01T10:00:00Z')`);
+    await waitFor(() => expect(lists.at(-1)?.map((m) => m.id)).toEqual([7]));
+    release();
+    await waitFor(() => expect(client.getChannels().some((c) => c.topic === 'realtime:purpose_radar')).toBe(false));
+  });
+
   test('a read the backend refuses is reported', async () => {
     const st = (() => {
       const errors: unknown[] = [];

@@ -3,25 +3,38 @@
 // the rows are being read wait for them, so nothing between the read and the subscription is lost;
 // each (re)join of the channel reads the rows again, which covers changes missed while cut off.
 
-import { useEffect, useMemo, useState } from 'react';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import { backend } from './backend.tsx';
 
 type Row = Record<string, unknown>;
+
+/** A further condition on the rows: the read asks the server, each change is tested here. */
+export type StreamCondition =
+  | { column: string; op: 'eq' | 'neq'; value: string | number | boolean }
+  | { column: string; op: 'in'; value: readonly (string | number)[] }
+  | { column: string; op: 'isNull' };
 
 export interface TableStreamQuery {
   table: string;
   /** The one equality filter a change subscription can apply as well. */
   eq?: { column: string; value: string | number };
+  /** Conditions besides `eq`; a row that stops meeting them leaves the list. */
+  where?: readonly StreamCondition[];
   /** Sort of the list; rows with equal values keep the order of their keys. */
   order?: { column: string; ascending?: boolean };
   /** The column that tells rows apart. Default "id". */
   key?: string;
+  /**
+   * The channel's name, for streams named after their purpose. A channel of that name still held
+   * (an earlier screen's, on its way out) is left first. Without one, each stream has its own name.
+   */
+  channel?: string;
 }
 
-export interface TableStreamHandlers<T> {
-  /** The whole list, after the first read and after each change. */
-  onData(rows: T[]): void;
+export interface TableStreamHandlers<T extends Row> {
+  /** The whole list, after each read ("read") and after each change that alters it ("change"). */
+  onData(rows: T[], cause: 'read' | 'change'): void;
+  /** Every change the channel brings, as it comes, whether or not it alters the list. */
+  onChange?(change: RealtimePostgresChangesPayload<T>): void;
   onError?(error: unknown): void;
 }
 
@@ -44,6 +57,21 @@ function compareValues(a: unknown, b: unknown): number {
   return ta < tb ? -1 : ta > tb ? 1 : 0;
 }
 
+function meets(row: Row, c: StreamCondition): boolean {
+  const v = row[c.column];
+  switch (c.op) {
+    case 'eq':
+      return v === c.value;
+    case 'neq':
+      // as in SQL, a missing value is not "other than" anything
+      return v !== null && v !== undefined && v !== c.value;
+    case 'in':
+      return (c.value as readonly unknown[]).includes(v);
+    case 'isNull':
+      return v === null || v === undefined;
+  }
+}
+
 /**
  * Starts the stream; the returned function releases it (its channel is left, no call follows).
  */
@@ -60,25 +88,33 @@ export function tableStream<T extends Row = Row>(
   let reads = 0;
 
   const keyOf = (r: Row | null | undefined) => (r && r[key] != null ? String(r[key]) : null);
+  const wanted = (r: Row) => (query.where ?? []).every((c) => meets(r, c));
 
-  function apply(change: RealtimePostgresChangesPayload<T>) {
+  /** Whether the list changed. */
+  function apply(change: RealtimePostgresChangesPayload<T>): boolean {
     if (change.eventType === 'DELETE') {
       const k = keyOf(change.old as Row);
-      if (k !== null) rows.delete(k);
-      return;
+      return k !== null && rows.delete(k);
     }
-    const k = keyOf(change.new as Row);
-    if (k !== null) rows.set(k, change.new as T);
+    const row = change.new as T;
+    const k = keyOf(row);
+    if (k === null) return false;
+    if (!wanted(row)) return rows.delete(k);
+    rows.set(k, row);
+    return true;
   }
 
-  function emit() {
+  function emit(cause: 'read' | 'change') {
     const list = [...rows.entries()];
     const order = query.order;
     list.sort(([ka, a], [kb, b]) => {
       const byOrder = order ? compareValues(a[order.column], b[order.column]) * (order.ascending === false ? -1 : 1) : 0;
       return byOrder !== 0 ? byOrder : compareValues(ka, kb);
     });
-    handlers.onData(list.map(([, r]) => r));
+    handlers.onData(
+      list.map(([, r]) => r),
+      cause,
+    );
   }
 
   async function readAll(): Promise<T[]> {
@@ -86,8 +122,14 @@ export function tableStream<T extends Row = Row>(
     let total: number | null = null;
     // pages as large as the backend gives, until the count read with the first one is reached
     while (total === null || out.length < total) {
-      const base = client.from(query.table).select('*', { count: total === null ? 'exact' : undefined });
-      const filtered = query.eq ? base.eq(query.eq.column, query.eq.value) : base;
+      let filtered = client.from(query.table).select('*', { count: total === null ? 'exact' : undefined });
+      if (query.eq) filtered = filtered.eq(query.eq.column, query.eq.value);
+      for (const c of query.where ?? []) {
+        if (c.op === 'eq') filtered = filtered.eq(c.column, c.value);
+        else if (c.op === 'neq') filtered = filtered.neq(c.column, c.value);
+        else if (c.op === 'in') filtered = filtered.in(c.column, c.value);
+        else filtered = filtered.is(c.column, null);
+      }
       const ordered = query.order ? filtered.order(query.order.column, { ascending: query.order.ascending !== false }) : filtered;
       // a second sort key keeps the pages from overlapping
       const answer: { data: unknown[] | null; error: unknown; count: number | null } = await ordered
@@ -117,7 +159,7 @@ export function tableStream<T extends Row = Row>(
       for (const change of waiting) apply(change);
       waiting = [];
       loaded = true;
-      emit();
+      emit('read');
     } catch (e) {
       if (released || read !== reads) return;
       // the changes that came meanwhile still count once a later read succeeds
@@ -126,49 +168,47 @@ export function tableStream<T extends Row = Row>(
   }
 
   const filter = query.eq ? `${query.eq.column}=eq.${query.eq.value}` : undefined;
-  // a name of its own: two streams of one table never share a channel
-  const channel: RealtimeChannel = client
-    .channel(`table_stream_${query.table}_${++streams}`)
-    .on<T>('postgres_changes', { event: '*', schema: 'public', table: query.table, ...(filter ? { filter } : {}) }, (change) => {
-      if (released) return;
-      if (!loaded) {
-        waiting.push(change);
-        return;
+  // a name of its own unless told: two streams of one table never share a channel
+  const name = query.channel ?? `table_stream_${query.table}_${++streams}`;
+  let channel: RealtimeChannel | null = null;
+
+  function subscribe() {
+    channel = client
+      .channel(name)
+      .on<T>('postgres_changes', { event: '*', schema: 'public', table: query.table, ...(filter ? { filter } : {}) }, (change) => {
+        if (released) return;
+        handlers.onChange?.(change);
+        if (!loaded) {
+          waiting.push(change);
+          return;
+        }
+        if (apply(change)) emit('change');
+      })
+      .subscribe((status, err) => {
+        if (released) return;
+        if (status === 'SUBSCRIBED') void load();
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') handlers.onError?.(err ?? new Error(`table stream ${status}`));
+      });
+  }
+
+  if (query.channel === undefined) subscribe();
+  else {
+    // a name is joined once per client: one still held under it is left before this one joins
+    void (async () => {
+      const topic = `realtime:${name}`;
+      for (;;) {
+        const held = client.getChannels().filter((c) => c.topic === topic);
+        if (held.length === 0) break;
+        await Promise.all(held.map((c) => client.removeChannel(c)));
+        if (released) return;
       }
-      apply(change);
-      emit();
-    })
-    .subscribe((status, err) => {
-      if (released) return;
-      if (status === 'SUBSCRIBED') void load();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') handlers.onError?.(err ?? new Error(`table stream ${status}`));
-    });
+      if (!released) subscribe();
+    })().catch((e) => handlers.onError?.(e));
+  }
 
   return () => {
     if (released) return;
     released = true;
-    void client.removeChannel(channel);
+    if (channel) void client.removeChannel(channel);
   };
-}
-
-export interface TableStreamState<T> {
-  /** Null until the first list has arrived. */
-  rows: T[] | null;
-  error: unknown;
-}
-
-/** The stream for a screen: started when it opens (or the query changes), released when it closes. */
-export function useTableStream<T extends Row = Row>(query: TableStreamQuery | null, client?: SupabaseClient): TableStreamState<T> {
-  const [state, setState] = useState<TableStreamState<T>>({ rows: null, error: null });
-  const id = useMemo(() => (query ? JSON.stringify(query) : null), [query]);
-  useEffect(() => {
-    if (!id) return;
-    setState({ rows: null, error: null });
-    const q = JSON.parse(id) as TableStreamQuery;
-    return tableStream<T>(client ?? backend(), q, {
-      onData: (rows) => setState({ rows, error: null }),
-      onError: (error) => setState((s) => ({ ...s, error })),
-    });
-  }, [id, client]);
-  return state;
 }

@@ -51,6 +51,7 @@ describe('orders and money', () => {
     // one running order at a time (the fixed-price ride excepted)
     expect((await attempt(fresh.db, customer, (tx) => book(tx))).error).toMatchObject({
       code: 'P0001',
+      hint: 'active_order',
       message: 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.',
     });
     expect((await attempt(fresh.db, customer, async (tx) => (await book(tx, { type: 'ojek' })).rows.length)).value).toBe(1);

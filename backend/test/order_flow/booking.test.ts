@@ -49,7 +49,7 @@ describe('booking an order', () => {
     const placed = attempts.filter((a) => a.id);
     expect(placed).toHaveLength(1);
     for (const a of attempts.filter((x) => x.error)) {
-      expect(a.error).toMatchObject({ code: 'P0001', message: ACTIVE_TEXT });
+      expect(a.error).toMatchObject({ code: 'P0001', hint: 'active_order', message: ACTIVE_TEXT });
     }
     // only the placed order was paid
     expect(await balanceOf(road.db, customer)).toBe(90_000);

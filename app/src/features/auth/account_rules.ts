@@ -1,7 +1,7 @@
 // What sign-in, sign-up and recovery share: the editions' roles, the one password rule and how a
 // failure becomes the text the user reads.
 
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError } from '../../services/accounts.ts';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { ErrorHandler } from '../../core/error_handler.ts';
 

@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { AppFlavor } from '../../app_flavor.ts';
-import { backend, currentUser } from '../../platform/backend.tsx';
+import { currentUser } from '../../services/accounts.ts';
+import { readExistingProfile } from '../../services/profiles.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { debugLog } from '../../platform/log.ts';
@@ -35,9 +36,7 @@ export function AdminGuard({ flavor }: { flavor: AppFlavor }) {
       }
       let role: string | null;
       try {
-        const { data, error } = await backend().from('profiles').select('role').eq('id', user.id).single();
-        if (error) throw error;
-        role = (data as { role: string | null }).role;
+        role = (await readExistingProfile(user.id, 'role')).role as string | null;
       } catch (e) {
         debugLog('admin guard:', e);
         redirectToLogin('Gagal memverifikasi akses admin.');

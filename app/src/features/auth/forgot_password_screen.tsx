@@ -1,7 +1,6 @@
 // Asks the auth service to mail a recovery code, then hands over to the page that takes it.
 
 import { useState } from 'react';
-import { isAuthError } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { backend } from '../../platform/backend.tsx';
+import { isAuthError, sendRecoveryCode } from '../../services/accounts.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
@@ -34,8 +33,7 @@ export function ForgotPasswordScreen() {
     setLoading(true);
     try {
       const address = email.trim();
-      const { error } = await backend().auth.resetPasswordForEmail(address);
-      if (error) throw error;
+      await sendRecoveryCode(address);
       if (mounted()) {
         void ui.success('Kode verifikasi sudah dikirim ke email!');
         nav.pushReplacement(<VerifyOtpScreen email={address} />);

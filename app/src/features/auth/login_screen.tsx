@@ -2,7 +2,6 @@
 // decide whether the user gets in, and the role picks the home.
 
 import { useEffect, useRef, useState } from 'react';
-import { AuthApiError, FunctionsHttpError, type User } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
@@ -10,8 +9,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { cssColor } from '../../core/color_text.ts';
-import { PushNotificationService } from '../../core/push_notification_service.ts';
-import { backend, endSession } from '../../platform/backend.tsx';
+import { PushNotificationService } from '../../services/push_notification_service.ts';
+import { endSession, signInWithEmail, signInWithName } from '../../services/accounts.ts';
+import { readExistingProfile } from '../../services/profiles.ts';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import {
@@ -33,35 +33,6 @@ import { targetRouteFor } from './splash_page.tsx';
 import { colors } from '../../app_theme.ts';
 
 const loginButtonColor = colors.tealDeep;
-
-/**
- * A username or phone number is turned into the account's e-mail on the server, which signs in and
- * hands back the session; an unknown name is refused exactly as a wrong password is.
- */
-async function signInByName(identifier: string, password: string): Promise<User> {
-  const { data, error } = await backend().functions.invoke('sign-in', { body: { identifier, password } });
-  if (error instanceof FunctionsHttpError) {
-    const res = error.context as Response;
-    const body = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
-    const message = typeof body?.message === 'string' ? body.message : `Status ${res.status}`;
-    throw new AuthApiError(message, res.status, typeof body?.code === 'string' ? body.code : undefined);
-  }
-  if (error) throw error;
-  const session = data as { access_token?: unknown; refresh_token?: unknown } | null;
-  if (typeof session?.access_token !== 'string' || typeof session.refresh_token !== 'string') {
-    throw new Error('sign-in answered without a session');
-  }
-  const kept = await backend().auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
-  if (kept.error) throw kept.error;
-  if (!kept.data.user) throw new Error('sign-in answered without a user');
-  return kept.data.user;
-}
-
-async function signInByEmail(email: string, password: string): Promise<User> {
-  const { data, error } = await backend().auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return data.user;
-}
 
 export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
   const mounted = useMounted();
@@ -114,11 +85,9 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
     try {
       const id = identifier.trim();
       const secret = accountPassword(password);
-      const user = id.includes('@') ? await signInByEmail(id, secret) : await signInByName(id, secret);
+      const user = id.includes('@') ? await signInWithEmail(id, secret) : await signInWithName(id, secret);
 
-      const { data, error } = await backend().from('profiles').select('status, role').eq('id', user.id).single();
-      if (error) throw error;
-      const profile = data as { status: string | null; role: string | null };
+      const profile = (await readExistingProfile(user.id, 'status, role')) as { status: string | null; role: string | null };
       const status = profile.status ?? 'active';
       // only this device's new session ends: the account may be signed in elsewhere rightly
       const refuse = async (warning: string) => {

@@ -2,7 +2,6 @@
 // welcome message for the new role and a push telling them someone joined; then the account's home.
 
 import { useEffect, useRef, useState } from 'react';
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -11,9 +10,11 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { cssColor } from '../../core/color_text.ts';
-import { FCMSenderService } from '../../core/fcm_sender_service.ts';
-import { PushNotificationService } from '../../core/push_notification_service.ts';
-import { backend } from '../../platform/backend.tsx';
+import { FCMSenderService } from '../../services/fcm_sender_service.ts';
+import { PushNotificationService } from '../../services/push_notification_service.ts';
+import { createAccount } from '../../services/accounts.ts';
+import { sendWelcomeMessage } from '../../services/chats.ts';
+import { updateProfile } from '../../services/profiles.ts';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { authBackgroundColor, readSettingValues, registerPicture, registerPrivacyUrl, registerTermsUrl } from '../../services/settings.ts';
@@ -23,63 +24,6 @@ import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener
 import { PasswordField } from './password_field.tsx';
 import { targetRouteFor } from './splash_page.tsx';
 import { colors } from '../../app_theme.ts';
-
-interface WelcomeTemplate {
-  title: string | null;
-  body: string | null;
-  image_url: string | null;
-  is_enabled: boolean | null;
-}
-
-/**
- * The administrators' greeting for a new account of `role`: a support-chat message (written by the
- * server as an administrator; found here and not written twice) and a push. Never fails.
- */
-export async function sendWelcomeMessage(userId: string, role: string): Promise<void> {
-  try {
-    const { error } = await backend().rpc('send_welcome_message', { target_user_id: userId });
-    if (error) debugLog('send_welcome_message:', error);
-  } catch (e) {
-    debugLog('send_welcome_message:', e);
-  }
-  try {
-    const { data, error } = await backend()
-      .from('welcome_messages')
-      .select('title, body, image_url, is_enabled')
-      .eq('role', role)
-      .maybeSingle();
-    if (error) throw error;
-    const template = data as WelcomeTemplate | null;
-    if (!template || template.is_enabled === false) return;
-
-    // other accounts' rows are not readable; the public view tells who the administrators are
-    const admins = await backend().from('profiles_public').select('id').eq('role', 'admin').limit(1);
-    if (admins.error) throw admins.error;
-    const admin = (admins.data as { id: string }[])[0];
-    if (admin && template.body) {
-      const existing = await backend().from('admin_chats').select('id').eq('user_id', userId).eq('message', template.body).limit(1);
-      if (existing.error) throw existing.error;
-      if (existing.data.length === 0) {
-        const { error: insertError } = await backend().from('admin_chats').insert({
-          user_id: userId,
-          sender_id: admin.id,
-          message: template.body,
-          image_url: template.image_url,
-          is_read: false,
-        });
-        if (insertError) throw insertError;
-      }
-    }
-    await FCMSenderService.instance.sendToUser({
-      title: template.title || 'Selamat Datang!',
-      body: template.body || 'Terima kasih telah bergabung bersama kami.',
-      data: { type: 'admin_chat' },
-      userId,
-    });
-  } catch (e) {
-    debugLog('Error sending welcome message:', e);
-  }
-}
 
 type Field = 'fullName' | 'username' | 'email' | 'phone' | 'password';
 
@@ -134,36 +78,25 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
       const email = form.email.trim();
       const phone = form.phone.trim();
 
-      // A taken username or number is refused in words before any account exists. The client
-      // cannot read the auth service's 500 answer, so one that lost a race is asked again after it.
-      const identifiersFree = async () => {
-        const check = await backend().rpc('check_signup_identifiers', { p_username: username, p_phone: phone });
-        if (check.error) throw check.error;
-      };
-      await identifiersFree();
-      const { data, error } = await backend().auth.signUp({
+      // a taken username or number is refused in words before any account exists
+      const user = await createAccount({
         email,
         password: accountPassword(form.password),
-        options: { data: { full_name: fullName, username, phone, status: 'active', role_request: flavor } },
+        username,
+        phone,
+        metadata: { full_name: fullName, username, phone, status: 'active', role_request: flavor },
       });
-      if (error) {
-        if (isAuthRetryableFetchError(error) && error.status >= 500) await identifiersFree();
-        throw error;
-      }
 
       let account = newAccount[flavor];
-      if (data.user) {
-        const userId = data.user.id;
+      if (user) {
+        const userId = user.id;
         // the same values the server gave the row; an empty text is kept as no value, as it stores it
-        const updated = await backend()
-          .from('profiles')
-          .update({ ...account, username: username || null, phone: phone || null })
-          .eq('id', userId)
-          .select('role, status');
-        if (updated.error) throw updated.error;
-        const row = (updated.data as { role: string; status: string }[])[0];
-        if (!row) throw new Error('profil akun baru tidak dapat diperbarui');
-        account = row;
+        account = (await updateProfile(
+          userId,
+          { ...account, username: username || null, phone: phone || null },
+          'profil akun baru tidak dapat diperbarui',
+          'role, status',
+        )) as { role: string; status: string };
 
         try {
           await PushNotificationService.instance.updateTokenForCurrentUser();

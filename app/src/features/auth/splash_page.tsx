@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import FlashOn from '@mui/icons-material/FlashOn';
 import type { AppFlavor } from '../../app_flavor.ts';
-import { backend, currentSession } from '../../platform/backend.tsx';
+import { currentSession } from '../../services/accounts.ts';
+import { readExistingProfile } from '../../services/profiles.ts';
 import { readSettingRowOf, securityPinSwitch, settingFrom, type SettingRow } from '../../services/settings.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
@@ -71,12 +72,7 @@ export function SplashPage(_props: { flavor: AppFlavor }) {
         return;
       }
       try {
-        const { data, error } = await backend()
-          .from('profiles')
-          .select('role, status, pin_enabled')
-          .eq('id', session.user.id)
-          .single();
-        if (error) throw error;
+        const profile = await readExistingProfile(session.user.id, 'role, status, pin_enabled');
         let pinSwitch: SettingRow | null | 'unreadable';
         try {
           pinSwitch = await readSettingRowOf(securityPinSwitch);
@@ -84,7 +80,7 @@ export function SplashPage(_props: { flavor: AppFlavor }) {
           debugLog('enable_security_pin:', e);
           pinSwitch = 'unreadable';
         }
-        const decision = splashDecision(data as SplashProfile, pinSwitch);
+        const decision = splashDecision(profile as unknown as SplashProfile, pinSwitch);
         await preferences.setBool('pin_enabled', decision.pinPreference);
         if (!mounted()) return;
         if (decision.pinLock) nav.pushReplacement(<PinLockScreen targetRoute={decision.target} />);

@@ -1,10 +1,9 @@
 // A new password for the session the user already has; afterwards the user signs in again with it.
 
 import { useState } from 'react';
-import { isAuthError } from '@supabase/supabase-js';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
-import { backend, endSession } from '../../platform/backend.tsx';
+import { changePassword, endSession, isAuthError } from '../../services/accounts.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
@@ -27,8 +26,7 @@ export function UpdatePasswordScreen() {
     if (found.password || found.confirmation) return;
     setLoading(true);
     try {
-      const { error } = await backend().auth.updateUser({ password: accountPassword(password) });
-      if (error) throw error;
+      await changePassword(accountPassword(password));
       if (mounted()) void ui.success('Selamat! Password berhasil diperbarui. Silakan login kembali.');
       // the password is changed by now: the sign-out cannot undo that, nor fail it
       await endSession('global');

@@ -2,7 +2,6 @@
 // it, and the user signs in again from scratch.
 
 import { useState } from 'react';
-import { isAuthError } from '@supabase/supabase-js';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -12,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
-import { backend, endSession } from '../../platform/backend.tsx';
+import { changePassword, endSession, isAuthError, signInWithRecoveryCode } from '../../services/accounts.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
@@ -67,11 +66,8 @@ export function VerifyOtpScreen({ email }: { email: string }) {
     if (found.code || found.password || found.confirmation) return;
     setLoading(true);
     try {
-      const verified = await backend().auth.verifyOtp({ email, token: code.trim(), type: 'recovery' });
-      if (verified.error) throw verified.error;
-      if (!verified.data.session) throw new Error('Kode OTP tidak valid atau sudah kadaluarsa.');
-      const updated = await backend().auth.updateUser({ password: accountPassword(password) });
-      if (updated.error) throw updated.error;
+      await signInWithRecoveryCode(email, code.trim());
+      await changePassword(accountPassword(password));
       // the password is changed by now: the sign-out cannot undo that, nor fail it
       await endSession('global');
       if (mounted()) {

@@ -12,7 +12,7 @@ import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
-import { readEligibility, readOfferedVouchers, type Voucher } from './widgets/home_vouchers.ts';
+import { readEligibility, readOfferedVouchers, type Voucher } from '../../services/shops.ts';
 import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
 import { copyVoucherCode, VerticalCouponCard } from './widgets/voucher_cards.tsx';
 import { colors } from '../../app_theme.ts';

@@ -27,31 +27,31 @@ import LocationOff from '@mui/icons-material/LocationOff';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Money from '@mui/icons-material/Money';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { FCMSenderService } from '../../core/fcm_sender_service.ts';
 import { farePricesOf, rideFare } from '../../core/fare.ts';
 import type { LatLng } from '../../core/geo.ts';
-import { createMarkerImage, MapMarkerUtils, modernPinShapes, pinHeight, pinWidth } from '../../core/map_marker_utils.ts';
+import { createMarkerImage, MapMarkerUtils, modernPinShapes, pinHeight, pinWidth } from '../../services/map_marker_utils.ts';
 import { roundHalfAwayFromZero, rupiahDigits, rupiahText } from '../../core/money.ts';
 import { readNumber, wholeAmount } from '../../core/numbers.ts';
 import { transportNotes } from '../../core/order_notes.ts';
-import { ACTIVE_ORDER_STATUSES } from '../../core/order_status.ts';
 import { decodePolyline } from '../../core/polyline.ts';
 import {
   exceedsMaxOrderDistance,
   initialPaymentMethod,
   orderButton,
   paymentOptions,
-  radiusText,
   type PaymentMethod,
 } from '../../core/ride_booking_rules.ts';
-import { backend, currentUser } from '../../platform/backend.tsx';
+import { currentUser } from '../../services/accounts.ts';
+import { readVehicleTypes } from '../../services/catalog.ts';
+import { nearbyOnlineDrivers, placeBookedOrder } from '../../services/orders.ts';
+import { readProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useLiveState } from '../../platform/screen_state.ts';
 import { defaultMarker, MapView, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../platform/map_view.tsx';
 import { useMounted, useRoute } from '../../platform/navigator.tsx';
 import { mapsGet, nominatimGet } from '../../platform/outside_services.ts';
 import { usePlatform } from '../../platform/platform.tsx';
-import { bookingPushRadius, maxOrderDistance, readSettingValue } from '../../services/settings.ts';
+import { maxOrderDistance, readSettingValue } from '../../services/settings.ts';
 import { nowMs } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { colors, radii } from '../../app_theme.ts';
@@ -194,9 +194,8 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
     const user = currentUser();
     if (!user) return;
     try {
-      const { data, error } = await backend().from('profiles').select('balance').eq('id', user.id).maybeSingle();
-      if (error) throw error;
-      if (mounted()) set({ balance: wholeAmount((data as { balance?: unknown } | null)?.balance) });
+      const profile = await readProfile(user.id, 'balance');
+      if (mounted()) set({ balance: wholeAmount(profile?.balance) });
     } catch (e) {
       debugLog(`Error fetch balance: ${errorText(e)}`);
     }
@@ -261,23 +260,16 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
   async function fetchOnlineDrivers(pickup: LatLng) {
     try {
       // the server gives only what a marker needs, of active online drivers near the pickup
-      const { data, error } = await backend().rpc('nearby_online_drivers', {
-        p_lat: pickup.lat,
-        p_lng: pickup.lng,
-        p_vehicle_type: vehicleType,
-        p_radius_km: null,
-      });
-      if (error) throw error;
-      const { data: types, error: typesError } = await backend().from('vehicle_types').select('value, icon_url');
-      if (typesError) throw typesError;
+      const drivers = await nearbyOnlineDrivers(pickup, vehicleType, null);
+      const types = await readVehicleTypes('value, icon_url');
       const icons = new Map<string, string>();
-      for (const t of (types ?? []) as { value: string; icon_url: string | null }[]) if (t.icon_url) icons.set(t.value, t.icon_url);
+      for (const t of types as { value: string; icon_url: string | null }[]) if (t.icon_url) icons.set(t.value, t.icon_url);
 
       let image: MarkerImage = defaultMarker(180);
       const iconUrl = icons.get(vehicleType);
       if (iconUrl && mounted()) image = await MapMarkerUtils.getMarkerImageFromUrl(iconUrl);
       const markers: MapMarker[] = [];
-      for (const d of (data ?? []) as { id: string; full_name: string | null; last_lat: unknown; last_lng: unknown }[]) {
+      for (const d of drivers) {
         const lat = readNumber(d.last_lat);
         const lng = readNumber(d.last_lng);
         if (lat === null || lng === null) continue;
@@ -526,138 +518,28 @@ export function BookingScreen({ service }: { service: ServiceRow }) {
     if (!s.pickupLocation || !s.destinationLocation) return;
     const closeSpinner = ui.showLoading();
     try {
-      const { data: active, error: guardError } = await backend()
-        .from('orders')
-        .select('id')
-        .eq('customer_id', user.id)
-        .in('status', ACTIVE_ORDER_STATUSES)
-        .limit(1);
-      if (guardError) throw guardError;
-      if ((active ?? []).length > 0) {
-        closeSpinner();
+      const result = await placeBookedOrder(
+        {
+          customerId: user.id,
+          service: { id: service.id, type: service.type, name: serviceName, vehicleType },
+          pickup: s.pickupLocation,
+          destination: s.destinationLocation,
+          distanceKm: s.distanceKm,
+          totalPrice: s.totalPrice,
+          paymentMethod: s.paymentMethod,
+          notes: transportNotes(s.pickupAddress, s.destinationAddress, s.note),
+        },
+        (a, b) => location.distanceMeters(a, b),
+      );
+      closeSpinner();
+      if (!result.placed) {
         void ui.error(activeOrderText, { duration: 4000 });
         return;
       }
-
-      const { data: inserted, error: insertError } = await backend()
-        .from('orders')
-        .insert({
-          customer_id: user.id,
-          service_id: service.id,
-          type: service.type,
-          status: 'searching',
-          pickup_lat: s.pickupLocation.lat,
-          pickup_lng: s.pickupLocation.lng,
-          destination_lat: s.destinationLocation.lat,
-          destination_lng: s.destinationLocation.lng,
-          distance_km: s.distanceKm,
-          total_price: s.totalPrice,
-          payment_method: s.paymentMethod,
-          notes: transportNotes(s.pickupAddress, s.destinationAddress, s.note),
-        })
-        .select('id')
-        .single();
-      if (insertError) {
-        // another device of the same customer got its order in first: the server's guard refuses
-        const guard =
-          insertError.message === activeOrderText ||
-          (insertError.code === '23505' && /orders_one_active_per_customer/.test(`${insertError.message} ${insertError.details ?? ''}`));
-        if (guard) {
-          closeSpinner();
-          void ui.error(activeOrderText, { duration: 4000 });
-          return;
-        }
-        throw insertError;
-      }
-      const orderId = (inserted as { id: string }).id;
-
-      if (s.paymentMethod === 'saldo') await payFromBalance(user.id, orderId, s.totalPrice);
-
-      const { error: inboxError } = await backend()
-        .from('notifications')
-        .insert({
-          user_id: user.id,
-          title: `Pesanan Baru: ${serviceName}`,
-          body: `Pesanan ${serviceName} Anda sedang mencari driver. Harap tunggu sebentar! 🏍️`,
-          type: 'activity',
-          is_read: false,
-          order_id: orderId,
-        });
-      // the order is stored (and paid) by now: a missing inbox row must not report it as failed,
-      // nor keep the drivers from hearing of it
-      if (inboxError) debugLog(`Error menyimpan notifikasi pesanan: ${errorText(inboxError)}`);
-
-      await pushOrder(user.id, orderId, s.pickupLocation);
-
-      closeSpinner();
       if (mounted()) void showSuccessDialog();
     } catch (e) {
       closeSpinner();
       if (mounted()) void ui.error(`Gagal memesan: ${errorText(e)}`);
-    }
-  }
-
-  /**
-   * The payment of the order's price. The server takes it with the insert (a short balance refuses
-   * the order itself); this call, bound to the order, adds no second debit. Should it fail, the
-   * order is withdrawn, so no unpaid order waits for a driver.
-   */
-  async function payFromBalance(userId: string, orderId: string, amount: number) {
-    const { error } = await backend().rpc('admin_deduct_balance_and_notify', {
-      p_user_id: userId,
-      p_amount: amount,
-      p_description: `Pembayaran Pesanan #${orderId.substring(0, 8)}`,
-      p_source: 'payment',
-      p_title: 'Pembayaran Berhasil',
-      p_order_id: orderId,
-    });
-    if (!error) return;
-    debugLog(`Error memotong saldo: ${errorText(error)}`);
-    const { error: cancelError } = await backend()
-      .from('orders')
-      .update({ status: 'cancelled' })
-      .eq('id', orderId)
-      .eq('status', 'searching')
-      .select('id');
-    if (cancelError) debugLog(`Error membatalkan pesanan yang belum dibayar: ${errorText(cancelError)}`);
-    throw error;
-  }
-
-  async function pushOrder(userId: string, orderId: string, pickup: LatLng) {
-    try {
-      void FCMSenderService.instance.sendToUser({
-        title: '✅ Mencari Driver...',
-        body: `Sistem sedang mencari driver untuk pesanan ${serviceName} kamu.`,
-        data: { type: 'order_status', order_id: orderId },
-        userId,
-      });
-      const radius = await readSettingValue(bookingPushRadius);
-      // the server narrows the candidates; the platform's own distance decides who is within the radius
-      const { data, error } = await backend().rpc('nearby_online_drivers', {
-        p_lat: pickup.lat,
-        p_lng: pickup.lng,
-        p_vehicle_type: vehicleType,
-        p_radius_km: radius + 0.001,
-      });
-      if (error) throw error;
-      const ids: string[] = [];
-      for (const d of (data ?? []) as { id: string; last_lat: unknown; last_lng: unknown }[]) {
-        if (d.last_lat == null || d.last_lng == null) continue;
-        const lat = readNumber(d.last_lat) ?? 0;
-        const lng = readNumber(d.last_lng) ?? 0;
-        if (lat === 0 || lng === 0) continue;
-        if (location.distanceMeters(pickup, { lat, lng }) / 1000 <= radius) ids.push(d.id);
-      }
-      if (ids.length > 0) {
-        void FCMSenderService.instance.sendToUsers({
-          title: `🔔 Orderan ${serviceName} Baru!`,
-          body: `Ada pelanggan dalam radius ${radiusText(radius)} KM yang butuh driver nih, buka aplikasi sekarang!`,
-          data: { type: 'new_order', order_id: orderId },
-          userIds: ids,
-        });
-      }
-    } catch (e) {
-      debugLog(`Gagal push notif order: ${errorText(e)}`);
     }
   }
 

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CustomerOrderTrackingScreen } from './customer_order_tracking_screen.tsx';
-import { soundAssets } from '../../core/sound_service.ts';
+import { soundAssets } from '../../services/sound_service.ts';
 import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { mapViewsOnScreen } from '../../platform/map_view.tsx';
 import type { NavigatorApi } from '../../platform/navigator.tsx';

@@ -6,22 +6,24 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { LatLng } from '../../core/geo.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { isOrderOver, trackingStep } from '../../core/order_status.ts';
-import { SoundService } from '../../core/sound_service.ts';
+import { SoundService } from '../../services/sound_service.ts';
 import * as Screens from '../../screens.ts';
-import { backend, currentUser } from '../../platform/backend.tsx';
+import { currentUserId } from '../../services/accounts.ts';
+import { useUnreadOrderMessages } from '../../services/chats.ts';
+import { readService } from '../../services/catalog.ts';
+import { cancelSearchingOrder, followDriverPosition, rateOrder, useOrder } from '../../services/orders.ts';
+import { readPublicProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController } from '../../platform/map_view.tsx';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { HttpStatusError } from '../../platform/outside_services.ts';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
-import { releaseChannels, useLiveState } from '../../platform/screen_state.ts';
+import { useLiveState } from '../../platform/screen_state.ts';
 import { after } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
-import { countUnreadOrderChats } from '../../shared/widgets/order_chat.tsx';
 import { fetchRoadRoute, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
 import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
 import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
@@ -39,7 +41,6 @@ interface TrackingState {
   driverLat: number | null;
   driverLng: number | null;
   route: LatLng[];
-  unread: number;
   pictureFails: boolean;
 }
 
@@ -84,27 +85,44 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     driverLat: null,
     driverLng: null,
     route: [],
-    unread: 0,
     pictureFails: false,
   }));
-  const channels = useRef<{ order?: RealtimeChannel; chat?: RealtimeChannel; tracking?: RealtimeChannel }>({});
+  const me = currentUserId();
   const ratingShown = useRef(false);
   const map = useRef<MapController | null>(null);
   const mapReady = useRef(false);
   const closed = useRef(false);
+  const stopTracking = useRef<(() => Promise<void>) | null>(null);
+  const opened = useRef(false);
 
-  // ---- loading
+  // ---- the order and its chat, live
 
-  async function fetchInitialData() {
+  const { order: liveOrder, loaded, error: orderError } = useOrder(orderId, `order_${orderId}`);
+  const unread =
+    useUnreadOrderMessages(orderId, me, `chats_${orderId}`, (change) => {
+      const row = change.new as Row;
+      if (change.eventType !== 'INSERT' || closed.current || String(row.order_id) !== orderId || row.receiver_id !== me) return;
+      void SoundService.instance.playActivity();
+    }) ?? 0;
+  const latest = useRef<Row | null>(null);
+  latest.current = liveOrder;
+
+  useEffect(() => {
+    if (!loaded && !orderError) return;
+    if (!opened.current) {
+      opened.current = true;
+      void openWith(liveOrder);
+    } else if (liveOrder && live.current.order) onOrderChanged(liveOrder);
+    // each new list of the order
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [liveOrder, loaded, orderError]);
+
+  async function openWith(first: Row | null) {
     let promptRating = false;
     try {
-      const client = backend();
-      const { data, error } = await client.from('orders').select('*').eq('id', orderId).maybeSingle();
-      if (error) throw error;
-      let row = data as Row | null;
+      let row = first;
       if (row && row.service_id != null) {
-        const { data: service, error: serviceError } = await client.from('services').select('icon_url, icon_color').eq('id', row.service_id).maybeSingle();
-        if (serviceError) throw serviceError;
+        const service = await readService(String(row.service_id), 'icon_url, icon_color');
         if (service) row = { ...row, services: service };
       }
       if (row && mounted()) {
@@ -117,12 +135,13 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
         if (row.driver_id == null) void fetchRoute();
         else void fetchDriver(String(row.driver_id));
       }
-      void fetchUnreadChats();
     } catch (e) {
       debugLog(`Error fetch order tracking: ${errorText(e)}`);
     } finally {
       if (mounted()) set({ loading: false });
     }
+    // a change that came while the first list was being completed
+    if (latest.current && live.current.order && mounted()) onOrderChanged(latest.current);
     // after the page has drawn its content
     if (promptRating) after(0, showRatingDialog);
   }
@@ -135,10 +154,8 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
   async function fetchDriver(driverId: string) {
     try {
       // other users' profiles are read through the public view; the position shows while the order runs
-      const { data, error } = await backend().from('profiles_public').select('*').eq('id', driverId).maybeSingle();
-      if (error) throw error;
+      const driver = await readPublicProfile(driverId);
       if (!mounted()) return;
-      const driver = data as Row | null;
       set({ driver });
       if (driver) {
         set({ driverLat: readNumber(driver.last_lat), driverLng: readNumber(driver.last_lng) });
@@ -148,29 +165,6 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     } catch (e) {
       debugLog(`Error fetch driver: ${errorText(e)}`);
     }
-  }
-
-  // ---- channels
-
-  function initRadars() {
-    const user = currentUser();
-    if (!user) return;
-    const client = backend();
-    channels.current.order = client
-      .channel(`order_${orderId}`)
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'orders', filter: `id=eq.${orderId}` }, (change) =>
-        onOrderChanged(change.new as Row),
-      )
-      .subscribe();
-    channels.current.chat = client
-      .channel(`chats_${orderId}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'order_chats', filter: `order_id=eq.${orderId}` }, (change) => {
-        const row = change.new as Row;
-        if (closed.current || String(row.order_id) !== orderId || row.receiver_id !== user.id) return;
-        void SoundService.instance.playActivity();
-        void fetchUnreadChats();
-      })
-      .subscribe();
   }
 
   function onOrderChanged(row: Row) {
@@ -185,36 +179,34 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     // the driver's topic admits a follower when it joins: once the order is over, leave it, or the
     // driver's next trips would still be heard here
     if (isOrderOver(status)) {
-      void stopTracking();
+      void leaveDriverTopic();
       return;
     }
     // another driver may take the order after an approved cancellation request
     if (row.driver_id != null && (!before.driver || String(before.driver.id) !== String(row.driver_id))) void fetchDriver(String(row.driver_id));
   }
 
-  async function stopTracking() {
-    const previous = channels.current.tracking;
-    channels.current.tracking = undefined;
-    if (previous) await backend().removeChannel(previous);
+  // ---- the driver's position
+
+  async function leaveDriverTopic() {
+    const stop = stopTracking.current;
+    stopTracking.current = null;
+    if (stop) await stop();
   }
 
   async function listenDriverLocation(driverId: string) {
-    const client = backend();
-    await stopTracking();
-    // the topic is private: joining it carries the user's token, and the backend checks it
-    await client.realtime.setAuth();
-    if (!mounted() || channels.current.tracking || isOrderOver(live.current.status)) return;
-    channels.current.tracking = client
-      .channel(`driver_tracking_${driverId}`, { config: { private: true } })
-      .on('broadcast', { event: 'location_update' }, (message) => {
-        const payload = (message.payload ?? {}) as Row;
-        const lat = readNumber(payload.lat);
-        const lng = readNumber(payload.lng);
-        if (closed.current || lat === null || lng === null) return;
-        set({ driverLat: lat, driverLng: lng });
-        void fetchRoute();
-      })
-      .subscribe();
+    await leaveDriverTopic();
+    const stop = await followDriverPosition(driverId, (p) => {
+      if (closed.current) return;
+      set({ driverLat: p.lat, driverLng: p.lng });
+      void fetchRoute();
+    });
+    // closed, over or superseded meanwhile: this one is not wanted
+    if (!mounted() || closed.current || stopTracking.current || isOrderOver(live.current.status)) {
+      void stop();
+      return;
+    }
+    stopTracking.current = stop;
   }
 
   // ---- route and camera
@@ -257,21 +249,11 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
 
   // ---- chats
 
-  async function fetchUnreadChats() {
-    try {
-      const count = await countUnreadOrderChats(orderId);
-      if (count !== null && mounted()) set({ unread: count });
-    } catch (e) {
-      debugLog(`Error fetch unread chats: ${errorText(e)}`);
-    }
-  }
-
   async function openChat() {
     const s = live.current;
     const driverId = s.driver?.id ?? s.order?.driver_id;
     if (driverId == null) return;
     await nav.push(<Screens.CustomerDriverChatScreen orderId={orderId} driverId={String(driverId)} />);
-    void fetchUnreadChats();
   }
 
   // ---- cancelling
@@ -287,11 +269,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     if (!yes || !mounted()) return;
     const closeSpinner = ui.showLoading();
     try {
-      // one step on the server: only a still searching order is cancelled, and a balance payment
-      // comes back in the same transaction, so a failed refund fails the cancellation too
-      const { data, error } = await backend().from('orders').update({ status: 'cancelled' }).eq('id', orderId).eq('status', 'searching').select('id');
-      if (error) throw error;
-      if (!data || data.length === 0) throw new Error('Pesanan sudah diproses driver dan tidak bisa dibatalkan lagi.');
+      if (!(await cancelSearchingOrder(orderId))) throw new Error('Pesanan sudah diproses driver dan tidak bisa dibatalkan lagi.');
       closeSpinner();
       if (!mounted()) return;
       const order = live.current.order;
@@ -316,11 +294,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
 
   async function submitRating(update: RatingUpdate, close: () => void) {
     try {
-      if (Object.keys(update).length > 0) {
-        const { data, error } = await backend().from('orders').update(update).eq('id', orderId).select('id');
-        if (error) throw error;
-        if (!data || data.length === 0) throw new Error('the rating was not saved');
-      }
+      if (Object.keys(update).length > 0) await rateOrder(orderId, update);
       if (!mounted()) return;
       close();
       void ui.success('Terima kasih atas penilaiannya!');
@@ -334,13 +308,9 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
 
   useEffect(() => {
     closed.current = false;
-    void fetchInitialData();
-    initRadars();
-    const held = channels.current;
     return () => {
       closed.current = true;
-      releaseChannels([held.order, held.chat, held.tracking]);
-      channels.current = {};
+      void leaveDriverTopic();
     };
     // once per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -381,7 +351,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
         )}
         <OrderSummaryCard order={st.order} />
       </Box>
-      {showCard && <DriverCard driver={st.driver} unread={st.unread} onChat={() => void openChat()} />}
+      {showCard && <DriverCard driver={st.driver} unread={unread} onChat={() => void openChat()} />}
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { colorFromText, cssColor } from '../../core/color_text.ts';
-import { backend } from '../../platform/backend.tsx';
+import { readOnboardingSlides, type OnboardingSlide } from '../../services/onboarding.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { debugLog } from '../../platform/log.ts';
@@ -17,14 +17,7 @@ import { LoginScreen } from '../../screens.ts';
 import welcomePicture from '../../assets/onboarding_welcome.svg';
 import { colors, colorValue } from '../../app_theme.ts';
 
-export interface OnboardingSlide {
-  title: string | null;
-  description: string | null;
-  image_url: string | null;
-  bg_color: string | null;
-  text_color: string | null;
-  step_order: number | null;
-}
+export type { OnboardingSlide };
 
 const defaultSlideColor = colorValue(colors.tealDark);
 
@@ -51,12 +44,8 @@ export function slideColors(slide: OnboardingSlide): { background: number; text:
 /** The slides in `step_order`, or the built-in slide alone. */
 export async function fetchOnboardingData(): Promise<OnboardingSlide[]> {
   try {
-    const { data, error } = await backend()
-      .from('onboarding_config')
-      .select('title, description, image_url, bg_color, text_color, step_order')
-      .order('step_order', { ascending: true });
-    if (error) throw error;
-    return data && data.length > 0 ? (data as OnboardingSlide[]) : [builtInSlide];
+    const slides = await readOnboardingSlides();
+    return slides.length > 0 ? slides : [builtInSlide];
   } catch (e) {
     debugLog('Error fetch onboarding:', e);
     return [builtInSlide];

@@ -1,7 +1,7 @@
 // The simple fixed-price ride: type a destination, choose cash or balance, send. The addresses are
 // stored as typed, without coordinates.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,8 +20,8 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { LatLng } from '../../core/geo.ts';
 import { rupiahDigits } from '../../core/money.ts';
 import { OrderModel } from '../../models/order_model.ts';
-import { OrderService } from '../../services/order_service.ts';
-import { backend, currentUser } from '../../platform/backend.tsx';
+import { currentUser } from '../../services/accounts.ts';
+import { createLegacyOrder } from '../../services/orders.ts';
 import { normalizePosition } from '../../platform/location.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController } from '../../platform/map_view.tsx';
@@ -43,7 +43,6 @@ export function RideOrderScreen({ kind }: { kind: string }) {
   const [loading, setLoading] = useState(false);
   const mapController = useRef<MapController | null>(null);
   const mapPosition = useRef<LatLng>(defaultPosition);
-  const orderService = useMemo(() => new OrderService(backend()), []);
   const price = kind === 'ojek' ? 10000 : 25000;
 
   useEffect(() => {
@@ -70,7 +69,7 @@ export function RideOrderScreen({ kind }: { kind: string }) {
     try {
       const user = currentUser();
       if (!user) throw new Error('belum masuk');
-      await orderService.createOrder(
+      await createLegacyOrder(
         new OrderModel({
           customerId: user.id,
           type: kind,

@@ -2,7 +2,7 @@
 // spots, a small halo around an online driver, and the driver's own pin.
 
 import { haversineKm, type LatLng } from '../../core/geo.ts';
-import { createMarkerImage } from '../../core/map_marker_utils.ts';
+import { createMarkerImage } from '../../services/map_marker_utils.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { defaultMarker, type MapCircle, type MapMarker, type MarkerImage } from '../../platform/map_view.tsx';
 import { colors } from '../../app_theme.ts';

@@ -18,7 +18,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { LatLng } from '../../core/geo.ts';
 import { readInteger } from '../../core/numbers.ts';
 import { ACTIVE_ORDER_STATUSES } from '../../core/order_status.ts';
-import { SoundService } from '../../core/sound_service.ts';
+import { SoundService } from '../../services/sound_service.ts';
 import { driverVehicleTypes } from '../../core/vehicle_match.ts';
 import { backend, currentUser } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';

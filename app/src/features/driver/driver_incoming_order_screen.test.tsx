@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createClient } from '@supabase/supabase-js';
-import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
+import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { DriverIncomingOrderScreen, takenByAnotherText } from './driver_incoming_order_screen.tsx';
-import { SoundService } from '../../core/sound_service.ts';
+import { SoundService } from '../../services/sound_service.ts';
 import { disposeBackend } from '../../platform/backend.tsx';
 import type { NavigatorApi } from '../../platform/navigator.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';

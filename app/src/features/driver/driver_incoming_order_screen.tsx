@@ -14,14 +14,14 @@ import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import Fastfood from '@mui/icons-material/Fastfood';
 import LocalShipping from '@mui/icons-material/LocalShipping';
-import { FCMSenderService } from '../../core/fcm_sender_service.ts';
-import { SoundService } from '../../core/sound_service.ts';
+import { FCMSenderService } from '../../services/fcm_sender_service.ts';
+import { SoundService } from '../../services/sound_service.ts';
 import { backend, currentUser } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { every } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
-import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
+import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { distanceText, offerCostRows, offerItems, priceText, readOfferDetails, type CostRow } from './offer_details.ts';
 import { colors, radii } from '../../app_theme.ts';
 

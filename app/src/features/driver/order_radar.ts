@@ -7,7 +7,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
-import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
+import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
 import { decideOffer, openingRefusal, type RadarChecks, type RadarState } from './driver_rules.ts';
 

@@ -11,24 +11,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Send from '@mui/icons-material/Send';
 import { format } from 'date-fns';
-import { FCMSenderService } from '../../core/fcm_sender_service.ts';
-import { backend, currentUser } from '../../platform/backend.tsx';
+import { currentUser } from '../../services/accounts.ts';
+import { displayName, markOrderChatRead, sendOrderMessage, useOrderMessages, type ChatRow } from '../../services/chats.ts';
+import { readPublicProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
-import { useTableStream } from '../../platform/table_stream.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { colors } from '../../app_theme.ts';
-
-export interface ChatRow extends Record<string, unknown> {
-  id: number | string;
-  order_id: string;
-  sender_id: string;
-  receiver_id: string;
-  message: string | null;
-  is_read: boolean;
-  created_at: string;
-}
 
 export interface OrderChatSide {
   /** The other side's name until its profile is read, and when it has none. */
@@ -45,41 +35,18 @@ export interface OrderChatSide {
   peerNameError: string;
 }
 
-function displayName(row: { full_name?: unknown; username?: unknown } | null, fallback: string): string {
-  const full = row?.full_name;
-  if (typeof full === 'string' && full !== '') return full;
-  const user = row?.username;
-  if (typeof user === 'string' && user !== '') return user;
-  return fallback;
-}
-
 function timeText(created: unknown): string {
   if (created == null) return '';
   const d = new Date(String(created));
   return Number.isNaN(d.getTime()) ? '' : format(d, 'HH:mm');
 }
 
-/** The order's messages to the signed-in user not read yet; null without a user. A failed read throws. */
-export async function countUnreadOrderChats(orderId: string): Promise<number | null> {
-  const user = currentUser();
-  if (!user) return null;
-  const { count, error } = await backend()
-    .from('order_chats')
-    .select('id', { count: 'exact', head: true })
-    .eq('order_id', orderId)
-    .eq('receiver_id', user.id)
-    .eq('is_read', false);
-  if (error) throw error;
-  return count ?? 0;
-}
-
-/** Marks the other side's messages of this order read: only those still unread, only one's own. */
+/** Marks the other side's messages read; a failure only reaches the log. */
 async function markAsRead(orderId: string): Promise<void> {
-  const user = currentUser();
-  if (!user) return;
+  const me = currentUser();
+  if (!me) return;
   try {
-    const { error } = await backend().from('order_chats').update({ is_read: true }).eq('order_id', orderId).eq('receiver_id', user.id).eq('is_read', false);
-    if (error) throw error;
+    await markOrderChatRead(orderId, me.id);
   } catch (e) {
     debugLog(`Error mark chat read: ${errorText(e)}`);
   }
@@ -117,14 +84,13 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   const list = useRef<HTMLDivElement>(null);
-  const { rows } = useTableStream<ChatRow>(user ? { table: 'order_chats', eq: { column: 'order_id', value: orderId }, order: { column: 'created_at', ascending: false } } : null);
+  const rows = useOrderMessages(user ? orderId : null);
 
   useEffect(() => {
     void (async () => {
       try {
-        const { data, error } = await backend().from('profiles_public').select('full_name, username').eq('id', peerId).maybeSingle();
-        if (error) throw error;
-        if (data && mounted()) setPeerName(displayName(data, side.peerFallback));
+        const peer = await readPublicProfile(peerId, 'full_name, username');
+        if (peer && mounted()) setPeerName(displayName(peer, side.peerFallback));
       } catch (e) {
         debugLog(`${side.peerNameError}${errorText(e)}`);
       }
@@ -148,24 +114,7 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
     try {
       const me = currentUser();
       if (!me) return;
-      const { error } = await backend()
-        .from('order_chats')
-        .insert({ order_id: orderId, sender_id: me.id, receiver_id: peerId, message: text, is_read: false })
-        .select('id')
-        .single();
-      if (error) throw error;
-      try {
-        const { data, error: nameError } = await backend().from('profiles').select('full_name, username').eq('id', me.id).maybeSingle();
-        if (nameError) throw nameError;
-        void FCMSenderService.instance.sendToUser({
-          title: side.pushTitle(displayName(data, side.selfFallback)),
-          body: text,
-          data: { type: 'order_chat', order_id: orderId },
-          userId: peerId,
-        });
-      } catch (e) {
-        debugLog(`Gagal kirim push notif: ${errorText(e)}`);
-      }
+      await sendOrderMessage({ orderId, from: me.id, to: peerId, text, pushTitle: side.pushTitle, selfFallback: side.selfFallback });
       if (!mounted()) return;
       setInput('');
       const el = list.current;

@@ -8,7 +8,7 @@ import { formatPromo, minPurchaseText, voucherCardColor, voucherExpiryText } fro
 import type { Clipboard } from '../../../platform/clipboard.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import type { Ui } from '../../../platform/ui.tsx';
-import type { Voucher } from './home_vouchers.ts';
+import type { Voucher } from '../../../services/shops.ts';
 import { colors, radii } from '../../../app_theme.ts';
 
 /** "SALIN KODE": the code on the clipboard (an empty code too), then a short note of how it went. */

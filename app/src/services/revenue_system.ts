@@ -4,8 +4,8 @@
 
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
-import { readNumber } from './numbers.ts';
-import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from '../services/settings.ts';
+import { readNumber } from '../core/numbers.ts';
+import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from './settings.ts';
 
 export interface BillingResult {
   billed: number;

@@ -1,8 +1,9 @@
 // The shops customers may see and the vouchers they offer now. Whether a shop's owner holds enough
 // balance is decided on the server: the device never reads other accounts' balances.
 
-import { backend } from '../../../platform/backend.tsx';
-import { localIsoText } from '../../../core/home_format.ts';
+import { backend } from '../platform/backend.tsx';
+import { localIsoText } from '../core/home_format.ts';
+import { readPublicProfile } from './profiles.ts';
 
 export type Voucher = Record<string, unknown> & { merchants?: Record<string, unknown> | null };
 
@@ -35,4 +36,23 @@ export async function readOfferedVouchers(owners: ReadonlySet<string>): Promise<
     .order('created_at', { ascending: false });
   if (error) throw error;
   return ((data ?? []) as Voucher[]).filter((v) => v.merchants != null && owners.has(String(v.merchants.user_id)));
+}
+
+/** A shop with its owner's name ("Mitra" when the owner has none); null when the shop is gone. */
+export async function readShopWithOwner(shopId: string): Promise<Record<string, unknown> | null> {
+  const { data: shop, error } = await backend().from('merchants').select('*').eq('id', shopId).maybeSingle();
+  if (error) throw error;
+  if (!shop) return null;
+  const ownerId = (shop as Record<string, unknown>).user_id;
+  if (ownerId == null) throw new Error('shop without owner');
+  const owner = ((await readPublicProfile(String(ownerId), 'full_name, username')) ?? {}) as Record<string, unknown>;
+  return { ...(shop as Record<string, unknown>), owner_name: owner.full_name || owner.username || 'Mitra' };
+}
+
+/** The account that owns the shop, or null when it cannot be told. */
+export async function shopOwnerId(shopId: string): Promise<string | null> {
+  const { data, error } = await backend().from('merchants').select('user_id').eq('id', shopId).maybeSingle();
+  if (error) throw error;
+  const owner = (data as { user_id?: unknown } | null)?.user_id;
+  return owner == null ? null : String(owner);
 }

@@ -3,12 +3,12 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
-import { soundAssets } from '../../core/sound_service.ts';
-import { backend, disposeBackend } from '../../platform/backend.tsx';
-import { mapViewsOnScreen } from '../../platform/map_view.tsx';
-import type { NavigatorApi } from '../../platform/navigator.tsx';
-import { fakePlatform } from '../../platform/platform.tsx';
-import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, waitForRoute, waitForText, type AppStandIn, type TestUser } from '../../test/harness.tsx';
+import { soundAssets } from '../../../services/sound_service.ts';
+import { backend, disposeBackend } from '../../../platform/backend.tsx';
+import { mapViewsOnScreen } from '../../../platform/map_view.tsx';
+import type { NavigatorApi } from '../../../platform/navigator.tsx';
+import { fakePlatform } from '../../../platform/platform.tsx';
+import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, waitForRoute, waitForText, type AppStandIn, type TestUser } from '../../../test/harness.tsx';
 import {
   balanceOf,
   bookOrder,
@@ -22,7 +22,7 @@ import {
   roadDriver,
   roadService,
   type RoadUser,
-} from '../../test/order_road_fixture.ts';
+} from '../../../test/order_road_fixture.ts';
 
 type Row = Record<string, unknown>;
 

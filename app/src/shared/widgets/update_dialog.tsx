@@ -7,9 +7,9 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Download from '@mui/icons-material/Download';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useRoute } from '../platform/navigator.tsx';
-import type { Ui } from '../platform/ui.tsx';
-import type { UrlOpener } from '../platform/url_opener.ts';
+import { useRoute } from '../../platform/navigator.tsx';
+import type { Ui } from '../../platform/ui.tsx';
+import type { UrlOpener } from '../../platform/url_opener.ts';
 
 export interface UpdateDialogProps {
   appType: string;

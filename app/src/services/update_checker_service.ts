@@ -3,11 +3,11 @@
 
 import { createElement } from 'react';
 import { debugLog, errorText } from '../platform/log.ts';
-import { readInteger } from './numbers.ts';
+import { readInteger } from '../core/numbers.ts';
 import { platform } from '../platform/platform.tsx';
-import { readSettingValues, updateSettings } from '../services/settings.ts';
+import { readSettingValues, updateSettings } from './settings.ts';
 import type { Ui } from '../platform/ui.tsx';
-import { UpdateDialog, type UpdateDialogProps } from './update_dialog.tsx';
+import { UpdateDialog, type UpdateDialogProps } from '../shared/widgets/update_dialog.tsx';
 
 /** What the check needs of the calling screen. */
 export interface UpdateCheckContext {

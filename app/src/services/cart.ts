@@ -1,0 +1,12 @@
+// The customer's cart: one row per product and variant.
+
+import { useMemo } from 'react';
+import { useLiveTable } from './live_table.ts';
+
+export type CartItemRow = Record<string, unknown>;
+
+/** The customer's cart rows, live; null until read. */
+export function useCartItems(me: string | null, channel: string): CartItemRow[] | null {
+  const query = useMemo(() => (me ? { table: 'cart_items', channel, eq: { column: 'user_id', value: me } } : null), [me, channel]);
+  return useLiveTable<CartItemRow>(query).rows;
+}

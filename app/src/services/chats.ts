@@ -1,0 +1,150 @@
+// Conversations: an order's chat between its customer and its driver, and the support chat's
+// welcome message for a new account.
+
+import { useMemo } from 'react';
+import { backend } from '../platform/backend.tsx';
+import { debugLog, errorText } from '../platform/log.ts';
+import { FCMSenderService } from './fcm_sender_service.ts';
+import { useLiveTable, where, type LiveChange } from './live_table.ts';
+import { firstAdministratorId, readProfile } from './profiles.ts';
+
+export interface ChatRow extends Record<string, unknown> {
+  id: number | string;
+  order_id: string;
+  sender_id: string;
+  receiver_id: string;
+  message: string | null;
+  is_read: boolean;
+  created_at: string;
+}
+
+/** A profile's name as chats show it: the full name, else the username, else `fallback`. */
+export function displayName(row: { full_name?: unknown; username?: unknown } | null, fallback: string): string {
+  const full = row?.full_name;
+  if (typeof full === 'string' && full !== '') return full;
+  const user = row?.username;
+  if (typeof user === 'string' && user !== '') return user;
+  return fallback;
+}
+
+// ---- an order's chat
+
+/** The order's messages, newest first, live; null until read. */
+export function useOrderMessages(orderId: string | null): ChatRow[] | null {
+  const query = useMemo(
+    () => (orderId ? { table: 'order_chats', eq: { column: 'order_id', value: orderId }, order: { column: 'created_at', ascending: false } } : null),
+    [orderId],
+  );
+  return useLiveTable<ChatRow>(query, { restartOnResume: false }).rows;
+}
+
+/**
+ * How many of the order's messages to `me` are still unread, live; null until read. `onChange`
+ * hears every change of the order's chat as it comes (for its sound).
+ */
+export function useUnreadOrderMessages(
+  orderId: string,
+  me: string | null,
+  channel: string,
+  onChange?: (change: LiveChange<ChatRow>) => void,
+): number | null {
+  const query = useMemo(
+    () =>
+      me
+        ? { table: 'order_chats', channel, eq: { column: 'order_id', value: orderId }, where: [where.eq('receiver_id', me), where.eq('is_read', false)] }
+        : null,
+    [orderId, me, channel],
+  );
+  const { rows } = useLiveTable<ChatRow>(query, { onChange });
+  return rows === null ? null : rows.length;
+}
+
+/** Marks the other side's messages of this order read: only those still unread, only one's own. */
+export async function markOrderChatRead(orderId: string, me: string): Promise<void> {
+  const { error } = await backend().from('order_chats').update({ is_read: true }).eq('order_id', orderId).eq('receiver_id', me).eq('is_read', false);
+  if (error) throw error;
+}
+
+export interface OrderMessage {
+  orderId: string;
+  from: string;
+  to: string;
+  text: string;
+  /** The push's title for the sender's name; `selfFallback` names a sender without one. */
+  pushTitle: (senderName: string) => string;
+  selfFallback: string;
+}
+
+/** Stores the message, then pushes it to the other side; a push that fails only reaches the log. */
+export async function sendOrderMessage(m: OrderMessage): Promise<void> {
+  const { error } = await backend()
+    .from('order_chats')
+    .insert({ order_id: m.orderId, sender_id: m.from, receiver_id: m.to, message: m.text, is_read: false })
+    .select('id')
+    .single();
+  if (error) throw error;
+  try {
+    const self = await readProfile(m.from, 'full_name, username');
+    void FCMSenderService.instance.sendToUser({
+      title: m.pushTitle(displayName(self, m.selfFallback)),
+      body: m.text,
+      data: { type: 'order_chat', order_id: m.orderId },
+      userId: m.to,
+    });
+  } catch (e) {
+    debugLog(`Gagal kirim push notif: ${errorText(e)}`);
+  }
+}
+
+// ---- the support chat
+
+interface WelcomeTemplate {
+  title: string | null;
+  body: string | null;
+  image_url: string | null;
+  is_enabled: boolean | null;
+}
+
+/**
+ * The administrators' greeting for a new account of `role`: a support-chat message (written by the
+ * server as an administrator; found here and not written twice) and a push. Never fails.
+ */
+export async function sendWelcomeMessage(userId: string, role: string): Promise<void> {
+  try {
+    const { error } = await backend().rpc('send_welcome_message', { target_user_id: userId });
+    if (error) debugLog('send_welcome_message:', error);
+  } catch (e) {
+    debugLog('send_welcome_message:', e);
+  }
+  try {
+    const { data, error } = await backend().from('welcome_messages').select('title, body, image_url, is_enabled').eq('role', role).maybeSingle();
+    if (error) throw error;
+    const template = data as WelcomeTemplate | null;
+    if (!template || template.is_enabled === false) return;
+
+    // other accounts' rows are not readable; the public view tells who the administrators are
+    const admin = await firstAdministratorId();
+    if (admin && template.body) {
+      const existing = await backend().from('admin_chats').select('id').eq('user_id', userId).eq('message', template.body).limit(1);
+      if (existing.error) throw existing.error;
+      if (existing.data.length === 0) {
+        const { error: insertError } = await backend().from('admin_chats').insert({
+          user_id: userId,
+          sender_id: admin,
+          message: template.body,
+          image_url: template.image_url,
+          is_read: false,
+        });
+        if (insertError) throw insertError;
+      }
+    }
+    await FCMSenderService.instance.sendToUser({
+      title: template.title || 'Selamat Datang!',
+      body: template.body || 'Terima kasih telah bergabung bersama kami.',
+      data: { type: 'admin_chat' },
+      userId,
+    });
+  } catch (e) {
+    debugLog('Error sending welcome message:', e);
+  }
+}

@@ -1,0 +1,71 @@
+// The one way a screen follows rows live: the table stream (first read, changes merged by key, a
+// new read on every rejoin), started when the screen opens or its query changes, started afresh
+// when the app comes back to the foreground, and released when the screen closes.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { backend } from '../platform/backend.tsx';
+import { usePlatform } from '../platform/platform.tsx';
+import { tableStream, type StreamCondition, type TableStreamQuery } from '../platform/table_stream.ts';
+
+export type { StreamCondition, TableStreamQuery as LiveTableQuery } from '../platform/table_stream.ts';
+export type LiveChange<T extends object> = RealtimePostgresChangesPayload<T>;
+
+export interface LiveTable<T> {
+  /** Null until the first read has arrived; a later start keeps the last list until its own read. */
+  rows: T[] | null;
+  /** The last failure, cleared by the next list. */
+  error: unknown;
+}
+
+export interface LiveTableOptions<T extends object> {
+  /** Every change the channel brings, as it arrives (sounds, rings). */
+  onChange?(change: LiveChange<T>): void;
+  /** Whether a return to the foreground starts the stream again (default yes). */
+  restartOnResume?: boolean;
+}
+
+/** The rows `query` names, live; a null query follows nothing. */
+export function useLiveTable<T extends object>(query: TableStreamQuery | null, options: LiveTableOptions<T> = {}): LiveTable<T> {
+  const { lifecycle } = usePlatform();
+  // the list is kept with the query it answers, so a new query never shows the old list
+  const [state, setState] = useState<LiveTable<T> & { id: string | null }>({ id: null, rows: null, error: null });
+  const [epoch, setEpoch] = useState(0);
+  const onChange = useRef(options.onChange);
+  onChange.current = options.onChange;
+  const id = useMemo(() => (query ? JSON.stringify(query) : null), [query]);
+  const restartOnResume = options.restartOnResume !== false;
+
+  useEffect(() => {
+    if (!restartOnResume) return;
+    return lifecycle.onResumed(() => setEpoch((n) => n + 1));
+  }, [lifecycle, restartOnResume]);
+
+  useEffect(() => {
+    if (!id) return;
+    const q = JSON.parse(id) as TableStreamQuery;
+    const keep = (s: typeof state) => (s.id === id ? s : { id, rows: null, error: null });
+    let client: ReturnType<typeof backend>;
+    try {
+      client = backend();
+    } catch (error) {
+      setState((s) => ({ ...keep(s), error }));
+      return;
+    }
+    return tableStream<T & Record<string, unknown>>(client, q, {
+      onData: (rows) => setState({ id, rows, error: null }),
+      onChange: (change) => onChange.current?.(change as LiveChange<T>),
+      onError: (error) => setState((s) => ({ ...keep(s), error })),
+    });
+  }, [id, epoch]);
+
+  return state.id === id && id !== null ? { rows: state.rows, error: state.error } : { rows: null, error: null };
+}
+
+/** Conditions, for building queries. */
+export const where = {
+  eq: (column: string, value: string | number | boolean): StreamCondition => ({ column, op: 'eq', value }),
+  neq: (column: string, value: string | number | boolean): StreamCondition => ({ column, op: 'neq', value }),
+  in: (column: string, value: readonly (string | number)[]): StreamCondition => ({ column, op: 'in', value }),
+  isNull: (column: string): StreamCondition => ({ column, op: 'isNull' }),
+};

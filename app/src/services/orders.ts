@@ -1,0 +1,420 @@
+// Orders, from the customer's booking to the driver's last step: placing and paying, following one
+// order or the customer's running one live, cancelling and rating; the driver's waiting orders,
+// claims, status moves and cancellation requests; and the driver's position as the customer hears it.
+
+import { useMemo } from 'react';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { LatLng } from '../core/geo.ts';
+import { readNumber } from '../core/numbers.ts';
+import { ACTIVE_ORDER_STATUSES } from '../core/order_status.ts';
+import { radiusText } from '../core/ride_booking_rules.ts';
+import { OrderModel } from '../models/order_model.ts';
+import { backend } from '../platform/backend.tsx';
+import { debugLog, errorText } from '../platform/log.ts';
+import { tableStream } from '../platform/table_stream.ts';
+import { FCMSenderService } from './fcm_sender_service.ts';
+import { addActivityNotice } from './inbox.ts';
+import { useLiveTable, where, type LiveChange } from './live_table.ts';
+import { bookingPushRadius, readSettingValue } from './settings.ts';
+import { shopOwnerId } from './shops.ts';
+
+type Row = Record<string, unknown>;
+export type OrderRow = Row;
+
+/** The server's hint on the refusal of a second running order. */
+const activeOrderHint = 'active_order';
+
+function isActiveOrderRefusal(error: { code?: string; hint?: string } | null): boolean {
+  return error?.code === 'P0001' && error.hint === activeOrderHint;
+}
+
+// ---- the customer's orders
+
+/** Whether the customer holds an order that is still running. */
+export async function hasActiveOrder(customerId: string): Promise<boolean> {
+  const { data, error } = await backend().from('orders').select('id').eq('customer_id', customerId).in('status', ACTIVE_ORDER_STATUSES).limit(1);
+  if (error) throw error;
+  return (data ?? []).length > 0;
+}
+
+export interface BookedOrder {
+  customerId: string;
+  service: { id: unknown; type: unknown; name: string; vehicleType: string };
+  pickup: LatLng;
+  destination: LatLng;
+  distanceKm: number;
+  totalPrice: number;
+  paymentMethod: 'cash' | 'saldo';
+  notes: string;
+}
+
+export type PlaceResult = { placed: true; orderId: string } | { placed: false; reason: 'active_order' };
+
+/** How far apart two positions are, as the device measures it. */
+export type DistanceMeters = (a: LatLng, b: LatLng) => number;
+
+/**
+ * The booking's whole order: refused while the customer holds a running one (here, or by the
+ * server for a second device), then stored, paid from the balance when chosen, written to the
+ * customer's inbox and pushed to the customer and to the online drivers near the pickup. Once the
+ * order is stored and paid, nothing after it fails the booking.
+ */
+export async function placeBookedOrder(o: BookedOrder, distanceMeters: DistanceMeters): Promise<PlaceResult> {
+  if (await hasActiveOrder(o.customerId)) return { placed: false, reason: 'active_order' };
+  const { data, error } = await backend()
+    .from('orders')
+    .insert({
+      customer_id: o.customerId,
+      service_id: o.service.id,
+      type: o.service.type,
+      status: 'searching',
+      pickup_lat: o.pickup.lat,
+      pickup_lng: o.pickup.lng,
+      destination_lat: o.destination.lat,
+      destination_lng: o.destination.lng,
+      distance_km: o.distanceKm,
+      total_price: o.totalPrice,
+      payment_method: o.paymentMethod,
+      notes: o.notes,
+    })
+    .select('id')
+    .single();
+  // another device of the same customer got its order in first
+  if (isActiveOrderRefusal(error)) return { placed: false, reason: 'active_order' };
+  if (error) throw error;
+  const orderId = (data as { id: string }).id;
+
+  if (o.paymentMethod === 'saldo') await payFromBalance(o.customerId, orderId, o.totalPrice);
+
+  const name = o.service.name;
+  try {
+    await addActivityNotice({
+      userId: o.customerId,
+      title: `Pesanan Baru: ${name}`,
+      body: `Pesanan ${name} Anda sedang mencari driver. Harap tunggu sebentar! 🏍️`,
+      orderId,
+    });
+  } catch (e) {
+    // the order is stored (and paid) by now: a missing inbox row must not report it as failed,
+    // nor keep the drivers from hearing of it
+    debugLog(`Error menyimpan notifikasi pesanan: ${errorText(e)}`);
+  }
+  await pushNewOrder(o, orderId, distanceMeters);
+  return { placed: true, orderId };
+}
+
+/**
+ * The payment of the order's price. The server takes it with the insert (a short balance refuses
+ * the order itself); this call, bound to the order, adds no second debit. Should it fail, the
+ * order is withdrawn, so no unpaid order waits for a driver.
+ */
+async function payFromBalance(userId: string, orderId: string, amount: number): Promise<void> {
+  const { error } = await backend().rpc('admin_deduct_balance_and_notify', {
+    p_user_id: userId,
+    p_amount: amount,
+    p_description: `Pembayaran Pesanan #${orderId.substring(0, 8)}`,
+    p_source: 'payment',
+    p_title: 'Pembayaran Berhasil',
+    p_order_id: orderId,
+  });
+  if (!error) return;
+  debugLog(`Error memotong saldo: ${errorText(error)}`);
+  const { error: cancelError } = await backend().from('orders').update({ status: 'cancelled' }).eq('id', orderId).eq('status', 'searching').select('id');
+  if (cancelError) debugLog(`Error membatalkan pesanan yang belum dibayar: ${errorText(cancelError)}`);
+  throw error;
+}
+
+async function pushNewOrder(o: BookedOrder, orderId: string, distanceMeters: DistanceMeters): Promise<void> {
+  const name = o.service.name;
+  try {
+    void FCMSenderService.instance.sendToUser({
+      title: '✅ Mencari Driver...',
+      body: `Sistem sedang mencari driver untuk pesanan ${name} kamu.`,
+      data: { type: 'order_status', order_id: orderId },
+      userId: o.customerId,
+    });
+    const radius = await readSettingValue(bookingPushRadius);
+    // the server narrows the candidates; the platform's own distance decides who is within the radius
+    const drivers = await nearbyOnlineDrivers(o.pickup, o.service.vehicleType, radius + 0.001);
+    const ids: string[] = [];
+    for (const d of drivers) {
+      if (d.last_lat == null || d.last_lng == null) continue;
+      const lat = readNumber(d.last_lat) ?? 0;
+      const lng = readNumber(d.last_lng) ?? 0;
+      if (lat === 0 || lng === 0) continue;
+      if (distanceMeters(o.pickup, { lat, lng }) / 1000 <= radius) ids.push(d.id);
+    }
+    if (ids.length > 0) {
+      void FCMSenderService.instance.sendToUsers({
+        title: `🔔 Orderan ${name} Baru!`,
+        body: `Ada pelanggan dalam radius ${radiusText(radius)} KM yang butuh driver nih, buka aplikasi sekarang!`,
+        data: { type: 'new_order', order_id: orderId },
+        userIds: ids,
+      });
+    }
+  } catch (e) {
+    debugLog(`Gagal push notif order: ${errorText(e)}`);
+  }
+}
+
+export interface NearbyDriver {
+  id: string;
+  full_name: string | null;
+  last_lat: unknown;
+  last_lng: unknown;
+}
+
+/** Active online drivers of the vehicle type near `at` (within `radiusKm`, or the server's own radius). */
+export async function nearbyOnlineDrivers(at: LatLng, vehicleType: string, radiusKm: number | null): Promise<NearbyDriver[]> {
+  const { data, error } = await backend().rpc('nearby_online_drivers', { p_lat: at.lat, p_lng: at.lng, p_vehicle_type: vehicleType, p_radius_km: radiusKm });
+  if (error) throw error;
+  return (data ?? []) as NearbyDriver[];
+}
+
+/** Stores a fixed-price ride as the legacy record and gives back the stored row. */
+export async function createLegacyOrder(order: OrderModel): Promise<OrderModel> {
+  const { data, error } = await backend().from('orders').insert(order.toMap()).select().single();
+  if (error) throw error;
+  return OrderModel.fromMap(data as Row);
+}
+
+/** One order, or null when the caller may not see it. */
+export async function readOrder(orderId: string): Promise<OrderRow | null> {
+  const { data, error } = await backend().from('orders').select('*').eq('id', orderId).maybeSingle();
+  if (error) throw error;
+  return (data as OrderRow | null) ?? null;
+}
+
+/**
+ * One order, live: `order` is null when it is not there (or not the caller's to see), `loaded`
+ * tells whether it has been read yet.
+ */
+export function useOrder(
+  orderId: string,
+  channel: string,
+  onChange?: (change: LiveChange<OrderRow>) => void,
+): { order: OrderRow | null; loaded: boolean; error: unknown } {
+  const query = useMemo(() => ({ table: 'orders', channel, eq: { column: 'id', value: orderId } }), [orderId, channel]);
+  const { rows, error } = useLiveTable<OrderRow>(query, { onChange });
+  return { order: rows?.[0] ?? null, loaded: rows !== null, error };
+}
+
+/** The customer's newest running order, live; `onChange` hears every change of their orders. */
+export function useNewestActiveOrder(
+  customerId: string | null,
+  channel: string,
+  onChange?: (change: LiveChange<OrderRow>) => void,
+): { order: OrderRow | null; loaded: boolean } {
+  const query = useMemo(
+    () =>
+      customerId
+        ? {
+            table: 'orders',
+            channel,
+            eq: { column: 'customer_id', value: customerId },
+            where: [where.in('status', ACTIVE_ORDER_STATUSES)],
+            order: { column: 'created_at', ascending: false },
+          }
+        : null,
+    [customerId, channel],
+  );
+  const { rows } = useLiveTable<OrderRow>(query, { onChange });
+  return { order: rows?.[0] ?? null, loaded: rows !== null };
+}
+
+/**
+ * Cancels the order while it is still searching; the server gives a balance payment back in the same
+ * step, so a failed refund fails the cancellation too. False when a driver has it by now.
+ */
+export async function cancelSearchingOrder(orderId: string): Promise<boolean> {
+  const { data, error } = await backend().from('orders').update({ status: 'cancelled' }).eq('id', orderId).eq('status', 'searching').select('id');
+  if (error) throw error;
+  return (data ?? []).length > 0;
+}
+
+/** The customer's stars and review of a finished order. */
+export async function rateOrder(orderId: string, rating: object): Promise<void> {
+  const { data, error } = await backend().from('orders').update(rating).eq('id', orderId).select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new Error('the rating was not saved');
+}
+
+// ---- the driver's side
+
+/** Orders the driver holds that are still running. */
+export async function countActiveOrdersOf(driverId: string): Promise<number> {
+  const { count, error } = await backend().from('orders').select('id', { count: 'exact', head: true }).eq('driver_id', driverId).in('status', [...ACTIVE_ORDER_STATUSES]);
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export async function countCompletedOrdersOf(driverId: string): Promise<number> {
+  const { count, error } = await backend().from('orders').select('id', { count: 'exact', head: true }).eq('driver_id', driverId).eq('status', 'completed');
+  if (error) throw error;
+  return count ?? 0;
+}
+
+/** Orders waiting for a driver, as far as the caller may see them. */
+export async function readWaitingOrders(columns: string): Promise<OrderRow[]> {
+  const { data, error } = await backend().from('orders').select(columns).eq('status', 'searching');
+  if (error) throw error;
+  return (data ?? []) as unknown as OrderRow[];
+}
+
+const waitingOrders = { table: 'orders', eq: { column: 'status', value: 'searching' } } as const;
+
+/** The orders waiting for a driver, live; null until read. */
+export function useWaitingOrders(channel: string): OrderRow[] | null {
+  const query = useMemo(() => ({ ...waitingOrders, channel }), [channel]);
+  return useLiveTable<OrderRow>(query).rows;
+}
+
+export interface WaitingOrderFeed {
+  /** Each change of a waiting order (a deleted one arrives without its columns). */
+  onChange(order: OrderRow): void;
+  /** Every waiting order, after each (re)read of the list. */
+  onRead(orders: OrderRow[]): void;
+}
+
+/** The waiting orders for code outside a screen (the order radar); the result releases it. */
+export function followWaitingOrders(channel: string, feed: WaitingOrderFeed): () => void {
+  return tableStream<OrderRow>(
+    backend(),
+    { ...waitingOrders, channel },
+    {
+      onChange: (change) => feed.onChange((change.new ?? {}) as OrderRow),
+      onData: (rows, cause) => {
+        if (cause === 'read') feed.onRead(rows);
+      },
+      onError: (e) => debugLog(`Error following waiting orders: ${errorText(e)}`),
+    },
+  );
+}
+
+/** Pickups of recently completed orders, newest first; drivers read them through the server. */
+export async function recentDemandPoints(hours: number, limit: number): Promise<Row[]> {
+  const { data, error } = await backend().rpc('recent_demand_points', { p_hours: hours, p_limit: limit });
+  if (error) throw error;
+  return [...((data ?? []) as Row[])];
+}
+
+/** The server's claim: true only when the order is now this driver's. */
+export async function claimOrder(orderId: string, driverId: string): Promise<boolean> {
+  const { data, error } = await backend().rpc('claim_order', { p_order_id: orderId, p_driver_id: driverId });
+  if (error) throw error;
+  return data === true;
+}
+
+/** Adds the driver to the order's rejections, in one step on the server; false when it no longer waits. */
+export async function letOfferGo(orderId: string): Promise<boolean> {
+  const { data, error } = await backend().rpc('reject_order_offer', { p_order_id: orderId });
+  if (error) throw error;
+  return data === true;
+}
+
+export type DriverStep = 'arrived' | 'at_store' | 'delivering' | 'completed';
+
+/** The driver's next step; completing settles the order's money on the server. */
+export async function moveOrder(orderId: string, next: DriverStep): Promise<void> {
+  const { error } =
+    next === 'completed'
+      ? await backend().rpc('complete_order_and_process_revenue', { p_order_id: orderId, is_admin_forced: false, is_driver_initiated: true })
+      : await backend().rpc('driver_update_order_status', { p_order_id: orderId, p_new_status: next });
+  if (error) throw error;
+}
+
+/** The order's driver asks the administrators to cancel it; the server checks the status and the reason. */
+export async function requestCancellation(orderId: string, reason: string): Promise<void> {
+  const { error } = await backend().rpc('request_order_cancellation', { p_order_id: orderId, p_reason: reason });
+  if (error) throw error;
+}
+
+/** The pushes of a driver's step: the customer always, the shop's owner when a shop order completes. */
+export function pushDriverStep(order: OrderRow, orderId: string, next: DriverStep, text: { title: string; body: string }): void {
+  const customerId = order.customer_id;
+  void (async () => {
+    if (next === 'completed' && order.merchant_id != null) {
+      // the shop's owner is told; the order keeps the shop's id
+      let owner = String(order.merchant_id);
+      try {
+        owner = (await shopOwnerId(String(order.merchant_id))) ?? owner;
+      } catch (e) {
+        debugLog(`Error finding the shop owner: ${errorText(e)}`);
+      }
+      void FCMSenderService.instance.sendToUser({
+        title: '✅ Pesanan Selesai',
+        body: `Pesanan #${orderId.substring(0, 8)} telah berhasil diselesaikan oleh driver.`,
+        data: { type: 'order_completed', order_id: orderId },
+        userId: owner,
+      });
+    }
+    if (customerId != null) {
+      void FCMSenderService.instance.sendToUser({
+        title: text.title,
+        body: text.body,
+        data: { type: 'order_status_update', order_id: orderId, status: next },
+        userId: String(customerId),
+      });
+    }
+  })();
+}
+
+// ---- the driver's position, broadcast on the driver's private topic
+
+const trackingTopic = (driverId: string) => `driver_tracking_${driverId}`;
+
+/**
+ * Follows the driver's position; the result leaves the topic. The topic is private: joining it
+ * carries the user's token, and the backend checks that the order lets the user hear it.
+ */
+export async function followDriverPosition(driverId: string, onPosition: (p: LatLng) => void): Promise<() => Promise<void>> {
+  const client = backend();
+  await client.realtime.setAuth();
+  const channel = client
+    .channel(trackingTopic(driverId), { config: { private: true } })
+    .on('broadcast', { event: 'location_update' }, (message) => {
+      const payload = (message.payload ?? {}) as Row;
+      const lat = readNumber(payload.lat);
+      const lng = readNumber(payload.lng);
+      if (lat !== null && lng !== null) onPosition({ lat, lng });
+    })
+    .subscribe();
+  return async () => {
+    await client.removeChannel(channel);
+  };
+}
+
+/** Writes the driver's position to the profile and sends it to the driver's followers. */
+export interface PositionReporter {
+  report(p: LatLng): Promise<void>;
+  release(): void;
+}
+
+export function driverPositionReporter(driverId: string): PositionReporter {
+  let sender: RealtimeChannel | null = null;
+  let released = false;
+  return {
+    async report(p) {
+      const client = backend();
+      const { data, error } = await client.from('profiles').update({ last_lat: String(p.lat), last_lng: String(p.lng) }).eq('id', driverId).select('id');
+      if (error) throw error;
+      if (!data || data.length === 0) throw new Error('the position was not saved');
+      if (released) return;
+      // sent without joining; the topic is private, so the request carries the driver's token
+      await client.realtime.setAuth();
+      sender ??= client.channel(trackingTopic(driverId), { config: { private: true } });
+      await sender.httpSend('location_update', { lat: p.lat, lng: p.lng });
+    },
+    release() {
+      released = true;
+      const held = sender;
+      sender = null;
+      if (!held) return;
+      try {
+        void backend().removeChannel(held);
+      } catch {
+        // the client is gone, and its channels with it
+      }
+    },
+  };
+}
