@@ -15,7 +15,7 @@ export const UpdatePasswordScreen = lazy(() =>
   import('./features/auth/update_password_screen.tsx').then((m) => ({ default: m.UpdatePasswordScreen })),
 );
 export const CustomerDashboard = lazy(() =>
-  import('./features/customer/customer_dashboard.tsx').then((m) => ({ default: m.CustomerDashboard })),
+  import('./features/customer/dashboard/customer_dashboard.tsx').then((m) => ({ default: m.CustomerDashboard })),
 );
 export const DriverDashboard = lazy(() =>
   import('./features/driver/driver_dashboard.tsx').then((m) => ({ default: m.DriverDashboard })),

@@ -7,7 +7,7 @@ import Search from '@mui/icons-material/Search';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
-import { useLiveCount, type LiveCount } from './live_count.ts';
+import { useLiveCount, type LiveCount } from '../../../shared/widgets/live_count.ts';
 import { CountBadge, countUpTo9, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
 import { colors, radii } from '../../../app_theme.ts';
 

@@ -2,8 +2,8 @@
 
 import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { CountBadge, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
-import { colors } from '../../../app_theme.ts';
+import { CountBadge, countUpTo99 } from './count_badge.tsx';
+import { colors } from '../../app_theme.ts';
 
 export interface CustomNavbarItem {
   icon: ReactNode;

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
+import { countUpTo99 } from './count_badge.tsx';
 import { CustomNavbar, type CustomNavbarItem } from './custom_navbar.tsx';
 
 const item = (label: string, badgeCount = 0): CustomNavbarItem => ({

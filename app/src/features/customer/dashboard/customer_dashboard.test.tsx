@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { CustomerDashboard } from './customer_dashboard.tsx';
-import * as Screens from '../../screens.ts';
-import { soundAssets } from '../../services/sound_service.ts';
-import { backend, disposeBackend } from '../../platform/backend.tsx';
-import { fakePlatform, type FakePlatform } from '../../platform/platform.tsx';
-import type { NavigatorApi, RouteInfo } from '../../platform/navigator.tsx';
-import { localIsoText } from '../../core/home_format.ts';
+import * as Screens from '../../../screens.ts';
+import { soundAssets } from '../../../services/sound_service.ts';
+import { backend, disposeBackend } from '../../../platform/backend.tsx';
+import { fakePlatform, type FakePlatform } from '../../../platform/platform.tsx';
+import type { NavigatorApi, RouteInfo } from '../../../platform/navigator.tsx';
+import { localIsoText } from '../../../core/home_format.ts';
 import {
   connectApp,
   createUser,
@@ -19,7 +19,7 @@ import {
   waitForText,
   type AppStandIn,
   type TestUser,
-} from '../../test/harness.tsx';
+} from '../../../test/harness.tsx';
 
 let s: AppStandIn;
 // one platform for the file: the sound service keeps the first one it is given

@@ -1,0 +1,104 @@
+// The customer edition's home: profile and balance, service tiles, banners, vouchers, the running
+// order and live badges, with the activity, chat and profile tabs kept alive beside it. The home
+// tab's reads and taps are in `use_home`, its live counts in `home_badges`.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Home from '@mui/icons-material/Home';
+import BoltOutlined from '@mui/icons-material/BoltOutlined';
+import Bolt from '@mui/icons-material/Bolt';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import type { AppFlavor } from '../../../app_flavor.ts';
+import { colors } from '../../../app_theme.ts';
+import { cssColor } from '../../../core/color_text.ts';
+import { useNavigator } from '../../../platform/navigator.tsx';
+import * as Screens from '../../../screens.ts';
+import { currentUserId } from '../../../services/accounts.ts';
+import type { OrderRow } from '../../../services/orders.ts';
+import { CustomNavbar, type CustomNavbarItem } from '../../../shared/widgets/custom_navbar.tsx';
+import { KeptAliveTabs } from '../../../shared/widgets/kept_alive_tabs.tsx';
+import { LiveCount, useLiveCount } from '../../../shared/widgets/live_count.ts';
+import { ActiveOrderCard } from '../widgets/active_order_card.tsx';
+import { HomeBadges, type HomeCounts } from './home_badges.tsx';
+import { HomeTab } from './home_tab.tsx';
+import { useHome } from './use_home.tsx';
+
+const navItems: CustomNavbarItem[] = [
+  { icon: <HomeOutlined />, activeIcon: <Home />, label: 'Home', badgeCount: 0 },
+  { icon: <BoltOutlined />, activeIcon: <Bolt />, label: 'Activity', badgeCount: 0 },
+  { icon: <ChatBubbleOutline />, activeIcon: <ChatBubble />, label: 'Chat', badgeCount: 0 },
+  { icon: <AccountCircleOutlined />, activeIcon: <AccountCircle />, label: 'Profile', badgeCount: 0 },
+];
+
+function ChatTabBar({ count, currentIndex, onTap, activeColor }: { count: LiveCount; currentIndex: number; onTap: (i: number) => void; activeColor: string }) {
+  const chat = useLiveCount(count);
+  const withBadge = navItems.map((item, i) => (i === 2 ? { ...item, badgeCount: chat } : item));
+  return <CustomNavbar currentIndex={currentIndex} onTap={onTap} items={withBadge} activeColor={activeColor} />;
+}
+
+export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
+  const nav = useNavigator();
+  const primaryCss = useTheme().palette.primary.main;
+  const home = useHome();
+  const [me] = useState(currentUserId);
+  const [counts] = useState<HomeCounts>(() => ({ notification: new LiveCount(), chat: new LiveCount(), cart: new LiveCount() }));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [activeOrder, setActiveOrder] = useState<OrderRow | null>(null);
+  const [activeOrderChats, setActiveOrderChats] = useState(0);
+
+  useEffect(
+    () => () => {
+      counts.notification.dispose();
+      counts.chat.dispose();
+      counts.cart.dispose();
+    },
+    [counts],
+  );
+
+  // the counts live from the start, before the page has loaded, and in one place for the home's life
+  const badges = <HomeBadges me={me} counts={counts} onActiveOrder={setActiveOrder} onActiveOrderChats={setActiveOrderChats} />;
+  if (home.isLoading) {
+    return (
+      <>
+        {badges}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.white }}>
+          <CircularProgress sx={{ color: primaryCss }} />
+        </Box>
+      </>
+    );
+  }
+
+  const tabs: ReactNode[] = [
+    <HomeTab home={home} counts={counts} shown={currentIndex === 0} />,
+    <Screens.ActivityScreen walletOnly={false} />,
+    <Screens.CustomerChatList />,
+    <Screens.ProfilePage flavor={flavor} embedded />,
+  ];
+
+  return (
+    <>
+      {badges}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
+      <KeptAliveTabs tabs={tabs} labels={navItems.map((n) => n.label)} current={currentIndex} />
+      {activeOrder && currentIndex === 0 && (
+        <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 90, zIndex: 2 }}>
+          <ActiveOrderCard
+            order={activeOrder}
+            allServices={home.allServices}
+            unreadChats={activeOrderChats}
+            onOpen={() => void nav.push(<Screens.CustomerOrderTrackingScreen orderId={String(activeOrder.id)} />)}
+            onChat={() => void nav.push(<Screens.CustomerDriverChatScreen orderId={String(activeOrder.id)} driverId={String(activeOrder.driver_id ?? '')} />)}
+          />
+        </Box>
+      )}
+      <ChatTabBar count={counts.chat} currentIndex={currentIndex} activeColor={cssColor(home.look.primaryColor)} onTap={setCurrentIndex} />
+      </Box>
+    </>
+  );
+}
