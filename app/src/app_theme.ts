@@ -48,6 +48,7 @@ export const colors = {
   infoSurface: '#E3F2FD',
   infoText: '#1565C0',
   star: '#FFC107',
+  purple: '#9C27B0',
 } as const;
 
 /** A token as the 32-bit colour value that colour rules compute with. */

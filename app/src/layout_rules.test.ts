@@ -1,4 +1,5 @@
-// Where code may reach what: screens and widgets draw with the theme's tokens.
+// Where code may reach what: screens and widgets reach the backend only through the services and
+// draw with the theme's tokens; the shared rules in core/ are pure.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -26,7 +27,26 @@ function offending(file: string, pattern: RegExp): string[] {
     .map(([line, n]) => `${file}:${n}: ${line.trim()}`);
 }
 
+/** The module specifiers `file` imports (static and dynamic, types included). */
+function importsOf(file: string): string[] {
+  const text = readFileSync(join(src, file), 'utf8');
+  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
+}
+
 describe('layout rules', () => {
+  test('screens and widgets never import the backend client, its streams or its readers: they call the services', () => {
+    const client = /(^@supabase\/|\/platform\/(backend|table_stream|settings)\.tsx?$)/;
+    const offenders = screenFiles.flatMap((f) => importsOf(f).filter((m) => client.test(m)).map((m) => `${f} imports ${m}`));
+    expect(offenders).toEqual([]);
+  });
+
+  test('core/ holds pure rules: it imports nothing of the platform, the services or the screens', () => {
+    const files = sourcesUnder('core');
+    expect(files.length).toBeGreaterThan(0);
+    const offenders = files.flatMap((f) => importsOf(f).filter((m) => m.startsWith('.') && !m.startsWith('./')).map((m) => `${f} imports ${m}`));
+    expect(offenders).toEqual([]);
+  });
+
   test('screens and widgets take their colours from the theme, never from hex literals', () => {
     expect(screenFiles.length).toBeGreaterThan(0);
     expect(screenFiles.flatMap((f) => offending(f, /#[0-9A-Fa-f]{3,8}\b|\b0x[0-9A-Fa-f]{6,8}\b/))).toEqual([]);

@@ -17,10 +17,12 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { LatLng } from '../../core/geo.ts';
 import { readInteger } from '../../core/numbers.ts';
-import { ACTIVE_ORDER_STATUSES } from '../../core/order_status.ts';
 import { SoundService } from '../../services/sound_service.ts';
 import { driverVehicleTypes } from '../../core/vehicle_match.ts';
-import { backend, currentUser } from '../../platform/backend.tsx';
+import { currentUser } from '../../services/accounts.ts';
+import { readService, readServiceConfigs, readVehicleTypes } from '../../services/catalog.ts';
+import { countActiveOrdersOf, countCompletedOrdersOf, readWaitingOrders, recentDemandPoints } from '../../services/orders.ts';
+import { readProfile, reportPosition, updateProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController, type MarkerImage } from '../../platform/map_view.tsx';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
@@ -120,24 +122,14 @@ export function DriverHomeTab() {
     return new OrderRadar({
       state: radarState,
       checks: {
-        async countActiveOrders(driverId) {
-          const { count, error } = await backend()
-            .from('orders')
-            .select('id', { count: 'exact', head: true })
-            .eq('driver_id', driverId)
-            .in('status', [...ACTIVE_ORDER_STATUSES]);
-          if (error) throw error;
-          return count ?? 0;
-        },
+        countActiveOrders: countActiveOrdersOf,
         async locate() {
           await getCurrentLocation();
           return live.current.position;
         },
         async serviceConfig(serviceId) {
           if (serviceId == null) return null;
-          const { data, error } = await backend().from('services').select('config').eq('id', String(serviceId)).maybeSingle();
-          if (error) throw error;
-          return (data as { config: unknown } | null)?.config ?? null;
+          return (await readService(String(serviceId), 'config'))?.config ?? null;
         },
       },
       async offer(order) {
@@ -156,8 +148,7 @@ export function DriverHomeTab() {
     radar.current = r;
     const stopResumed = platform.lifecycle.onResumed(() => {
       if (!live.current.isOnline) return;
-      void r.start();
-      void r.fetchMissedOrders();
+      r.start({ missed: true });
     });
     loadDriverMarker();
     void initData(r);
@@ -175,7 +166,7 @@ export function DriverHomeTab() {
     await fetchDriverStats();
     await fetchCompletedOrders();
     // a driver who was online when the tab closed is online again at once, without the balance gate
-    if (mounted() && live.current.isOnline) void r.start();
+    if (mounted() && live.current.isOnline) r.start();
   }
 
   function loadDriverMarker(): void {
@@ -210,14 +201,7 @@ export function DriverHomeTab() {
       const user = currentUser();
       if (user) {
         // a report only: the next one follows the next time the position is read
-        void backend()
-          .from('profiles')
-          .update({ last_lat: position.lat, last_lng: position.lng })
-          .eq('id', user.id)
-          .then(
-            () => undefined,
-            () => undefined,
-          );
+        reportPosition(user.id, position);
       }
     } catch (e) {
       debugLog(`Error getting location: ${errorText(e)}`);
@@ -231,15 +215,12 @@ export function DriverHomeTab() {
     const user = currentUser();
     if (!user) return;
     try {
-      const client = backend();
-      const { data: row, error } = await client.from('profiles').select('*').eq('id', user.id).maybeSingle();
-      if (error) throw error;
+      const row = await readProfile(user.id);
       const rows = await readSettingRows(Object.values(driverHomeSettings));
-      const { data: types, error: e2 } = await client.from('vehicle_types').select('value, name, max_orders');
-      if (e2) throw e2;
+      const types = await readVehicleTypes('value, name, max_orders');
       const names = new Map<string, string>();
       const maxOrders = new Map<string, number>();
-      for (const t of (types ?? []) as Row[]) {
+      for (const t of types) {
         const value = t.value == null ? '' : String(t.value);
         names.set(value, t.name == null ? value : String(t.name));
         maxOrders.set(value, readInteger(t.max_orders) ?? 1);
@@ -249,8 +230,8 @@ export function DriverHomeTab() {
       live.current.settings = settings;
       live.current.maxOrders = maxOrders;
       setVehicleTypeNames(names);
-      setProfile((row as Row | null) ?? null);
-      setIsOnline((row as Row | null)?.is_online === true);
+      setProfile(row);
+      setIsOnline(row?.is_online === true);
     } catch (e) {
       debugLog(`Error loading profile: ${errorText(e)}`);
     }
@@ -260,17 +241,13 @@ export function DriverHomeTab() {
     const user = currentUser();
     if (!user) return;
     try {
-      const client = backend();
-      const done = await client.from('orders').select('id', { count: 'exact', head: true }).eq('driver_id', user.id).eq('status', 'completed');
-      if (done.error) throw done.error;
-      const waiting = await client.from('orders').select('id, pickup_lat, pickup_lng, service_id, type, notes').eq('status', 'searching');
-      if (waiting.error) throw waiting.error;
-      const services = await client.from('services').select('id, config');
-      if (services.error) throw services.error;
+      const done = await countCompletedOrdersOf(user.id);
+      const waiting = await readWaitingOrders('id, pickup_lat, pickup_lng, service_id, type, notes');
+      const services = await readServiceConfigs();
       const l = live.current;
-      const count = countWaitingNearby((waiting.data ?? []) as Row[], serviceConfigMap((services.data ?? []) as Row[]), l.profile, l.position, l.settings.waitingOrderRadius);
+      const count = countWaitingNearby(waiting, serviceConfigMap(services), l.profile, l.position, l.settings.waitingOrderRadius);
       if (!mounted()) return;
-      setCompletedCount(done.count ?? 0);
+      setCompletedCount(done);
       setWaitingCount(count);
     } catch (e) {
       debugLog(`Error fetching driver stats: ${errorText(e)}`);
@@ -280,9 +257,8 @@ export function DriverHomeTab() {
   /** Pickups of the orders completed in the last three hours, newest first; drivers read them through the server. */
   async function fetchCompletedOrders(): Promise<void> {
     try {
-      const { data, error } = await backend().rpc('recent_demand_points', { p_hours: 3, p_limit: 100 });
-      if (error) throw error;
-      if (mounted()) setCompletedOrders([...((data ?? []) as Row[])]);
+      const points = await recentDemandPoints(3, 100);
+      if (mounted()) setCompletedOrders(points);
     } catch (e) {
       debugLog(`Error fetch completed orders: ${errorText(e)}`);
     }
@@ -305,11 +281,9 @@ export function DriverHomeTab() {
     setIsOnline(value);
     try {
       // the server keeps the same gate; a refused write comes back without a row
-      const { data, error } = await backend().from('profiles').update({ is_online: value }).eq('id', user.id).select('id');
-      if (error) throw error;
-      if (!data || data.length !== 1) throw new Error('status online tidak tersimpan');
-      if (value) await radar.current?.start();
-      else await radar.current?.stop();
+      await updateProfile(user.id, { is_online: value }, 'status online tidak tersimpan');
+      if (value) radar.current?.start();
+      else radar.current?.stop();
     } catch (e) {
       debugLog(`Error toggle online: ${errorText(e)}`);
       if (!mounted()) return;
@@ -317,7 +291,7 @@ export function DriverHomeTab() {
       void ui.error(`Gagal update: ${errorText(e)}`);
       if (!value) return;
       // the switch is back off, and so is the radar
-      await radar.current?.stop();
+      radar.current?.stop();
     }
   }
 
@@ -333,9 +307,7 @@ export function DriverHomeTab() {
     const joined = list.join(',');
     setProfile({ ...p, active_vehicle_types: joined });
     try {
-      const { data, error } = await backend().from('profiles').update({ active_vehicle_types: joined }).eq('id', String(p.id)).select('id');
-      if (error) throw error;
-      if (!data || data.length !== 1) throw new Error('perubahan tidak tersimpan');
+      await updateProfile(String(p.id), { active_vehicle_types: joined }, 'perubahan tidak tersimpan');
     } catch (e) {
       if (!mounted()) return;
       void ui.error(`Gagal update: ${errorText(e)}`);

@@ -16,7 +16,9 @@ import Fastfood from '@mui/icons-material/Fastfood';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import { FCMSenderService } from '../../services/fcm_sender_service.ts';
 import { SoundService } from '../../services/sound_service.ts';
-import { backend, currentUser } from '../../platform/backend.tsx';
+import { currentUser } from '../../services/accounts.ts';
+import { readServicePicture } from '../../services/catalog.ts';
+import { claimOrder, letOfferGo } from '../../services/orders.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { every } from '../../platform/timers.ts';
@@ -138,23 +140,10 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
   async function loadServiceData(): Promise<void> {
     if (order.service_id == null) return;
     try {
-      const client = backend();
-      const { data, error } = await client.from('services').select('name, config').eq('id', String(order.service_id)).maybeSingle();
-      if (error) throw error;
-      if (!data || !mounted()) return;
-      const service = data as { name: unknown; config: unknown };
-      setServiceName(service.name == null ? '' : String(service.name));
-      const config = service.config !== null && typeof service.config === 'object' ? (service.config as Row) : {};
-      if (config.jasa_vehicle_type == null) return;
-      const { data: vt, error: e2 } = await client
-        .from('vehicle_types')
-        .select('name, icon_url')
-        .eq('value', String(config.jasa_vehicle_type))
-        .maybeSingle();
-      if (e2) throw e2;
-      if (!vt || !mounted()) return;
-      const icon = (vt as { icon_url: unknown }).icon_url;
-      setServiceIconUrl(icon == null ? '' : String(icon));
+      const picture = await readServicePicture(String(order.service_id));
+      if (!picture || !mounted()) return;
+      setServiceName(picture.name);
+      if (picture.vehicleIcon !== null) setServiceIconUrl(picture.vehicleIcon);
     } catch (e) {
       debugLog(`Error fetching service data: ${errorText(e)}`);
     }
@@ -186,9 +175,7 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
       return;
     }
     try {
-      const { data, error } = await backend().rpc('claim_order', { p_order_id: order.id, p_driver_id: user.id });
-      if (error) throw error;
-      if (data === true) {
+      if (await claimOrder(String(order.id), user.id)) {
         if (order.customer_id != null && order.customer_id !== '') {
           try {
             const name = user.user_metadata?.full_name;
@@ -237,9 +224,7 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
     if (currentUser()) {
       try {
         // the server appends the driver in one step, so rejections of other drivers are never lost
-        const { data, error } = await backend().rpc('reject_order_offer', { p_order_id: order.id });
-        if (error) throw error;
-        if (data !== true) debugLog('Error updating rejected_drivers: the order is no longer waiting');
+        if (!(await letOfferGo(String(order.id)))) debugLog('Error updating rejected_drivers: the order is no longer waiting');
       } catch (e) {
         debugLog(`Error updating rejected_drivers: ${errorText(e)}`);
       }

@@ -4,9 +4,8 @@
 // decided, about to open or on screen counts as arriving while the driver is busy once that offer
 // opens, and is dropped.
 
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { backend } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
+import { followWaitingOrders } from '../../services/orders.ts';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
 import { decideOffer, openingRefusal, type RadarChecks, type RadarState } from './driver_rules.ts';
@@ -27,9 +26,7 @@ export interface RadarHost {
 }
 
 export class OrderRadar {
-  private channel: RealtimeChannel | null = null;
-  /** Each start and stop supersedes the ones before it. */
-  private generation = 0;
+  private release: (() => void) | null = null;
   private disposed = false;
   private queue: Promise<void> = Promise.resolve();
   private offersOpened = 0;
@@ -38,47 +35,46 @@ export class OrderRadar {
 
   constructor(private readonly host: RadarHost) {}
 
-  /** Subscribes the radar again, the earlier subscription released first. */
-  async start(): Promise<void> {
-    const mine = ++this.generation;
-    await this.release();
-    if (mine !== this.generation || this.disposed) return;
-    this.channel = backend()
-      .channel('driver_order_radar')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'orders', filter: 'status=eq.searching' }, (payload) => {
+  /**
+   * Subscribes the radar again, the earlier subscription released first. With `missed`, every order
+   * still waiting goes through the decision as well, for offers missed in the background; a later
+   * read of the list (after the channel was cut off and joined again) always does.
+   */
+  start(opts: { missed?: boolean } = {}): void {
+    this.stopFollowing();
+    if (this.disposed) return;
+    let decideReads = opts.missed === true;
+    try {
+      this.release = followWaitingOrders('driver_order_radar', {
         // a deleted row arrives without its columns and fails the status test
-        this.handle((payload.new ?? {}) as Row);
-      })
-      .subscribe();
+        onChange: (order) => this.handle(order),
+        onRead: (orders) => {
+          if (decideReads && this.host.state().isOnline) for (const order of orders) this.handle(order);
+          decideReads = true;
+        },
+      });
+    } catch (e) {
+      debugLog(`Error starting order radar: ${errorText(e)}`);
+    }
   }
 
-  async stop(): Promise<void> {
-    this.generation += 1;
-    await this.release();
+  stop(): void {
+    this.stopFollowing();
   }
 
   /** The home tab has closed: no further offers, the subscription released. */
   dispose(): void {
     this.disposed = true;
-    void this.stop();
+    this.stop();
   }
 
-  private async release(): Promise<void> {
-    const c = this.channel;
-    this.channel = null;
-    if (!c) return;
-    let client: ReturnType<typeof backend>;
+  private stopFollowing(): void {
+    const release = this.release;
+    this.release = null;
     try {
-      client = backend();
+      release?.();
     } catch {
       // the client is gone, and its channels with it
-      return;
-    }
-    try {
-      // a channel of the same name can be joined again only once this one has left
-      await client.removeChannel(c);
-    } catch (e) {
-      debugLog(`Error releasing order radar: ${errorText(e)}`);
     }
   }
 
@@ -115,17 +111,5 @@ export class OrderRadar {
   /** The offer screens' own flags are set once their page is drawn; the radar knows sooner. */
   private busy(): boolean {
     return this.showing || driverBusy();
-  }
-
-  /** Every order still searching goes through the decision, for offers missed in the background. */
-  async fetchMissedOrders(): Promise<void> {
-    if (!this.host.state().isOnline) return;
-    try {
-      const { data, error } = await backend().from('orders').select('*').eq('status', 'searching');
-      if (error) throw error;
-      for (const row of (data ?? []) as Row[]) this.handle(row);
-    } catch (e) {
-      debugLog(`Error fetching missed orders: ${errorText(e)}`);
-    }
   }
 }

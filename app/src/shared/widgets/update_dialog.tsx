@@ -10,6 +10,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useRoute } from '../../platform/navigator.tsx';
 import type { Ui } from '../../platform/ui.tsx';
 import type { UrlOpener } from '../../platform/url_opener.ts';
+import { colors } from '../../app_theme.ts';
 
 export interface UpdateDialogProps {
   appType: string;
@@ -22,13 +23,13 @@ export interface UpdateDialogProps {
 }
 
 const looks: Record<string, { label: string; accent: string }> = {
-  driver: { label: 'Driver', accent: '#00796B' },
-  mitra: { label: 'Mitra', accent: '#FF9800' },
-  customer: { label: 'Customer', accent: '#2196F3' },
-  kovira: { label: 'Kovira', accent: '#9C27B0' },
+  driver: { label: 'Driver', accent: colors.teal },
+  mitra: { label: 'Mitra', accent: colors.warning },
+  customer: { label: 'Customer', accent: colors.info },
+  kovira: { label: 'Kovira', accent: colors.purple },
 };
-const otherLook = { label: 'Customer', accent: '#00796B' };
-const red = '#F44336';
+const otherLook = { label: 'Customer', accent: colors.teal };
+const red = colors.danger;
 
 function VersionChip({ title, version, color }: { title: string; version: string; color: string }) {
   return (
@@ -38,7 +39,7 @@ function VersionChip({ title, version, color }: { title: string; version: string
       </Typography>
       <Box
         component="span"
-        sx={{ display: 'inline-block', mt: 0.5, px: 1.5, py: 0.25, borderRadius: 10, bgcolor: color, color: '#fff', fontWeight: 700, fontSize: 13 }}
+        sx={{ display: 'inline-block', mt: 0.5, px: 1.5, py: 0.25, borderRadius: 10, bgcolor: color, color: colors.white, fontWeight: 700, fontSize: 13 }}
       >
         v{version}
       </Box>
@@ -73,7 +74,7 @@ export function UpdateDialog({ appType, current, latest, link, force, ui, urls }
         {`Versi terbaru APK ${label} sudah tersedia.\nPerbarui aplikasi untuk mendapatkan fitur dan perbaikan terbaru.`}
       </Typography>
       <Box
-        sx={{ width: '100%', bgcolor: '#F5F5F5', borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}
+        sx={{ width: '100%', bgcolor: colors.surfaceMuted, borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}
       >
         <VersionChip title="Versi Saat Ini" version={current} color={red} />
         <ArrowForward sx={{ color: accent }} />
