@@ -1,9 +1,7 @@
 // A screen's state kept in a ref as well as drawn, for channel callbacks and answers that outlive
-// a render; and the release of a screen's channels when it closes.
+// a render.
 
 import { useCallback, useReducer, useRef } from 'react';
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { backend } from './backend.tsx';
 
 /** `[state, set(patch), live]`: `live.current` is always the latest state, `set` redraws. */
 export function useLiveState<T extends object>(initial: () => T): [T, (patch: Partial<T>) => void, { readonly current: T }] {
@@ -15,15 +13,4 @@ export function useLiveState<T extends object>(initial: () => T): [T, (patch: Pa
     redraw();
   }, []);
   return [ref.current, set, ref as { readonly current: T }];
-}
-
-/** Leaves the channels that were opened; nothing when the client is already gone. */
-export function releaseChannels(channels: readonly (RealtimeChannel | null | undefined)[]): void {
-  let client: ReturnType<typeof backend>;
-  try {
-    client = backend();
-  } catch {
-    return;
-  }
-  for (const ch of channels) if (ch) void client.removeChannel(ch);
 }
