@@ -78,7 +78,7 @@ export const WaVerificationDialog = lazy(() =>
   import('./features/customer/widgets/wa_verification_dialog.tsx').then((m) => ({ default: m.WaVerificationDialog })),
 );
 export const BookingScreen = lazy(() =>
-  import('./features/customer/booking_screen.tsx').then((m) => ({ default: m.BookingScreen })),
+  import('./features/customer/booking/booking_screen.tsx').then((m) => ({ default: m.BookingScreen })),
 );
 export const RideOrderScreen = lazy(() =>
   import('./features/customer/ride_order_screen.tsx').then((m) => ({ default: m.RideOrderScreen })),

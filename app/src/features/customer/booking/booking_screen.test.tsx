@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BookingScreen } from './booking_screen.tsx';
-import type { LatLng } from '../../core/geo.ts';
-import { platformDistanceMeters } from '../../core/geo.ts';
-import { decodePolyline } from '../../core/polyline.ts';
-import { disposeBackend } from '../../platform/backend.tsx';
-import { mapViewsOnScreen } from '../../platform/map_view.tsx';
-import type { NavigatorApi } from '../../platform/navigator.tsx';
-import type { FakePlatform } from '../../platform/platform.tsx';
-import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, type AppStandIn, type TestUser } from '../../test/harness.tsx';
+import type { LatLng } from '../../../core/geo.ts';
+import { platformDistanceMeters } from '../../../core/geo.ts';
+import { decodePolyline } from '../../../core/polyline.ts';
+import { disposeBackend } from '../../../platform/backend.tsx';
+import { mapViewsOnScreen } from '../../../platform/map_view.tsx';
+import type { NavigatorApi } from '../../../platform/navigator.tsx';
+import type { FakePlatform } from '../../../platform/platform.tsx';
+import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, type AppStandIn, type TestUser } from '../../../test/harness.tsx';
 
 let s: AppStandIn;
 const pickup: LatLng = { lat: -6.2, lng: 106.816666 };
