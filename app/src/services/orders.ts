@@ -16,6 +16,7 @@ import { FCMSenderService } from './fcm_sender_service.ts';
 import { addActivityNotice } from './inbox.ts';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { bookingPushRadius, readSettingValue } from './settings.ts';
+import { updateProfile } from './profiles.ts';
 import { shopOwnerId } from './shops.ts';
 
 type Row = Record<string, unknown>;
@@ -395,11 +396,9 @@ export function driverPositionReporter(driverId: string): PositionReporter {
   let released = false;
   return {
     async report(p) {
-      const client = backend();
-      const { data, error } = await client.from('profiles').update({ last_lat: String(p.lat), last_lng: String(p.lng) }).eq('id', driverId).select('id');
-      if (error) throw error;
-      if (!data || data.length === 0) throw new Error('the position was not saved');
+      await updateProfile(driverId, { last_lat: String(p.lat), last_lng: String(p.lng) }, 'the position was not saved');
       if (released) return;
+      const client = backend();
       // sent without joining; the topic is private, so the request carries the driver's token
       await client.realtime.setAuth();
       sender ??= client.channel(trackingTopic(driverId), { config: { private: true } });

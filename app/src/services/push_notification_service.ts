@@ -1,7 +1,8 @@
 // Makes the device reachable by push: permission, the notification channel, foreground messages
 // shown as local notifications, and the device token kept in the signed-in user's profile.
 
-import { backend, currentUser } from '../platform/backend.tsx';
+import { currentUser } from '../platform/backend.tsx';
+import { updateProfile } from './profiles.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { platform, type Platform } from '../platform/platform.tsx';
 import type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from '../platform/push.ts';
@@ -112,10 +113,8 @@ export class PushNotificationService {
       return;
     }
     try {
-      const { data, error } = await backend().from('profiles').update({ fcm_token: token }).eq('id', user.id).select('id');
-      if (error) throw error;
-      // a write the access rules refuse changes no row
-      if (!data || data.length === 0) throw new Error('profil tidak dapat diperbarui');
+      // a write the access rules refuse changes no row, and fails
+      await updateProfile(user.id, { fcm_token: token }, 'profil tidak dapat diperbarui');
       debugLog('✅ FCM token tersimpan ke profil.');
     } catch (e) {
       debugLog(`❌ Gagal menyimpan FCM token ke database: ${errorText(e)}`);

@@ -5,6 +5,7 @@
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { readNumber } from '../core/numbers.ts';
+import { readExistingProfile } from './profiles.ts';
 import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from './settings.ts';
 
 export interface BillingResult {
@@ -24,9 +25,7 @@ export class RevenueSystem {
   /** Whether the account is active and holds at least the minimum balance; false on any failure. */
   static async hasMinimumBalance(userId: string): Promise<boolean> {
     try {
-      const { data, error } = await backend().from('profiles').select('balance, status').eq('id', userId).single();
-      if (error) throw error;
-      const row = data as { balance: unknown; status: string | null };
+      const row = await readExistingProfile(userId, 'balance, status');
       if (row.status !== 'active') return false;
       const balance = balanceNumber(row.balance);
       const settings = await readSettingValues({ subscription: subscriptionMode, minimum: minBalanceMitra });
