@@ -6,14 +6,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { AppFlavor } from './app_flavor.ts';
-import { appTheme, colors, defaultThemeColor, spinnerTheme } from './app_theme.ts';
-import { defaultAppName, fetchConfig } from './app_config.ts';
+import { defaultAppName, type AppFlavor } from './app_flavor.ts';
+import { appTheme, defaultThemeColor, firstPageColors, spinnerTheme } from './app_theme.ts';
 import { buildRoute } from './routes.tsx';
 import { AppShell } from './platform/app_shell.tsx';
 import { createNavigatorKey, useMounted } from './platform/navigator.tsx';
 import { usePlatform } from './platform/platform.tsx';
 import { SplashPage } from './features/auth/splash_page.tsx';
+
+// the root's settings (and the catalogue they are read by) load beside the first page, not in it
+const appConfig = import('./services/settings.ts');
 
 interface RootState {
   color: number;
@@ -30,9 +32,13 @@ export function MyApp({ flavor }: { flavor: AppFlavor }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void fetchConfig(flavor).then((config) => {
-      if (mounted()) setState({ ...config, loading: false });
-    });
+    void appConfig
+      .then((m) => m.fetchConfig(flavor))
+      // without its code the root keeps the defaults, as it does without its rows
+      .catch(() => ({ color: defaultThemeColor, appName: defaultAppName }))
+      .then((config) => {
+        if (mounted()) setState({ ...config, loading: false });
+      });
   }, [flavor, mounted]);
 
   useEffect(() => {
@@ -49,7 +55,7 @@ export function MyApp({ flavor }: { flavor: AppFlavor }) {
   if (state.loading) {
     return (
       <ThemeProvider theme={theme}>
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.white }}>
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: firstPageColors.white }}>
           <CircularProgress />
         </Box>
       </ThemeProvider>

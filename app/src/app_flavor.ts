@@ -12,6 +12,9 @@ export type AppFlavor = (typeof AppFlavor)[keyof typeof AppFlavor];
 /** In their fixed order. */
 export const appFlavors: readonly AppFlavor[] = [AppFlavor.customer, AppFlavor.driver, AppFlavor.mitra, AppFlavor.kovira];
 
+/** The title of every edition when the settings give none. */
+export const defaultAppName = 'Zelvo';
+
 /** The settings key holding each edition's name. */
 export const appNameKeys: Record<AppFlavor, string> = {
   customer: 'app_name',

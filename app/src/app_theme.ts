@@ -1,75 +1,20 @@
 // The look every screen builds on: the theme colour from the settings (the palette's primary), the
-// fixed colours and radii screens draw with, the page background, app bars and raised buttons.
-// Spacing is the theme's own (`p: 2` is 16 px).
+// page background, app bars and raised buttons. The fixed colours and radii screens draw with are
+// the tokens of `theme_tokens`; spacing is the theme's own (`p: 2` is 16 px).
 
 import { createTheme, type Theme } from '@mui/material/styles';
-import { cssColor, parseColorText, withOpacity } from './core/color_text.ts';
+import { cssColor, withOpacity } from './core/color_text.ts';
 
 export const defaultThemeColor = 0xff00796b;
 
-/** Every fixed colour of the screens; the primary is `theme.palette.primary`, from the settings. */
-export const colors = {
+/** The fixed colours the first page itself draws with; the screens' own are in `theme_tokens`. */
+export const firstPageColors = {
   white: '#FFFFFF',
-  black: '#000000',
-  /** Pressed black buttons. */
-  blackHover: '#222222',
-  nearBlack: '#1A1A1A',
-  /** Text, strongest to weakest. */
-  ink: '#212121',
-  inkSoft: '#424242',
-  inkMuted: '#757575',
-  /** Hints, inactive tabs and icons. */
-  muted: '#9E9E9E',
-  faint: '#BDBDBD',
-  handle: '#D0D4D8',
-  line: '#E0E0E0',
-  lineSoft: '#EEEEEE',
-  surfaceMuted: '#F5F5F5',
   page: '#F5F7F9',
-  pageSoft: '#F8FAFB',
-  chatPage: '#ECEFF1',
-  chatInput: '#F1F3F4',
-  searchField: '#F1F4F6',
-  /** The service's teals: the driver app's and the tracking's, its darker and lighter kin. */
-  teal: '#00796B',
-  tealDark: '#004D40',
-  tealDeep: '#00695C',
   tealBright: '#009688',
-  /** The booking's pickup pin and route. */
-  bookingTeal: '#027A6E',
-  bookingYellow: '#F9C20F',
-  success: '#4CAF50',
-  successDark: '#2E7D32',
-  danger: '#F44336',
-  warning: '#FF9800',
-  warningSurface: '#FFF3E0',
-  warningText: '#E65100',
-  info: '#2196F3',
-  infoSurface: '#E3F2FD',
-  infoText: '#1565C0',
-  star: '#FFC107',
-  purple: '#9C27B0',
 } as const;
 
-/** A token as the 32-bit colour value that colour rules compute with. */
-export function colorValue(css: string): number {
-  return parseColorText(css) ?? 0xff000000;
-}
-
-/** Corner radii in pixels, and the shapes made of them. */
-export const radii = {
-  sm: 8,
-  md: 12,
-  lg: 16,
-  xl: 20,
-  xxl: 24,
-  round: '50%',
-  /** A sheet's top corners. */
-  sheetTop: '20px 20px 0 0',
-  sheetTopLarge: '24px 24px 0 0',
-} as const;
-
-export const pageBackground = colors.page;
+export const pageBackground = firstPageColors.page;
 export const fontFamily = '"Product Sans", Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
 /** The loading page's theme: nothing but the primary colour. */
@@ -82,15 +27,15 @@ export function appTheme(color: number): Theme {
   const base = createTheme();
   return createTheme({
     palette: {
-      primary: { main: primary, contrastText: colors.white },
-      secondary: { main: cssColor(withOpacity(color, 0.8)), contrastText: colors.white },
-      background: { default: pageBackground, paper: colors.white },
+      primary: { main: primary, contrastText: firstPageColors.white },
+      secondary: { main: cssColor(withOpacity(color, 0.8)), contrastText: firstPageColors.white },
+      background: { default: pageBackground, paper: firstPageColors.white },
     },
     typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
-        styleOverrides: { root: { backgroundColor: primary, color: colors.white } },
+        styleOverrides: { root: { backgroundColor: primary, color: firstPageColors.white } },
       },
       MuiButton: {
         styleOverrides: {

@@ -30,11 +30,3 @@ export function withOpacity(argb: number, opacity: number): number {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((a << 24) | (argb & 0xffffff)) >>> 0;
 }
-
-/** The customer home's colour when a setting or a service gives none or an unreadable one. */
-export const homeDefaultColor = 0xff1a237e;
-
-/** A "#RRGGBB" (or eight-digit) colour text of the settings and services; empty or bad → the home's blue. */
-export function homeColor(text: string | null | undefined): number {
-  return colorFromText(text, homeDefaultColor);
-}

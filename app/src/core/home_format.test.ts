@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { homeColor } from './color_text.ts';
-import { formatPromo, localIsoText, minPurchaseText, voucherCardColor, voucherExpiryText } from './home_format.ts';
+import { homeColor, voucherCardColor } from './home_colors.ts';
+import { formatPromo, localIsoText, minPurchaseText, voucherExpiryText } from './home_format.ts';
 
 describe('discount text', () => {
   test.each([

@@ -1,4 +1,4 @@
-// Texts and colours of the customer home and its voucher list.
+// Texts of the customer home and its voucher list; its colours are in `home_colors`.
 
 import { format } from 'date-fns';
 import { rupiahDigits } from './money.ts';
@@ -18,12 +18,6 @@ export function formatPromo(value: unknown): string {
   if (n % 1000 === 0) return `${n / 1000}rb`;
   if (n % 100 === 0) return `${Math.trunc(n / 1000)},${(n % 1000) / 100}rb`;
   return rupiahDigits(n);
-}
-
-/** A voucher card's colour by its place in its list. */
-export function voucherCardColor(index: number, primary: number): number {
-  const colors = [primary, 0xffe65100, 0xff311b92, 0xffb71c1c];
-  return colors[((index % 4) + 4) % 4];
 }
 
 /** "Exp: " and the voucher's last day as dd/MM/yyyy in local time; "-" when the date is unreadable. */

@@ -2,28 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   exceedsMaxOrderDistance,
   initialPaymentMethod,
-  maxOrderDistanceFrom,
   orderButton,
-  orderRadiusFrom,
   radiusText,
   type OrderButtonInput,
 } from './ride_booking_rules.ts';
-
-describe('distance limit', () => {
-  it.each([
-    ['0', 500, false],
-    ['', 500, false],
-    ['lima belas', 500, false],
-    [null, 500, false],
-    [undefined, 500, false],
-    ['15', 15.0, false],
-    ['15', 15.04, true],
-    [' 15.5 ', 15.5, false],
-    ['15.5', 15.51, true],
-  ])('max_order_distance %j at %s km: over %s', (setting, km, over) => {
-    expect(exceedsMaxOrderDistance(km, maxOrderDistanceFrom(setting))).toBe(over);
-  });
-});
 
 describe('order button', () => {
   const ok: OrderButtonInput = { routeLoading: false, distanceKm: 3, maxOrderDistance: 0, paymentMethod: 'cash', balance: 0, totalPrice: 10000 };
@@ -47,10 +29,6 @@ describe('settings and starting choices', () => {
     [12.25, '12.25'],
   ])('radius %s reads %s', (km, text) => {
     expect(radiusText(km)).toBe(text);
-  });
-
-  it('the drivers radius defaults to 10', () => {
-    expect([orderRadiusFrom(undefined), orderRadiusFrom(''), orderRadiusFrom('x'), orderRadiusFrom('7.5')]).toEqual([10, 10, 10, 7.5]);
   });
 
   it.each([

@@ -1,19 +1,7 @@
 // The booking panel's rules: which payment it starts on, the distance limit, the order button and
-// the radius as the drivers' push words it.
-
-import { readNumber } from './numbers.ts';
+// the radius as the drivers' push words it. The settings they take are read by the catalogue.
 
 export type PaymentMethod = 'cash' | 'saldo';
-
-/** `max_order_distance` in km; 0 (no limit) when missing or unreadable. */
-export function maxOrderDistanceFrom(value: string | null | undefined): number {
-  return readNumber(value) ?? 0;
-}
-
-/** `driver_order_radius` in km; 10 when missing or unreadable. */
-export function orderRadiusFrom(value: string | null | undefined): number {
-  return readNumber(value) ?? 10;
-}
 
 export function exceedsMaxOrderDistance(distanceKm: number, maxOrderDistance: number): boolean {
   return maxOrderDistance > 0 && distanceKm > maxOrderDistance;

@@ -1,15 +1,10 @@
-// Accounts: who is signed in, signing in and up, recovering and changing a password, signing out.
+// Accounts: signing in and up, recovering and changing a password. Who is signed in is `session`.
 
 import { AuthApiError, FunctionsHttpError, isAuthError, isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
-import { backend, currentSession, currentUser, endSession } from '../platform/backend.tsx';
+import { backend } from '../platform/backend.tsx';
 
-export { currentSession, currentUser, endSession, isAuthError };
+export { isAuthError };
 export type { User };
-
-/** The signed-in user's id, or null. */
-export function currentUserId(): string | null {
-  return currentUser()?.id ?? null;
-}
 
 export async function signInWithEmail(email: string, password: string): Promise<User> {
   const { data, error } = await backend().auth.signInWithPassword({ email, password });

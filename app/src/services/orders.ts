@@ -1,9 +1,8 @@
 // Orders, from the customer's booking to the driver's last step: placing and paying, following one
 // order or the customer's running one live, cancelling and rating; the driver's waiting orders,
-// claims, status moves and cancellation requests; and the driver's position as the customer hears it.
+// claims, status moves and cancellation requests.
 
 import { useMemo } from 'react';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { LatLng } from '../core/geo.ts';
 import { readNumber } from '../core/numbers.ts';
 import { ACTIVE_ORDER_STATUSES } from '../core/order_status.ts';
@@ -16,7 +15,6 @@ import { FCMSenderService } from './fcm_sender_service.ts';
 import { addActivityNotice } from './inbox.ts';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { bookingPushRadius, readSettingValue } from './settings.ts';
-import { updateProfile } from './profiles.ts';
 import { shopOwnerId } from './shops.ts';
 
 type Row = Record<string, unknown>;
@@ -358,62 +356,4 @@ export function pushDriverStep(order: OrderRow, orderId: string, next: DriverSte
       });
     }
   })();
-}
-
-// ---- the driver's position, broadcast on the driver's private topic
-
-const trackingTopic = (driverId: string) => `driver_tracking_${driverId}`;
-
-/**
- * Follows the driver's position; the result leaves the topic. The topic is private: joining it
- * carries the user's token, and the backend checks that the order lets the user hear it.
- */
-export async function followDriverPosition(driverId: string, onPosition: (p: LatLng) => void): Promise<() => Promise<void>> {
-  const client = backend();
-  await client.realtime.setAuth();
-  const channel = client
-    .channel(trackingTopic(driverId), { config: { private: true } })
-    .on('broadcast', { event: 'location_update' }, (message) => {
-      const payload = (message.payload ?? {}) as Row;
-      const lat = readNumber(payload.lat);
-      const lng = readNumber(payload.lng);
-      if (lat !== null && lng !== null) onPosition({ lat, lng });
-    })
-    .subscribe();
-  return async () => {
-    await client.removeChannel(channel);
-  };
-}
-
-/** Writes the driver's position to the profile and sends it to the driver's followers. */
-export interface PositionReporter {
-  report(p: LatLng): Promise<void>;
-  release(): void;
-}
-
-export function driverPositionReporter(driverId: string): PositionReporter {
-  let sender: RealtimeChannel | null = null;
-  let released = false;
-  return {
-    async report(p) {
-      await updateProfile(driverId, { last_lat: String(p.lat), last_lng: String(p.lng) }, 'the position was not saved');
-      if (released) return;
-      const client = backend();
-      // sent without joining; the topic is private, so the request carries the driver's token
-      await client.realtime.setAuth();
-      sender ??= client.channel(trackingTopic(driverId), { config: { private: true } });
-      await sender.httpSend('location_update', { lat: p.lat, lng: p.lng });
-    },
-    release() {
-      released = true;
-      const held = sender;
-      sender = null;
-      if (!held) return;
-      try {
-        void backend().removeChannel(held);
-      } catch {
-        // the client is gone, and its channels with it
-      }
-    },
-  };
 }

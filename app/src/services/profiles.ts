@@ -1,9 +1,8 @@
 // Profiles: one's own row (all of it), other users' public columns, and the writes the access rules
-// allow a user on their own row. A write the rules refuse changes no row and fails here.
+// allow a user on their own row. A write the rules refuse changes no row and fails here. The
+// driver's own row live and the driver's position are in `drivers`.
 
 import { backend } from '../platform/backend.tsx';
-import type { LatLng } from '../core/geo.ts';
-import { useLiveTable } from './live_table.ts';
 
 type Row = Record<string, unknown>;
 export type ProfileRow = Row;
@@ -16,7 +15,7 @@ export async function readProfile(userId: string, columns = '*'): Promise<Profil
   return (data as ProfileRow | null) ?? null;
 }
 
-/** The same, for callers that treat a missing row as a failure. */
+/** The same, for callers that treat a missing row as a failure (sign-in, start-up). */
 export async function readExistingProfile(userId: string, columns = '*'): Promise<ProfileRow> {
   const { data, error } = await backend().from('profiles').select(columns).eq('id', userId).single();
   if (error) throw error;
@@ -47,22 +46,4 @@ export async function updateProfile(userId: string, patch: Row, refused: string,
   const rows = (data ?? []) as unknown as Row[];
   if (rows.length !== 1) throw new Error(refused);
   return rows[0];
-}
-
-/** The driver's position as the home reads it: a report only, whose answer nobody waits for. */
-export function reportPosition(userId: string, p: LatLng): void {
-  void backend()
-    .from('profiles')
-    .update({ last_lat: p.lat, last_lng: p.lng })
-    .eq('id', userId)
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-}
-
-/** The user's own row, live (a change of its online switch or vehicles is heard at once). */
-export function useOwnProfile(userId: string | null, channel: string): { profile: ProfileRow | null; loaded: boolean } {
-  const { rows } = useLiveTable<ProfileRow>(userId ? { table: 'profiles', eq: { column: 'id', value: userId }, channel } : null);
-  return { profile: rows?.[0] ?? null, loaded: rows !== null };
 }

@@ -5,7 +5,7 @@
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { readNumber } from '../core/numbers.ts';
-import { readExistingProfile } from './profiles.ts';
+import { readProfile } from './profiles.ts';
 import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from './settings.ts';
 
 export interface BillingResult {
@@ -25,7 +25,8 @@ export class RevenueSystem {
   /** Whether the account is active and holds at least the minimum balance; false on any failure. */
   static async hasMinimumBalance(userId: string): Promise<boolean> {
     try {
-      const row = await readExistingProfile(userId, 'balance, status');
+      const row = await readProfile(userId, 'balance, status');
+      if (!row) throw new Error('profil tidak ditemukan');
       if (row.status !== 'active') return false;
       const balance = balanceNumber(row.balance);
       const settings = await readSettingValues({ subscription: subscriptionMode, minimum: minBalanceMitra });

@@ -2,11 +2,12 @@
 // missing row gives. Rows are read when a screen needs them, never cached. A key two screens read by
 // different rules has one entry per reader, named for it.
 
-import { appNameKeys, type AppFlavor } from '../app_flavor.ts';
+import { appNameKeys, defaultAppName, type AppFlavor } from '../app_flavor.ts';
 import { defaultThemeColor } from '../app_theme.ts';
-import { colorFromText, homeColor, homeDefaultColor, parseColorText } from '../core/color_text.ts';
-import { readInteger } from '../core/numbers.ts';
-import { maxOrderDistanceFrom, orderRadiusFrom } from '../core/ride_booking_rules.ts';
+import { colorFromText, parseColorText } from '../core/color_text.ts';
+import { homeColor, homeDefaultColor } from '../core/home_colors.ts';
+import { readInteger, readNumber } from '../core/numbers.ts';
+import { debugLog } from '../platform/log.ts';
 import { readSettingRow, readSettings, type SettingRow } from '../platform/settings.ts';
 
 export type { SettingRow } from '../platform/settings.ts';
@@ -28,8 +29,6 @@ const isTrue = (t: string) => t === 'true';
 const integerOr = (fallback: number) => (t: string) => readInteger(t) ?? fallback;
 
 // ---- the app root
-
-export const defaultAppName = 'Zelvo';
 
 /** The theme's primary colour: "#RRGGBB" or eight digits; unreadable text gives the teal. */
 export const themeColor = setting('primary_color', defaultThemeColor, (t) => colorFromText(t, defaultThemeColor));
@@ -85,9 +84,9 @@ export const homeBannerMode = setting('home_banner_mode', 'normal', (t) => t);
 // ---- booking
 
 /** Kilometres an order may cover; 0 (no limit) when missing or unreadable. */
-export const maxOrderDistance = setting('max_order_distance', 0, maxOrderDistanceFrom);
+export const maxOrderDistance = setting('max_order_distance', 0, (t) => readNumber(t) ?? 0);
 /** The booking's radius for telling drivers of a new order: decimal kilometres, 10 when unreadable. */
-export const bookingPushRadius = setting('driver_order_radius', 10, orderRadiusFrom);
+export const bookingPushRadius = setting('driver_order_radius', 10, (t) => readNumber(t) ?? 10);
 
 // ---- the driver home
 
@@ -163,4 +162,29 @@ export function readSettingRowOf(entry: Setting<unknown>): Promise<SettingRow | 
 export async function readSettingValue<T>(entry: Setting<T>): Promise<T> {
   const row = await readSettingRow(entry.key);
   return settingFrom(row ? [row] : [], entry);
+}
+
+// ---- the app root: the theme colour and the edition's name, read once at start
+
+export interface AppConfig {
+  color: number;
+  appName: string;
+}
+
+/** The colour and name the rows give, row by row in their order; other keys are ignored. */
+export function configFromSettings(rows: readonly SettingRow[], flavor: AppFlavor): AppConfig {
+  for (const row of rows) {
+    if (row.setting_value != null && typeof row.setting_value !== 'string') throw new Error(`setting ${row.id} is not text`);
+  }
+  return { color: settingFrom(rows, themeColor), appName: settingFrom(rows, appName(flavor)) };
+}
+
+/** Reads the two rows once; any failure leaves the defaults. */
+export async function fetchConfig(flavor: AppFlavor): Promise<AppConfig> {
+  try {
+    return configFromSettings(await readSettingRows([themeColor, appName(flavor)]), flavor);
+  } catch (e) {
+    debugLog('fetch config:', e);
+    return { color: defaultThemeColor, appName: defaultAppName };
+  }
 }

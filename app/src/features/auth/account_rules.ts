@@ -1,9 +1,13 @@
-// What sign-in, sign-up and recovery share: the editions' roles, the one password rule and how a
-// failure becomes the text the user reads.
+// What the splash, sign-in, sign-up and recovery share: the editions' roles, each role's home (and
+// the splash's way to it through the PIN lock), the one password rule and how a failure becomes the
+// text the user reads.
 
-import { isAuthError } from '../../services/accounts.ts';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { ErrorHandler } from '../../core/error_handler.ts';
+import { debugLog } from '../../platform/log.ts';
+import { isAuthError } from '../../services/accounts.ts';
+import { readExistingProfile } from '../../services/profiles.ts';
+import { readSettingRowOf, securityPinSwitch, settingFrom, type SettingRow } from '../../services/settings.ts';
 
 /** Besides administrators, whom every edition lets in. */
 export const admittedRole: Record<AppFlavor, string> = {
@@ -35,4 +39,53 @@ export function accountPassword(typed: string): string {
 /** The Indonesian text for a failed sign-in or sign-up: the auth service's message, else the error. */
 export function accountFailureText(e: unknown): string {
   return ErrorHandler.getIndonesianErrorMessage(isAuthError(e) ? e.message : e);
+}
+
+export interface SplashProfile {
+  role: string | null;
+  status: string | null;
+  pin_enabled: unknown;
+}
+
+/** The home of a role; only drivers have their status looked at (null counts as "active"). */
+export function targetRouteFor(role: string | null, status: string | null): string {
+  if (role === 'admin') return '/admin';
+  if (role === 'mitra') return '/mitra-dashboard';
+  if (role === 'driver') return (status ?? 'active') === 'active' ? '/driver-dashboard' : '/profile';
+  return '/dashboard';
+}
+
+export interface SplashDecision {
+  target: string;
+  /** Through the PIN lock first. */
+  pinLock: boolean;
+  /** The local "pin_enabled" preference to write. */
+  pinPreference: boolean;
+}
+
+/**
+ * `pinSwitch` is the `enable_security_pin` row, null when there is none, 'unreadable' when its
+ * read failed: the switch is off only for a row whose value is exactly "false".
+ */
+export function splashDecision(profile: SplashProfile, pinSwitch: SettingRow | null | 'unreadable'): SplashDecision {
+  const userPin = profile.pin_enabled === true;
+  const switchOn = pinSwitch === 'unreadable' || settingFrom(pinSwitch ? [pinSwitch] : [], securityPinSwitch);
+  return {
+    target: targetRouteFor(profile.role, profile.status),
+    pinLock: userPin && switchOn && profile.role !== 'admin',
+    pinPreference: userPin && switchOn,
+  };
+}
+
+/** The profile's role, status and PIN flag (a failed read throws) and the PIN switch's row. */
+export async function readSplashFacts(userId: string): Promise<{ profile: SplashProfile; pinSwitch: SettingRow | null | 'unreadable' }> {
+  const profile = (await readExistingProfile(userId, 'role, status, pin_enabled')) as unknown as SplashProfile;
+  let pinSwitch: SettingRow | null | 'unreadable';
+  try {
+    pinSwitch = await readSettingRowOf(securityPinSwitch);
+  } catch (e) {
+    debugLog('enable_security_pin:', e);
+    pinSwitch = 'unreadable';
+  }
+  return { profile, pinSwitch };
 }

@@ -12,7 +12,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { defaultAuthColor, placeholderLink } from '../../services/settings.ts';
 import courierPicture from '../../assets/courier_bg.svg';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 export const builtInAuthPicture = courierPicture;
 

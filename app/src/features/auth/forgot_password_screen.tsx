@@ -13,7 +13,7 @@ import { debugLog } from '../../platform/log.ts';
 import { useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { VerifyOtpScreen } from './verify_otp_screen.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 const teal = colors.tealBright;
 

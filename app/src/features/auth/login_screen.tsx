@@ -10,8 +10,9 @@ import Typography from '@mui/material/Typography';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { cssColor } from '../../core/color_text.ts';
 import { PushNotificationService } from '../../services/push_notification_service.ts';
-import { endSession, signInWithEmail, signInWithName } from '../../services/accounts.ts';
+import { signInWithEmail, signInWithName } from '../../services/accounts.ts';
 import { readExistingProfile } from '../../services/profiles.ts';
+import { endSession } from '../../services/session.ts';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import {
@@ -25,12 +26,11 @@ import {
 } from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { RegisterScreen } from '../../screens.ts';
-import { accountFailureText, accountPassword, admittedRole } from './account_rules.ts';
+import { accountFailureText, accountPassword, admittedRole, targetRouteFor } from './account_rules.ts';
 import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
 import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 import { PasswordField } from './password_field.tsx';
-import { targetRouteFor } from './splash_page.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 const loginButtonColor = colors.tealDeep;
 

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { accountPassword } from './account_rules.ts';
 import { PasswordField } from './password_field.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 export interface NewPasswordErrors {
   password?: string;

@@ -19,11 +19,10 @@ import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { authBackgroundColor, readSettingValues, registerPicture, registerPrivacyUrl, registerTermsUrl } from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
-import { accountFailureText, accountPassword, newAccount } from './account_rules.ts';
+import { accountFailureText, accountPassword, newAccount, targetRouteFor } from './account_rules.ts';
 import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
 import { PasswordField } from './password_field.tsx';
-import { targetRouteFor } from './splash_page.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 type Field = 'fullName' | 'username' | 'email' | 'phone' | 'password';
 

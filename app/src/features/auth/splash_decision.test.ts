@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { splashDecision, targetRouteFor } from './splash_page.tsx';
+import { splashDecision, targetRouteFor } from './account_rules.ts';
 import type { SettingRow } from '../../platform/settings.ts';
 
 const pinRow = (v: string | null): SettingRow => ({ id: 'enable_security_pin', setting_value: v });

@@ -3,13 +3,14 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
-import { changePassword, endSession, isAuthError } from '../../services/accounts.ts';
+import { changePassword, isAuthError } from '../../services/accounts.ts';
+import { endSession } from '../../services/session.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { accountPassword } from './account_rules.ts';
 import { checkNewPassword, NewPasswordPage, type NewPasswordErrors } from './new_password_fields.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 export function UpdatePasswordScreen() {
   const mounted = useMounted();

@@ -11,13 +11,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
-import { changePassword, endSession, isAuthError, signInWithRecoveryCode } from '../../services/accounts.ts';
+import { changePassword, isAuthError, signInWithRecoveryCode } from '../../services/accounts.ts';
+import { endSession } from '../../services/session.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { accountPassword } from './account_rules.ts';
 import { checkNewPassword, NewPasswordPage, type NewPasswordErrors } from './new_password_fields.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 /** What the code input keeps of what was typed: digits only, eight at most. */
 export function codeInput(typed: string): string {

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
-import { homeColor } from '../../core/color_text.ts';
+import { homeColor } from '../../core/home_colors.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
@@ -15,7 +15,7 @@ import * as Screens from '../../screens.ts';
 import { readEligibility, readOfferedVouchers, type Voucher } from '../../services/shops.ts';
 import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
 import { copyVoucherCode, VerticalCouponCard } from './widgets/voucher_cards.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 export function AllVouchersScreen() {
   const mounted = useMounted();

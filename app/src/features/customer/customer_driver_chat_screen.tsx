@@ -2,7 +2,7 @@
 
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { OrderChat, type OrderChatSide } from '../../shared/widgets/order_chat.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 const customerSide: OrderChatSide = {
   peerFallback: 'Driver',

@@ -11,10 +11,11 @@ import { readNumber } from '../../core/numbers.ts';
 import { isOrderOver, trackingStep } from '../../core/order_status.ts';
 import { SoundService } from '../../services/sound_service.ts';
 import * as Screens from '../../screens.ts';
-import { currentUserId } from '../../services/accounts.ts';
+import { currentUserId } from '../../services/session.ts';
 import { useUnreadOrderMessages } from '../../services/chats.ts';
 import { readService } from '../../services/catalog.ts';
-import { cancelSearchingOrder, followDriverPosition, rateOrder, useOrder } from '../../services/orders.ts';
+import { followDriverPosition } from '../../services/drivers.ts';
+import { cancelSearchingOrder, rateOrder, useOrder } from '../../services/orders.ts';
 import { readPublicProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController } from '../../platform/map_view.tsx';
@@ -29,7 +30,7 @@ import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
 import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
 import { coordinateText, serviceColor, servicePicture, trackingMarkers, trackingRoutePoints } from './order_tracking/tracking_map.ts';
 import { DriverCard, Headline, StepsCard } from './order_tracking/tracking_steps.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

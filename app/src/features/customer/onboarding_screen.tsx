@@ -15,7 +15,7 @@ import { usePlatform } from '../../platform/platform.tsx';
 import { debugLog } from '../../platform/log.ts';
 import { LoginScreen } from '../../screens.ts';
 import welcomePicture from '../../assets/onboarding_welcome.svg';
-import { colors, colorValue } from '../../app_theme.ts';
+import { colors, colorValue } from '../../theme_tokens.ts';
 
 export type { OnboardingSlide };
 

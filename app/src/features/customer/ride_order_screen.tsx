@@ -20,7 +20,7 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { LatLng } from '../../core/geo.ts';
 import { rupiahDigits } from '../../core/money.ts';
 import { OrderModel } from '../../models/order_model.ts';
-import { currentUser } from '../../services/accounts.ts';
+import { currentUser } from '../../services/session.ts';
 import { createLegacyOrder } from '../../services/orders.ts';
 import { normalizePosition } from '../../platform/location.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
@@ -28,7 +28,7 @@ import { MapView, type MapController } from '../../platform/map_view.tsx';
 import { useMounted, useRoute } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { colors, radii } from '../../app_theme.ts';
+import { colors, radii } from '../../theme_tokens.ts';
 
 const defaultPosition: LatLng = { lat: -6.2, lng: 106.816666 };
 

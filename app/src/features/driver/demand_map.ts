@@ -5,7 +5,7 @@ import { haversineKm, type LatLng } from '../../core/geo.ts';
 import { createMarkerImage } from '../../services/map_marker_utils.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { defaultMarker, type MapCircle, type MapMarker, type MarkerImage } from '../../platform/map_view.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

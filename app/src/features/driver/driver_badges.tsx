@@ -7,7 +7,7 @@ import { debugLog, errorText } from '../../platform/log.ts';
 import { readServiceConfigs } from '../../services/catalog.ts';
 import { useUnreadNotices, useUnreadSupportMessages } from '../../services/inbox.ts';
 import { useWaitingOrders } from '../../services/orders.ts';
-import { useOwnProfile } from '../../services/profiles.ts';
+import { useDriverProfile } from '../../services/drivers.ts';
 import { SoundService } from '../../services/sound_service.ts';
 import type { LiveCount } from '../../shared/widgets/live_count.ts';
 import { countFittingOrders, serviceConfigMap } from './driver_rules.ts';
@@ -32,7 +32,7 @@ export function DriverBadges({ me, counts, ringSeconds }: { me: string | null; c
     if (change.eventType === 'INSERT' && change.new.sender_id !== me) void SoundService.instance.playChat();
   });
   const orders = useWaitingOrders('driver_global_waiting_order_radar');
-  const { profile, loaded } = useOwnProfile(me, 'driver_profile_radar');
+  const { profile, loaded } = useDriverProfile(me, 'driver_profile_radar');
   const recount = useRef(0);
 
   useEffect(() => {

@@ -17,7 +17,7 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { UpdateCheckerService } from '../../services/update_checker_service.ts';
-import { currentUser } from '../../services/accounts.ts';
+import { currentUser } from '../../services/session.ts';
 import { markSupportChatRead } from '../../services/inbox.ts';
 import { readProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
@@ -33,7 +33,7 @@ import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
 import { DriverActivityTab } from './driver_activity_tab.tsx';
 import { DriverHomeTab } from './driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 const navItems: CustomNavbarItem[] = [
   { icon: <HomeOutlined />, activeIcon: <Home />, label: 'Beranda', badgeCount: 0 },

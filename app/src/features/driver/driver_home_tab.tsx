@@ -19,10 +19,11 @@ import type { LatLng } from '../../core/geo.ts';
 import { readInteger } from '../../core/numbers.ts';
 import { SoundService } from '../../services/sound_service.ts';
 import { driverVehicleTypes } from '../../core/vehicle_match.ts';
-import { currentUser } from '../../services/accounts.ts';
+import { currentUser } from '../../services/session.ts';
 import { readService, readServiceConfigs, readVehicleTypes } from '../../services/catalog.ts';
 import { countActiveOrdersOf, countCompletedOrdersOf, readWaitingOrders, recentDemandPoints } from '../../services/orders.ts';
-import { readProfile, reportPosition, updateProfile } from '../../services/profiles.ts';
+import { reportPosition } from '../../services/drivers.ts';
+import { readProfile, updateProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController, type MarkerImage } from '../../platform/map_view.tsx';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
@@ -43,7 +44,7 @@ import {
   type RadarState,
 } from './driver_rules.ts';
 import { OrderRadar } from './order_radar.ts';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

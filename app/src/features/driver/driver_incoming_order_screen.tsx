@@ -16,7 +16,7 @@ import Fastfood from '@mui/icons-material/Fastfood';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import { FCMSenderService } from '../../services/fcm_sender_service.ts';
 import { SoundService } from '../../services/sound_service.ts';
-import { currentUser } from '../../services/accounts.ts';
+import { currentUser } from '../../services/session.ts';
 import { readServicePicture } from '../../services/catalog.ts';
 import { claimOrder, letOfferGo } from '../../services/orders.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
@@ -25,7 +25,7 @@ import { every } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { distanceText, offerCostRows, offerItems, priceText, readOfferDetails, type CostRow } from './offer_details.ts';
-import { colors, radii } from '../../app_theme.ts';
+import { colors, radii } from '../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

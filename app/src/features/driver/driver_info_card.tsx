@@ -20,7 +20,7 @@ import Star from '@mui/icons-material/Star';
 import { rupiahText } from '../../core/money.ts';
 import { ratingText, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, vehicleList } from '../../core/vehicle_match.ts';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

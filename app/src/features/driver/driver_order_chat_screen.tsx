@@ -2,7 +2,7 @@
 
 import Person from '@mui/icons-material/Person';
 import { OrderChat, type OrderChatSide } from '../../shared/widgets/order_chat.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 const driverSide: OrderChatSide = {
   peerFallback: 'Customer',

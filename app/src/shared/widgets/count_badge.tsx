@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 const sizes = { small: { box: 14, font: 9 }, medium: { box: 16, font: 10 }, large: { box: 18, font: 10 } } as const;
 

@@ -3,7 +3,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { CountBadge, countUpTo99 } from './count_badge.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 export interface CustomNavbarItem {
   icon: ReactNode;

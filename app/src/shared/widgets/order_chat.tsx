@@ -11,14 +11,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Send from '@mui/icons-material/Send';
 import { format } from 'date-fns';
-import { currentUser } from '../../services/accounts.ts';
+import { currentUser } from '../../services/session.ts';
 import { displayName, markOrderChatRead, sendOrderMessage, useOrderMessages, type ChatRow } from '../../services/chats.ts';
 import { readPublicProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 export interface OrderChatSide {
   /** The other side's name until its profile is read, and when it has none. */

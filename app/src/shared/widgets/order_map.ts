@@ -7,7 +7,7 @@ import { readNumber } from '../../core/numbers.ts';
 import { orderNotes } from '../../core/order_notes.ts';
 import type { LatLngBounds, MarkerImage } from '../../platform/map_view.tsx';
 import { osrmGet } from '../../platform/outside_services.ts';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

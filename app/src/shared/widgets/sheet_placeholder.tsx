@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { colors, radii } from '../../app_theme.ts';
+import { colors, radii } from '../../theme_tokens.ts';
 
 export function PlaceholderPanel({ title, onClose }: { title: string; onClose: () => void }) {
   return (

@@ -10,7 +10,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useRoute } from '../../platform/navigator.tsx';
 import type { Ui } from '../../platform/ui.tsx';
 import type { UrlOpener } from '../../platform/url_opener.ts';
-import { colors } from '../../app_theme.ts';
+import { colors } from '../../theme_tokens.ts';
 
 export interface UpdateDialogProps {
   appType: string;

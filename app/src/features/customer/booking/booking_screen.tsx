@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import LocationOff from '@mui/icons-material/LocationOff';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 import { MapView } from '../../../platform/map_view.tsx';
 import { useRoute } from '../../../platform/navigator.tsx';
 import type { ServiceRow } from '../../../services/catalog.ts';

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Money from '@mui/icons-material/Money';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 import { rupiahText } from '../../../core/money.ts';
 import type { PaymentMethod } from '../../../core/ride_booking_rules.ts';
 

@@ -16,7 +16,7 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import LocationOff from '@mui/icons-material/LocationOff';
 import Money from '@mui/icons-material/Money';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { radii } from '../../../app_theme.ts';
+import { radii } from '../../../theme_tokens.ts';
 import { rupiahDigits, rupiahText } from '../../../core/money.ts';
 import { exceedsMaxOrderDistance, orderButton, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 

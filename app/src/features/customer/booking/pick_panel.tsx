@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 import { modernPinShapes, pinHeight, pinWidth } from '../../../services/map_marker_utils.ts';
 
 function ModernPin({ color, lifted }: { color: string; lifted: boolean }) {

@@ -3,7 +3,7 @@
 // payment, and the order. Only the newest answer of each kind may change the screen.
 
 import { useEffect, useRef } from 'react';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 import { farePricesOf, rideFare } from '../../../core/fare.ts';
 import type { LatLng } from '../../../core/geo.ts';
 import { roundHalfAwayFromZero } from '../../../core/money.ts';
@@ -17,7 +17,7 @@ import { usePlatform } from '../../../platform/platform.tsx';
 import { useLiveState } from '../../../platform/screen_state.ts';
 import { nowMs } from '../../../platform/timers.ts';
 import { useUi } from '../../../platform/ui.tsx';
-import { currentUser } from '../../../services/accounts.ts';
+import { currentUser } from '../../../services/session.ts';
 import { readVehicleTypes, type ServiceRow } from '../../../services/catalog.ts';
 import { createMarkerImage, MapMarkerUtils } from '../../../services/map_marker_utils.ts';
 import { nearbyOnlineDrivers, placeBookedOrder } from '../../../services/orders.ts';

@@ -4,8 +4,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { colors, radii } from '../../../app_theme.ts';
-import { homeColor } from '../../../core/color_text.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
+import { homeColor } from '../../../core/home_colors.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';

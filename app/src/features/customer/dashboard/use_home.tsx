@@ -9,7 +9,7 @@ import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
-import { currentUser } from '../../../services/accounts.ts';
+import { currentUser } from '../../../services/session.ts';
 import { readCustomerServices } from '../../../services/catalog.ts';
 import { readProfile, type ProfileRow } from '../../../services/profiles.ts';
 import {

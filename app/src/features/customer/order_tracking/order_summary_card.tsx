@@ -9,7 +9,7 @@ import Fastfood from '@mui/icons-material/Fastfood';
 import { rupiahText } from '../../../core/money.ts';
 import { readNumber, wholeAmount } from '../../../core/numbers.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

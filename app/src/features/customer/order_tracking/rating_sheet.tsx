@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 
 export interface RatingUpdate {
   driver_rating?: number;

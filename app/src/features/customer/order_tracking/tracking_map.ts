@@ -17,7 +17,7 @@ import {
   purchaseStops,
   type Glyph,
 } from '../../../shared/widgets/order_map.ts';
-import { colors, colorValue } from '../../../app_theme.ts';
+import { colors, colorValue } from '../../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

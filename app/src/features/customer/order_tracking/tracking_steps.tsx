@@ -20,7 +20,7 @@ import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { ratingText } from '../../../core/numbers.ts';
 import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
 import { serviceGlyph } from './tracking_map.ts';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

@@ -9,7 +9,7 @@ import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { isActiveOrderStatus, trackingStep } from '../../../core/order_status.ts';
 import { TileIconView } from './service_card.tsx';
 import type { Tile, TileIcon } from './service_tiles.ts';
-import { colors, colorValue, radii } from '../../../app_theme.ts';
+import { colors, colorValue, radii } from '../../../theme_tokens.ts';
 import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
 
 const teal = colorValue(colors.teal);

@@ -7,7 +7,7 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Add from '@mui/icons-material/Add';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { rupiahDigits } from '../../../core/money.ts';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 
 export interface BalanceCardProps {
   balance: unknown;

@@ -5,7 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { every } from '../../../platform/timers.ts';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 
 export type Banner = Record<string, unknown>;
 

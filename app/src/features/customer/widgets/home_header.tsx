@@ -9,7 +9,7 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { useLiveCount, type LiveCount } from '../../../shared/widgets/live_count.ts';
 import { CountBadge, countUpTo9, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 
 export interface HomeHeaderProps {
   /** The immersive layout before the page is scrolled: white on the banner. */

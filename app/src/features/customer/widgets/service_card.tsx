@@ -6,7 +6,7 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import { cssColor } from '../../../core/color_text.ts';
 import { ServiceIcon } from './service_icons.tsx';
 import type { Tile, TileIcon } from './service_tiles.ts';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 
 /** A service's picture, or its icon word's icon, in the service's colour; a picture that fails becomes `broken`. */
 export function TileIconView({ icon, color, size, inset, broken }: { icon: TileIcon; color: number; size: number; inset: number; broken: 'broken' | 'grid' }) {

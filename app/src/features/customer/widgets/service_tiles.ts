@@ -1,9 +1,9 @@
 // The home's service tiles, built from the catalogue rows, and where a tap on one leads.
 
 import { debugLog } from '../../../platform/log.ts';
-import { homeColor } from '../../../core/color_text.ts';
+import { homeColor } from '../../../core/home_colors.ts';
 import { getIconData, type IconKey } from './service_icons.tsx';
-import { colors, colorValue } from '../../../app_theme.ts';
+import { colors, colorValue } from '../../../theme_tokens.ts';
 
 export type ServiceRow = Record<string, unknown> & { id: string };
 export type ServiceConfig = Record<string, unknown>;

@@ -5,11 +5,11 @@ import AppsIcon from '@mui/icons-material/Apps';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTheme } from '@mui/material/styles';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
-import { homeColor } from '../../../core/color_text.ts';
+import { homeColor } from '../../../core/home_colors.ts';
 import { getIconData } from './service_icons.tsx';
 import { TileIconView } from './service_card.tsx';
 import type { ServiceRow, TileIcon } from './service_tiles.ts';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 

@@ -4,12 +4,13 @@ import Box from '@mui/material/Box';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
-import { formatPromo, minPurchaseText, voucherCardColor, voucherExpiryText } from '../../../core/home_format.ts';
+import { voucherCardColor } from '../../../core/home_colors.ts';
+import { formatPromo, minPurchaseText, voucherExpiryText } from '../../../core/home_format.ts';
 import type { Clipboard } from '../../../platform/clipboard.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import type { Ui } from '../../../platform/ui.tsx';
 import type { Voucher } from '../../../services/shops.ts';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 
 /** "SALIN KODE": the code on the clipboard (an empty code too), then a short note of how it went. */
 export async function copyVoucherCode(clipboard: Clipboard, ui: Ui, code: string): Promise<void> {

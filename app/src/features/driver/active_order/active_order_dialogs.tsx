@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Cancel from '@mui/icons-material/Cancel';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 import { driverTeal } from './active_order_map.ts';
 
 export function CancelRequestDialog({ onSend, onClose }: { onSend: (reason: string) => boolean; onClose: () => void }) {

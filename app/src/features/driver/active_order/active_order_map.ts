@@ -15,7 +15,7 @@ import {
   pictureMarker,
   purchaseStops,
 } from '../../../shared/widgets/order_map.ts';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { colors } from '../../../app_theme.ts';
+import { colors } from '../../../theme_tokens.ts';
 import { MapView } from '../../../platform/map_view.tsx';
 import { useNavigator, useRoute } from '../../../platform/navigator.tsx';
 import { ActionBar } from './action_bar.tsx';

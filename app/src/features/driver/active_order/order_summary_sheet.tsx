@@ -16,7 +16,7 @@ import Person from '@mui/icons-material/Person';
 import { groupedNumber, roundHalfAwayFromZero } from '../../../core/money.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
 import { readInteger, readNumber } from '../../../core/numbers.ts';
-import { colors, radii } from '../../../app_theme.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
 
 type Row = Record<string, unknown>;
 

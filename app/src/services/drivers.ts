@@ -1,0 +1,85 @@
+// The driver's own row as the driver screens use it, live, and the driver's position: written to
+// the profile, and broadcast on the driver's private topic to the customers whose order it carries.
+
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { LatLng } from '../core/geo.ts';
+import { readNumber } from '../core/numbers.ts';
+import { backend } from '../platform/backend.tsx';
+import { useLiveTable } from './live_table.ts';
+import { updateProfile, type ProfileRow } from './profiles.ts';
+
+type Row = Record<string, unknown>;
+
+/** The driver's position as the home reads it: a report only, whose answer nobody waits for. */
+export function reportPosition(userId: string, p: LatLng): void {
+  void backend()
+    .from('profiles')
+    .update({ last_lat: p.lat, last_lng: p.lng })
+    .eq('id', userId)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+/** The user's own row, live (a change of its online switch or vehicles is heard at once). */
+export function useDriverProfile(userId: string | null, channel: string): { profile: ProfileRow | null; loaded: boolean } {
+  const { rows } = useLiveTable<ProfileRow>(userId ? { table: 'profiles', eq: { column: 'id', value: userId }, channel } : null);
+  return { profile: rows?.[0] ?? null, loaded: rows !== null };
+}
+
+const trackingTopic = (driverId: string) => `driver_tracking_${driverId}`;
+
+/**
+ * Follows the driver's position; the result leaves the topic. The topic is private: joining it
+ * carries the user's token, and the backend checks that the order lets the user hear it.
+ */
+export async function followDriverPosition(driverId: string, onPosition: (p: LatLng) => void): Promise<() => Promise<void>> {
+  const client = backend();
+  await client.realtime.setAuth();
+  const channel = client
+    .channel(trackingTopic(driverId), { config: { private: true } })
+    .on('broadcast', { event: 'location_update' }, (message) => {
+      const payload = (message.payload ?? {}) as Row;
+      const lat = readNumber(payload.lat);
+      const lng = readNumber(payload.lng);
+      if (lat !== null && lng !== null) onPosition({ lat, lng });
+    })
+    .subscribe();
+  return async () => {
+    await client.removeChannel(channel);
+  };
+}
+
+/** Writes the driver's position to the profile and sends it to the driver's followers. */
+export interface PositionReporter {
+  report(p: LatLng): Promise<void>;
+  release(): void;
+}
+
+export function driverPositionReporter(driverId: string): PositionReporter {
+  let sender: RealtimeChannel | null = null;
+  let released = false;
+  return {
+    async report(p) {
+      await updateProfile(driverId, { last_lat: String(p.lat), last_lng: String(p.lng) }, 'the position was not saved');
+      if (released) return;
+      const client = backend();
+      // sent without joining; the topic is private, so the request carries the driver's token
+      await client.realtime.setAuth();
+      sender ??= client.channel(trackingTopic(driverId), { config: { private: true } });
+      await sender.httpSend('location_update', { lat: p.lat, lng: p.lng });
+    },
+    release() {
+      released = true;
+      const held = sender;
+      sender = null;
+      if (!held) return;
+      try {
+        void backend().removeChannel(held);
+      } catch {
+        // the client is gone, and its channels with it
+      }
+    },
+  };
+}
