@@ -27,10 +27,12 @@ function offending(file: string, pattern: RegExp): string[] {
     .map(([line, n]) => `${file}:${n}: ${line.trim()}`);
 }
 
-/** The module specifiers `file` imports (static and dynamic, types included). */
-function importsOf(file: string): string[] {
+/** The module specifiers `file` imports (static and dynamic; with `values`, type-only imports left out). */
+function importsOf(file: string, opts: { values?: boolean } = {}): string[] {
   const text = readFileSync(join(src, file), 'utf8');
-  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
+  return [...text.matchAll(/(?:^|\n)\s*((?:import|export)[^'"]*?)from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)]
+    .filter((m) => !(opts.values && m[1] !== undefined && /^(import|export)\s+type\s/.test(m[1])))
+    .map((m) => m[2] ?? m[3]);
 }
 
 describe('layout rules', () => {
@@ -40,10 +42,14 @@ describe('layout rules', () => {
     expect(offenders).toEqual([]);
   });
 
-  test('core/ holds pure rules: it imports nothing of the platform, the services or the screens', () => {
+  test('core/ holds pure rules: it imports nothing of the platform, the services or the screens (types of the rows aside)', () => {
     const files = sourcesUnder('core');
     expect(files.length).toBeGreaterThan(0);
-    const offenders = files.flatMap((f) => importsOf(f).filter((m) => m.startsWith('.') && !m.startsWith('./')).map((m) => `${f} imports ${m}`));
+    const offenders = files.flatMap((f) =>
+      importsOf(f, { values: true })
+        .filter((m) => m.startsWith('.') && !m.startsWith('./'))
+        .map((m) => `${f} imports ${m}`),
+    );
     expect(offenders).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 
 import { roundHalfAwayFromZero } from './money.ts';
 import { readNumber } from './numbers.ts';
+import type { JsonObject } from './order_notes.ts';
 
 export interface FarePrices {
   baseFare: number;
@@ -12,7 +13,7 @@ export interface FarePrices {
 export const defaultFarePrices: FarePrices = { baseFare: 5000, pricePerKm: 2500, minFare: 10000 };
 
 /** The prices of a service's `config`, each missing one at its default. */
-export function farePricesOf(config: Record<string, unknown> | null | undefined): FarePrices {
+export function farePricesOf(config: JsonObject | null | undefined): FarePrices {
   const c = config ?? {};
   return {
     baseFare: readNumber(c.base_fare) ?? defaultFarePrices.baseFare,

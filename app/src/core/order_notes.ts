@@ -8,8 +8,11 @@ export function transportNotes(pickupAddress: string, destinationAddress: string
   return JSON.stringify(notes);
 }
 
+/** A JSON object as it was decoded: the notes, a service's `config`, a banner, a maps answer. */
+export type JsonObject = Record<string, unknown>;
+
 /** The notes as an object, whether they arrive as JSON text or already decoded; null when unreadable. */
-export function orderNotes(value: unknown): Record<string, unknown> | null {
+export function orderNotes(value: unknown): JsonObject | null {
   let v = value;
   if (typeof v === 'string') {
     try {
@@ -18,5 +21,5 @@ export function orderNotes(value: unknown): Record<string, unknown> | null {
       return null;
     }
   }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : null;
 }

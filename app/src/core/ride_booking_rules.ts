@@ -1,6 +1,8 @@
 // The booking panel's rules: which payment it starts on, the distance limit, the order button and
 // the radius as the drivers' push words it. The settings they take are read by the catalogue.
 
+import type { JsonObject } from './order_notes.ts';
+
 export type PaymentMethod = 'cash' | 'saldo';
 
 export function exceedsMaxOrderDistance(distanceKm: number, maxOrderDistance: number): boolean {
@@ -9,12 +11,12 @@ export function exceedsMaxOrderDistance(distanceKm: number, maxOrderDistance: nu
 
 const allowed = (value: unknown) => value !== false && value !== 'false';
 
-export function paymentOptions(config: Record<string, unknown> | null | undefined): { cash: boolean; saldo: boolean } {
+export function paymentOptions(config: JsonObject | null | undefined): { cash: boolean; saldo: boolean } {
   return { cash: allowed(config?.allow_cash), saldo: allowed(config?.allow_saldo) };
 }
 
 /** Cash when it is offered, else the balance when that is, else cash. */
-export function initialPaymentMethod(config: Record<string, unknown> | null | undefined): PaymentMethod {
+export function initialPaymentMethod(config: JsonObject | null | undefined): PaymentMethod {
   const o = paymentOptions(config);
   return o.cash ? 'cash' : o.saldo ? 'saldo' : 'cash';
 }

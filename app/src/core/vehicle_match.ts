@@ -2,15 +2,14 @@
 // the driver has switched on. The offer radar, the driver's badges and statistics and the activity
 // list all decide with this one rule.
 
-import { orderNotes } from './order_notes.ts';
-
-type Row = Record<string, unknown>;
+import { orderNotes, type JsonObject } from './order_notes.ts';
+import type { Loose, OrderRow, ProfileRow } from '../services/rows.ts';
 
 /** Types that ask for no particular vehicle. */
 const anyVehicle = new Set(['', '-', 'N/A']);
 
 /** A shop order's own delivery vehicle from its notes; '' for other orders or when it names none. */
-export function shopOrderVehicleType(order: Row): string {
+export function shopOrderVehicleType(order: Loose<OrderRow>): string {
   if (order.type !== 'toko' || order.notes == null) return '';
   const value = orderNotes(order.notes)?.expedition_vehicle_type;
   return typeof value === 'string' ? value : '';
@@ -22,7 +21,7 @@ export function shopOrderVehicleType(order: Row): string {
  */
 export function serviceVehicleType(config: unknown): string {
   if (config === null || typeof config !== 'object' || Array.isArray(config)) return '';
-  const c = config as Row;
+  const c = config as JsonObject;
   const v = c.vehicle_type ?? c.jasa_vehicle_type;
   if (v == null) return '';
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
@@ -32,7 +31,7 @@ export function serviceVehicleType(config: unknown): string {
  * The type the order needs. `serviceConfig` is the `config` of the order's service (null when the
  * service is missing or could not be read); it is consulted only when the notes name no vehicle.
  */
-export function requiredVehicleType(order: Row, serviceConfig: unknown): string {
+export function requiredVehicleType(order: Loose<OrderRow>, serviceConfig: unknown): string {
   const shop = shopOrderVehicleType(order);
   return shop !== '' ? shop : serviceVehicleType(serviceConfig);
 }
@@ -50,7 +49,7 @@ export function vehicleList(text: unknown): string[] {
  * The types the driver has switched on; a driver who never chose (`active_vehicle_types` missing)
  * counts with every registered type. Present but empty means every vehicle is off.
  */
-export function driverVehicleTypes(profile: Row | null | undefined): string[] {
+export function driverVehicleTypes(profile: Loose<ProfileRow> | null | undefined): string[] {
   const active = profile?.active_vehicle_types;
   return vehicleList(active == null ? profile?.vehicle_type : active);
 }
@@ -61,6 +60,6 @@ export function vehicleFits(required: string, driverTypes: readonly string[]): b
 }
 
 /** The whole rule for one order and one driver. */
-export function orderFitsDriver(order: Row, serviceConfig: unknown, profile: Row | null | undefined): boolean {
+export function orderFitsDriver(order: Loose<OrderRow>, serviceConfig: unknown, profile: Loose<ProfileRow> | null | undefined): boolean {
   return vehicleFits(requiredVehicleType(order, serviceConfig), driverVehicleTypes(profile));
 }

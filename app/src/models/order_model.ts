@@ -1,5 +1,8 @@
 // One `orders` row as the fixed-price ride writes it: addresses as plain text, a payment status.
 
+import type { Loose, OrderRow } from '../services/rows.ts';
+import type { TablesInsert } from '../services/database.types.ts';
+
 export interface OrderFields {
   id?: string;
   customerId: string;
@@ -19,41 +22,42 @@ export interface OrderFields {
   createdAt?: Date;
 }
 
-type Row = Record<string, unknown>;
+type Row = Loose<OrderRow>;
+type Column = keyof OrderRow;
 
 function wrongKind(key: string, value: unknown, kind: string): Error {
   return new TypeError(`${key}: ${JSON.stringify(value)} is not ${kind}`);
 }
 
-function text(row: Row, key: string, fallback: string): string {
+function text(row: Row, key: Column, fallback: string): string {
   const v = row[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') throw wrongKind(key, v, 'text');
   return v;
 }
 
-function textOrNull(row: Row, key: string): string | null {
+function textOrNull(row: Row, key: Column): string | null {
   const v = row[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw wrongKind(key, v, 'text');
   return v;
 }
 
-function decimalOrNull(row: Row, key: string): number | null {
+function decimalOrNull(row: Row, key: Column): number | null {
   const v = row[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(key, v, 'a number');
   return v;
 }
 
-function integer(row: Row, key: string, fallback: number): number {
+function integer(row: Row, key: Column, fallback: number): number {
   const v = row[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, v, 'a whole number');
   return v;
 }
 
-function date(row: Row, key: string): Date {
+function date(row: Row, key: Column): Date {
   const v = row[key];
   if (v === undefined || v === null) return new Date();
   if (typeof v !== 'string') throw wrongKind(key, v, 'a date text');
@@ -122,7 +126,7 @@ export class OrderModel {
   }
 
   /** The columns an insert writes; the database sets `id` and `created_at`. */
-  toMap(): Row {
+  toMap(): TablesInsert<'orders'> {
     return {
       customer_id: this.customerId,
       driver_id: this.driverId,

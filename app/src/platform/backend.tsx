@@ -4,13 +4,17 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { createClient, isAuthRetryableFetchError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { debugLog } from './log.ts';
 import type { Preferences } from './preferences.ts';
+import type { Database } from '../services/database.types.ts';
+
+/** The client, its tables and functions typed by the schema the migrations make. */
+export type BackendClient = SupabaseClient<Database>;
 
 export interface BackendConfig {
   url: string;
   anonKey: string;
 }
 
-let client: SupabaseClient | null = null;
+let client: BackendClient | null = null;
 let clientUrl: string | null = null;
 let session: Session | null = null;
 let stopWatching: (() => void) | null = null;
@@ -29,12 +33,12 @@ function sessionStorage(prefs: Preferences) {
  * Makes the client (PKCE, session kept in `prefs`, automatic token refresh) and restores a session
  * stored on the device, so that `currentSession()` answers at once afterwards.
  */
-export async function initializeBackend(config: BackendConfig, prefs: Preferences): Promise<SupabaseClient> {
+export async function initializeBackend(config: BackendConfig, prefs: Preferences): Promise<BackendClient> {
   if (!config.url || !config.anonKey) throw new Error('backend address or public key missing');
   await disposeBackend();
   // the client's own default key, named here so the session can be forgotten without the server
   const storageKey = `sb-${new URL(config.url).hostname.split('.')[0]}-auth-token`;
-  const c = createClient(config.url, config.anonKey, {
+  const c = createClient<Database>(config.url, config.anonKey, {
     auth: {
       flowType: 'pkce',
       persistSession: true,
@@ -96,7 +100,7 @@ export async function endSession(scope: 'local' | 'global'): Promise<void> {
   await c.realtime.setAuth(null);
 }
 
-export function backend(): SupabaseClient {
+export function backend(): BackendClient {
   if (!client) throw new Error('backend client not initialised');
   return client;
 }
@@ -133,12 +137,12 @@ export async function resolveBackendConfig(): Promise<BackendConfig> {
   return { url: body.url, anonKey: body.anonKey };
 }
 
-const BackendContext = createContext<SupabaseClient | null>(null);
+const BackendContext = createContext<BackendClient | null>(null);
 
-export function BackendProvider({ client: value, children }: { client: SupabaseClient; children: ReactNode }) {
+export function BackendProvider({ client: value, children }: { client: BackendClient; children: ReactNode }) {
   return <BackendContext.Provider value={value}>{children}</BackendContext.Provider>;
 }
 
-export function useBackend(): SupabaseClient {
+export function useBackend(): BackendClient {
   return useContext(BackendContext) ?? backend();
 }

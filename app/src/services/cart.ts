@@ -3,7 +3,9 @@
 import { useMemo } from 'react';
 import { useLiveTable } from './live_table.ts';
 
-export type CartItemRow = Record<string, unknown>;
+import type { CartItemRow } from './rows.ts';
+
+export type { CartItemRow };
 
 /** The customer's cart rows, live; null until read. */
 export function useCartItems(me: string | null, channel: string): CartItemRow[] | null {

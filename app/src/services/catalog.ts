@@ -2,12 +2,13 @@
 
 import { backend } from '../platform/backend.tsx';
 
-type Row = Record<string, unknown>;
-export type ServiceRow = Row;
-export type VehicleTypeRow = Row;
+import type { ServiceRow, VehicleTypeRow } from './rows.ts';
+import type { JsonObject } from '../core/order_notes.ts';
 
-function record(v: unknown): Row {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {};
+export type { ServiceRow, VehicleTypeRow };
+
+function record(v: unknown): JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
 }
 
 /** Services the customer home offers, active and visible, in `sort_order`. */
@@ -19,34 +20,34 @@ export async function readCustomerServices(): Promise<ServiceRow[]> {
     .eq('is_visible_customer', true)
     .order('sort_order', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as ServiceRow[];
+  return data ?? [];
 }
 
 /** Some columns of one service, or null when it is gone. */
-export async function readService(serviceId: string, columns: string): Promise<ServiceRow | null> {
-  const { data, error } = await backend().from('services').select(columns).eq('id', serviceId).maybeSingle();
+export async function readService<K extends keyof ServiceRow>(serviceId: string, columns: readonly K[]): Promise<Pick<ServiceRow, K> | null> {
+  const { data, error } = await backend().from('services').select(columns.join(', ')).eq('id', serviceId).maybeSingle();
   if (error) throw error;
-  return (data as ServiceRow | null) ?? null;
+  return (data as Pick<ServiceRow, K> | null) ?? null;
 }
 
 /** Every service's `config`, by id, for the vehicle rules. */
-export async function readServiceConfigs(): Promise<Row[]> {
+export async function readServiceConfigs(): Promise<Pick<ServiceRow, 'id' | 'config'>[]> {
   const { data, error } = await backend().from('services').select('id, config');
   if (error) throw error;
-  return (data ?? []) as Row[];
+  return data ?? [];
 }
 
-export async function readVehicleTypes(columns: string): Promise<VehicleTypeRow[]> {
-  const { data, error } = await backend().from('vehicle_types').select(columns);
+export async function readVehicleTypes<K extends keyof VehicleTypeRow>(columns: readonly K[]): Promise<Pick<VehicleTypeRow, K>[]> {
+  const { data, error } = await backend().from('vehicle_types').select(columns.join(', '));
   if (error) throw error;
-  return (data ?? []) as unknown as VehicleTypeRow[];
+  return (data ?? []) as unknown as Pick<VehicleTypeRow, K>[];
 }
 
 /** One vehicle type by its value, or null. */
-export async function readVehicleType(value: string, columns: string): Promise<VehicleTypeRow | null> {
-  const { data, error } = await backend().from('vehicle_types').select(columns).eq('value', value).maybeSingle();
+export async function readVehicleType<K extends keyof VehicleTypeRow>(value: string, columns: readonly K[]): Promise<Pick<VehicleTypeRow, K> | null> {
+  const { data, error } = await backend().from('vehicle_types').select(columns.join(', ')).eq('value', value).maybeSingle();
   if (error) throw error;
-  return (data as VehicleTypeRow | null) ?? null;
+  return (data as Pick<VehicleTypeRow, K> | null) ?? null;
 }
 
 /**
@@ -54,13 +55,13 @@ export async function readVehicleType(value: string, columns: string): Promise<V
  * type's (null when it names none, or none that exists); null when the service is gone.
  */
 export async function readServicePicture(serviceId: string): Promise<{ name: string; ownIcon: string; vehicleIcon: string | null } | null> {
-  const service = await readService(serviceId, 'name, icon_url, config');
+  const service = await readService(serviceId, ['name', 'icon_url', 'config']);
   if (!service) return null;
   const ownIcon = service.icon_url == null ? '' : String(service.icon_url);
   const vehicle = record(service.config).jasa_vehicle_type;
   let vehicleIcon: string | null = null;
   if (vehicle != null) {
-    const type = await readVehicleType(String(vehicle), 'icon_url');
+    const type = await readVehicleType(String(vehicle), ['icon_url']);
     if (type) vehicleIcon = type.icon_url == null ? '' : String(type.icon_url);
   }
   return { name: service.name == null ? '' : String(service.name), ownIcon, vehicleIcon };

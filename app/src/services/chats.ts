@@ -7,16 +7,9 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { FCMSenderService } from './fcm_sender_service.ts';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { firstAdministratorId, readProfile } from './profiles.ts';
+import type { OrderChatRow } from './rows.ts';
 
-export interface ChatRow extends Record<string, unknown> {
-  id: number | string;
-  order_id: string;
-  sender_id: string;
-  receiver_id: string;
-  message: string | null;
-  is_read: boolean;
-  created_at: string;
-}
+export type ChatRow = OrderChatRow;
 
 /** A profile's name as chats show it: the full name, else the username, else `fallback`. */
 export function displayName(row: { full_name?: unknown; username?: unknown } | null, fallback: string): string {
@@ -84,7 +77,7 @@ export async function sendOrderMessage(m: OrderMessage): Promise<void> {
     .single();
   if (error) throw error;
   try {
-    const self = await readProfile(m.from, 'full_name, username');
+    const self = await readProfile(m.from, ['full_name', 'username']);
     void FCMSenderService.instance.sendToUser({
       title: m.pushTitle(displayName(self, m.selfFallback)),
       body: m.text,
@@ -119,7 +112,7 @@ export async function sendWelcomeMessage(userId: string, role: string): Promise<
   try {
     const { data, error } = await backend().from('welcome_messages').select('title, body, image_url, is_enabled').eq('role', role).maybeSingle();
     if (error) throw error;
-    const template = data as WelcomeTemplate | null;
+    const template: WelcomeTemplate | null = data;
     if (!template || template.is_enabled === false) return;
 
     // other accounts' rows are not readable; the public view tells who the administrators are

@@ -7,8 +7,7 @@ import { readNumber } from '../core/numbers.ts';
 import { backend } from '../platform/backend.tsx';
 import { useLiveTable } from './live_table.ts';
 import { updateProfile, type ProfileRow } from './profiles.ts';
-
-type Row = Record<string, unknown>;
+import type { JsonObject } from '../core/order_notes.ts';
 
 /** The driver's position as the home reads it: a report only, whose answer nobody waits for. */
 export function reportPosition(userId: string, p: LatLng): void {
@@ -40,7 +39,7 @@ export async function followDriverPosition(driverId: string, onPosition: (p: Lat
   const channel = client
     .channel(trackingTopic(driverId), { config: { private: true } })
     .on('broadcast', { event: 'location_update' }, (message) => {
-      const payload = (message.payload ?? {}) as Row;
+      const payload = (message.payload ?? {}) as JsonObject;
       const lat = readNumber(payload.lat);
       const lng = readNumber(payload.lng);
       if (lat !== null && lng !== null) onPosition({ lat, lng });
@@ -62,7 +61,7 @@ export function driverPositionReporter(driverId: string): PositionReporter {
   let released = false;
   return {
     async report(p) {
-      await updateProfile(driverId, { last_lat: String(p.lat), last_lng: String(p.lng) }, 'the position was not saved');
+      await updateProfile(driverId, { last_lat: p.lat, last_lng: p.lng }, 'the position was not saved');
       if (released) return;
       const client = backend();
       // sent without joining; the topic is private, so the request carries the driver's token

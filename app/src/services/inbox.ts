@@ -5,9 +5,9 @@ import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 
-type Row = Record<string, unknown>;
-export type NoticeRow = Row;
-export type MessageRow = Row;
+import type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow } from './rows.ts';
+
+export type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow };
 
 export interface ActivityNotice {
   userId: string;
@@ -48,23 +48,23 @@ function useUnread<T extends object>(
 }
 
 /** The user's unread inbox rows, live; null until read. `onChange` hears each change as it comes. */
-export function useUnreadNotices(me: string | null, channel: string, onChange?: (change: LiveChange<NoticeRow>) => void): NoticeRow[] | null {
-  return useUnread<NoticeRow>('notifications', 'user_id', me, channel, false, onChange);
+export function useUnreadNotices(me: string | null, channel: string, onChange?: (change: LiveChange<NotificationRow>) => void): NotificationRow[] | null {
+  return useUnread<NotificationRow>('notifications', 'user_id', me, channel, false, onChange);
 }
 
 /** Support-chat messages to the user (from the administrators) not read yet. */
-export function useUnreadSupportMessages(me: string | null, channel: string, onChange?: (change: LiveChange<MessageRow>) => void): MessageRow[] | null {
-  return useUnread<MessageRow>('admin_chats', 'user_id', me, channel, true, onChange);
+export function useUnreadSupportMessages(me: string | null, channel: string, onChange?: (change: LiveChange<AdminChatRow>) => void): AdminChatRow[] | null {
+  return useUnread<AdminChatRow>('admin_chats', 'user_id', me, channel, true, onChange);
 }
 
 /** Shop-chat messages to the customer (from the shops) not read yet. */
-export function useUnreadStoreMessages(me: string | null, channel: string): MessageRow[] | null {
-  return useUnread<MessageRow>('store_chats', 'customer_id', me, channel, true);
+export function useUnreadStoreMessages(me: string | null, channel: string): StoreChatRow[] | null {
+  return useUnread<StoreChatRow>('store_chats', 'customer_id', me, channel, true);
 }
 
 /** Order-chat messages to the user not read yet, of every order. */
-export function useUnreadOrderMessagesTo(me: string | null, channel: string): MessageRow[] | null {
-  return useUnread<MessageRow>('order_chats', 'receiver_id', me, channel, false);
+export function useUnreadOrderMessagesTo(me: string | null, channel: string): OrderChatRow[] | null {
+  return useUnread<OrderChatRow>('order_chats', 'receiver_id', me, channel, false);
 }
 
 /** Marks the administrators' messages to the user read. */

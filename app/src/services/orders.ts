@@ -8,6 +8,8 @@ import { readNumber } from '../core/numbers.ts';
 import { ACTIVE_ORDER_STATUSES } from '../core/order_status.ts';
 import { radiusText } from '../core/ride_booking_rules.ts';
 import { OrderModel } from '../models/order_model.ts';
+import type { Database, TablesInsert } from './database.types.ts';
+import type { OrderRow } from './rows.ts';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { tableStream } from '../platform/table_stream.ts';
@@ -17,8 +19,7 @@ import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { bookingPushRadius, readSettingValue } from './settings.ts';
 import { shopOwnerId } from './shops.ts';
 
-type Row = Record<string, unknown>;
-export type OrderRow = Row;
+export type { OrderRow };
 
 /** The server's hint on the refusal of a second running order. */
 const activeOrderHint = 'active_order';
@@ -38,7 +39,7 @@ export async function hasActiveOrder(customerId: string): Promise<boolean> {
 
 export interface BookedOrder {
   customerId: string;
-  service: { id: unknown; type: unknown; name: string; vehicleType: string };
+  service: { id: string | null; type: string; name: string; vehicleType: string };
   pickup: LatLng;
   destination: LatLng;
   distanceKm: number;
@@ -156,32 +157,37 @@ async function pushNewOrder(o: BookedOrder, orderId: string, distanceMeters: Dis
   }
 }
 
-export interface NearbyDriver {
-  id: string;
-  full_name: string | null;
-  last_lat: unknown;
-  last_lng: unknown;
-}
+export type NearbyDriver = Database['public']['Functions']['nearby_online_drivers']['Returns'][number];
 
 /** Active online drivers of the vehicle type near `at` (within `radiusKm`, or the server's own radius). */
 export async function nearbyOnlineDrivers(at: LatLng, vehicleType: string, radiusKm: number | null): Promise<NearbyDriver[]> {
-  const { data, error } = await backend().rpc('nearby_online_drivers', { p_lat: at.lat, p_lng: at.lng, p_vehicle_type: vehicleType, p_radius_km: radiusKm });
+  const { data, error } = await backend().rpc('nearby_online_drivers', {
+    p_lat: at.lat,
+    p_lng: at.lng,
+    p_vehicle_type: vehicleType,
+    // without a radius the server takes its own
+    ...(radiusKm === null ? {} : { p_radius_km: radiusKm }),
+  });
   if (error) throw error;
-  return (data ?? []) as NearbyDriver[];
+  return data ?? [];
 }
 
 /** Stores a fixed-price ride as the legacy record and gives back the stored row. */
 export async function createLegacyOrder(order: OrderModel): Promise<OrderModel> {
-  const { data, error } = await backend().from('orders').insert(order.toMap()).select().single();
+  const { data, error } = await backend()
+    .from('orders')
+    .insert(order.toMap())
+    .select()
+    .single();
   if (error) throw error;
-  return OrderModel.fromMap(data as Row);
+  return OrderModel.fromMap(data);
 }
 
 /** One order, or null when the caller may not see it. */
 export async function readOrder(orderId: string): Promise<OrderRow | null> {
   const { data, error } = await backend().from('orders').select('*').eq('id', orderId).maybeSingle();
   if (error) throw error;
-  return (data as OrderRow | null) ?? null;
+  return data;
 }
 
 /**
@@ -232,7 +238,7 @@ export async function cancelSearchingOrder(orderId: string): Promise<boolean> {
 }
 
 /** The customer's stars and review of a finished order. */
-export async function rateOrder(orderId: string, rating: object): Promise<void> {
+export async function rateOrder(orderId: string, rating: Pick<TablesInsert<'orders'>, 'driver_rating' | 'driver_review' | 'store_rating' | 'store_review'>): Promise<void> {
   const { data, error } = await backend().from('orders').update(rating).eq('id', orderId).select('id');
   if (error) throw error;
   if (!data || data.length === 0) throw new Error('the rating was not saved');
@@ -253,11 +259,11 @@ export async function countCompletedOrdersOf(driverId: string): Promise<number> 
   return count ?? 0;
 }
 
-/** Orders waiting for a driver, as far as the caller may see them. */
-export async function readWaitingOrders(columns: string): Promise<OrderRow[]> {
-  const { data, error } = await backend().from('orders').select(columns).eq('status', 'searching');
+/** Orders waiting for a driver (the named columns), as far as the caller may see them. */
+export async function readWaitingOrders<K extends keyof OrderRow>(columns: readonly K[]): Promise<Pick<OrderRow, K>[]> {
+  const { data, error } = await backend().from('orders').select(columns.join(', ')).eq('status', 'searching');
   if (error) throw error;
-  return (data ?? []) as unknown as OrderRow[];
+  return (data ?? []) as unknown as Pick<OrderRow, K>[];
 }
 
 const waitingOrders = { table: 'orders', eq: { column: 'status', value: 'searching' } } as const;
@@ -270,7 +276,7 @@ export function useWaitingOrders(channel: string): OrderRow[] | null {
 
 export interface WaitingOrderFeed {
   /** Each change of a waiting order (a deleted one arrives without its columns). */
-  onChange(order: OrderRow): void;
+  onChange(order: Partial<OrderRow>): void;
   /** Every waiting order, after each (re)read of the list. */
   onRead(orders: OrderRow[]): void;
 }
@@ -281,7 +287,8 @@ export function followWaitingOrders(channel: string, feed: WaitingOrderFeed): ()
     backend(),
     { ...waitingOrders, channel },
     {
-      onChange: (change) => feed.onChange((change.new ?? {}) as OrderRow),
+      // a deleted row arrives without its columns
+      onChange: (change) => feed.onChange((change.new ?? {}) as Partial<OrderRow>),
       onData: (rows, cause) => {
         if (cause === 'read') feed.onRead(rows);
       },
@@ -290,11 +297,13 @@ export function followWaitingOrders(channel: string, feed: WaitingOrderFeed): ()
   );
 }
 
+export type DemandPoint = Database['public']['Functions']['recent_demand_points']['Returns'][number];
+
 /** Pickups of recently completed orders, newest first; drivers read them through the server. */
-export async function recentDemandPoints(hours: number, limit: number): Promise<Row[]> {
+export async function recentDemandPoints(hours: number, limit: number): Promise<DemandPoint[]> {
   const { data, error } = await backend().rpc('recent_demand_points', { p_hours: hours, p_limit: limit });
   if (error) throw error;
-  return [...((data ?? []) as Row[])];
+  return [...(data ?? [])];
 }
 
 /** The server's claim: true only when the order is now this driver's. */

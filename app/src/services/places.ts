@@ -7,16 +7,15 @@ import { readNumber } from '../core/numbers.ts';
 import { decodePolyline } from '../core/polyline.ts';
 import { debugLog, errorText } from '../platform/log.ts';
 import { mapsGet, nominatimGet } from '../platform/outside_services.ts';
-
-type Row = Record<string, unknown>;
+import type { JsonObject } from '../core/order_notes.ts';
 
 /** A search answer: the maps service's prediction, or the open geocoder's place with its position. */
-export type PlaceSuggestion = Row & { description?: unknown; place_id?: unknown };
+export type PlaceSuggestion = JsonObject & { description?: unknown; place_id?: unknown };
 
 const latLngText = (p: LatLng) => `${p.lat},${p.lng}`;
 
-function record(v: unknown): Row {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {};
+function record(v: unknown): JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
 }
 
 /**

@@ -2,48 +2,62 @@
 // allow a user on their own row. A write the rules refuse changes no row and fails here. The
 // driver's own row live and the driver's position are in `drivers`.
 
+import type { TablesUpdate } from './database.types.ts';
 import { backend } from '../platform/backend.tsx';
+import type { ProfileRow, PublicProfileRow } from './rows.ts';
 
-type Row = Record<string, unknown>;
-export type ProfileRow = Row;
-export type PublicProfileRow = Row;
+export type { ProfileRow, PublicProfileRow };
 
-/** The profile's columns, or null when there is no such row; a failed read throws. */
-export async function readProfile(userId: string, columns = '*'): Promise<ProfileRow | null> {
-  const { data, error } = await backend().from('profiles').select(columns).eq('id', userId).maybeSingle();
+type ProfileColumn = keyof ProfileRow;
+type PublicColumn = keyof PublicProfileRow;
+
+const selectList = (columns: readonly string[] | undefined) => (columns ? columns.join(', ') : '*');
+
+/** The profile (or the named columns of it), or null when there is no such row; a failed read throws. */
+export async function readProfile(userId: string): Promise<ProfileRow | null>;
+export async function readProfile<K extends ProfileColumn>(userId: string, columns: readonly K[]): Promise<Pick<ProfileRow, K> | null>;
+export async function readProfile(userId: string, columns?: readonly ProfileColumn[]): Promise<Partial<ProfileRow> | null> {
+  const { data, error } = await backend().from('profiles').select(selectList(columns)).eq('id', userId).maybeSingle();
   if (error) throw error;
-  return (data as ProfileRow | null) ?? null;
+  return (data as Partial<ProfileRow> | null) ?? null;
 }
 
 /** The same, for callers that treat a missing row as a failure (sign-in, start-up). */
-export async function readExistingProfile(userId: string, columns = '*'): Promise<ProfileRow> {
-  const { data, error } = await backend().from('profiles').select(columns).eq('id', userId).single();
+export async function readExistingProfile<K extends ProfileColumn>(userId: string, columns: readonly K[]): Promise<Pick<ProfileRow, K>> {
+  const { data, error } = await backend().from('profiles').select(selectList(columns)).eq('id', userId).single();
   if (error) throw error;
-  return data as unknown as ProfileRow;
+  return data as unknown as Pick<ProfileRow, K>;
 }
 
 /** Another user's public columns (the public view), or null. */
-export async function readPublicProfile(userId: string, columns = '*'): Promise<PublicProfileRow | null> {
-  const { data, error } = await backend().from('profiles_public').select(columns).eq('id', userId).maybeSingle();
+export async function readPublicProfile(userId: string): Promise<PublicProfileRow | null>;
+export async function readPublicProfile<K extends PublicColumn>(userId: string, columns: readonly K[]): Promise<Pick<PublicProfileRow, K> | null>;
+export async function readPublicProfile(userId: string, columns?: readonly PublicColumn[]): Promise<Partial<PublicProfileRow> | null> {
+  const { data, error } = await backend().from('profiles_public').select(selectList(columns)).eq('id', userId).maybeSingle();
   if (error) throw error;
-  return (data as PublicProfileRow | null) ?? null;
+  return (data as Partial<PublicProfileRow> | null) ?? null;
 }
 
 /** The id of an administrator, as the public view lists them; null when there is none. */
 export async function firstAdministratorId(): Promise<string | null> {
   const { data, error } = await backend().from('profiles_public').select('id').eq('role', 'admin').limit(1);
   if (error) throw error;
-  return (data as { id: string }[])[0]?.id ?? null;
+  return data[0]?.id ?? null;
 }
 
 /**
  * Writes `patch` on the user's own row and gives back the `returning` columns; `refused` is the
  * error's text when the rules change no row.
  */
-export async function updateProfile(userId: string, patch: Row, refused: string, returning = 'id'): Promise<Row> {
-  const { data, error } = await backend().from('profiles').update(patch).eq('id', userId).select(returning);
+export async function updateProfile<K extends ProfileColumn = 'id'>(
+  userId: string,
+  patch: TablesUpdate<'profiles'>,
+  refused: string,
+  returning: readonly K[] = ['id'] as unknown as K[],
+): Promise<Pick<ProfileRow, K>> {
+  const { data, error } = await backend().from('profiles').update(patch).eq('id', userId).select(selectList(returning));
   if (error) throw error;
-  const rows = (data ?? []) as unknown as Row[];
+  const rows = (data ?? []) as unknown as Pick<ProfileRow, K>[];
   if (rows.length !== 1) throw new Error(refused);
   return rows[0];
 }

@@ -25,7 +25,7 @@ export class RevenueSystem {
   /** Whether the account is active and holds at least the minimum balance; false on any failure. */
   static async hasMinimumBalance(userId: string): Promise<boolean> {
     try {
-      const row = await readProfile(userId, 'balance, status');
+      const row = await readProfile(userId, ['balance', 'status']);
       if (!row) throw new Error('profil tidak ditemukan');
       if (row.status !== 'active') return false;
       const balance = balanceNumber(row.balance);

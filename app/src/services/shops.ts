@@ -4,8 +4,13 @@
 import { backend } from '../platform/backend.tsx';
 import { localIsoText } from '../core/home_format.ts';
 import { readPublicProfile } from './profiles.ts';
+import type { MerchantRow, MerchantVoucherRow } from './rows.ts';
 
-export type Voucher = Record<string, unknown> & { merchants?: Record<string, unknown> | null };
+/** A voucher with its shop. */
+export type Voucher = MerchantVoucherRow & { merchants: MerchantRow | null };
+
+/** A shop with its owner's name, as the shop's page opens. */
+export type ShopWithOwner = MerchantRow & { owner_name: string };
 
 export interface Eligibility {
   /** Owners whose shops are shown. */
@@ -19,7 +24,7 @@ export async function readEligibility(): Promise<Eligibility> {
   if (error) throw error;
   const owners = new Set<string>();
   const shops = new Set<string>();
-  for (const row of (data ?? []) as { user_id: string | null; merchant_id: string | null }[]) {
+  for (const row of data ?? []) {
     if (row.user_id != null) owners.add(String(row.user_id));
     if (row.merchant_id != null) shops.add(String(row.merchant_id));
   }
@@ -35,24 +40,22 @@ export async function readOfferedVouchers(owners: ReadonlySet<string>): Promise<
     .gt('end_date', localIsoText(new Date()))
     .order('created_at', { ascending: false });
   if (error) throw error;
-  return ((data ?? []) as Voucher[]).filter((v) => v.merchants != null && owners.has(String(v.merchants.user_id)));
+  return ((data ?? []) as unknown as Voucher[]).filter((v) => v.merchants != null && owners.has(String(v.merchants.user_id)));
 }
 
 /** A shop with its owner's name ("Mitra" when the owner has none); null when the shop is gone. */
-export async function readShopWithOwner(shopId: string): Promise<Record<string, unknown> | null> {
+export async function readShopWithOwner(shopId: string): Promise<ShopWithOwner | null> {
   const { data: shop, error } = await backend().from('merchants').select('*').eq('id', shopId).maybeSingle();
   if (error) throw error;
   if (!shop) return null;
-  const ownerId = (shop as Record<string, unknown>).user_id;
-  if (ownerId == null) throw new Error('shop without owner');
-  const owner = ((await readPublicProfile(String(ownerId), 'full_name, username')) ?? {}) as Record<string, unknown>;
-  return { ...(shop as Record<string, unknown>), owner_name: owner.full_name || owner.username || 'Mitra' };
+  if (shop.user_id == null) throw new Error('shop without owner');
+  const owner = await readPublicProfile(shop.user_id, ['full_name', 'username']);
+  return { ...shop, owner_name: owner?.full_name || owner?.username || 'Mitra' };
 }
 
 /** The account that owns the shop, or null when it cannot be told. */
 export async function shopOwnerId(shopId: string): Promise<string | null> {
   const { data, error } = await backend().from('merchants').select('user_id').eq('id', shopId).maybeSingle();
   if (error) throw error;
-  const owner = (data as { user_id?: unknown } | null)?.user_id;
-  return owner == null ? null : String(owner);
+  return data?.user_id ?? null;
 }

@@ -79,7 +79,7 @@ export function splashDecision(profile: SplashProfile, pinSwitch: SettingRow | n
 
 /** The profile's role, status and PIN flag (a failed read throws) and the PIN switch's row. */
 export async function readSplashFacts(userId: string): Promise<{ profile: SplashProfile; pinSwitch: SettingRow | null | 'unreadable' }> {
-  const profile = (await readExistingProfile(userId, 'role, status, pin_enabled')) as unknown as SplashProfile;
+  const profile: SplashProfile = await readExistingProfile(userId, ['role', 'status', 'pin_enabled']);
   let pinSwitch: SettingRow | null | 'unreadable';
   try {
     pinSwitch = await readSettingRowOf(securityPinSwitch);

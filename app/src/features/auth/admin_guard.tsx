@@ -36,7 +36,7 @@ export function AdminGuard({ flavor }: { flavor: AppFlavor }) {
       }
       let role: string | null;
       try {
-        role = (await readExistingProfile(user.id, 'role')).role as string | null;
+        role = (await readExistingProfile(user.id, ['role'])).role;
       } catch (e) {
         debugLog('admin guard:', e);
         redirectToLogin('Gagal memverifikasi akses admin.');

@@ -87,7 +87,7 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
       const secret = accountPassword(password);
       const user = id.includes('@') ? await signInWithEmail(id, secret) : await signInWithName(id, secret);
 
-      const profile = (await readExistingProfile(user.id, 'status, role')) as { status: string | null; role: string | null };
+      const profile: { status: string | null; role: string | null } = await readExistingProfile(user.id, ['status', 'role']);
       const status = profile.status ?? 'active';
       // only this device's new session ends: the account may be signed in elsewhere rightly
       const refuse = async (warning: string) => {

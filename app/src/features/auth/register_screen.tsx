@@ -90,12 +90,12 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
       if (user) {
         const userId = user.id;
         // the same values the server gave the row; an empty text is kept as no value, as it stores it
-        account = (await updateProfile(
+        account = await updateProfile(
           userId,
           { ...account, username: username || null, phone: phone || null },
           'profil akun baru tidak dapat diperbarui',
-          'role, status',
-        )) as { role: string; status: string };
+          ['role', 'status'],
+        );
 
         try {
           await PushNotificationService.instance.updateTokenForCurrentUser();

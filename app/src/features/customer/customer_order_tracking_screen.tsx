@@ -12,7 +12,7 @@ import { isOrderOver, trackingStep } from '../../core/order_status.ts';
 import { SoundService } from '../../services/sound_service.ts';
 import * as Screens from '../../screens.ts';
 import { currentUserId } from '../../services/session.ts';
-import { useUnreadOrderMessages } from '../../services/chats.ts';
+import { useUnreadOrderMessages, type ChatRow } from '../../services/chats.ts';
 import { readService } from '../../services/catalog.ts';
 import { followDriverPosition } from '../../services/drivers.ts';
 import { cancelSearchingOrder, rateOrder, useOrder } from '../../services/orders.ts';
@@ -28,17 +28,17 @@ import { useUi } from '../../platform/ui.tsx';
 import { fetchRoadRoute, orderBox, pictureLoads, pointsText } from '../../shared/widgets/order_map.ts';
 import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
 import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
-import { coordinateText, serviceColor, servicePicture, trackingMarkers, trackingRoutePoints } from './order_tracking/tracking_map.ts';
+import { coordinateText, serviceColor, servicePicture, trackingMarkers, trackingRoutePoints, type TrackedOrder } from './order_tracking/tracking_map.ts';
 import { DriverCard, Headline, StepsCard } from './order_tracking/tracking_steps.tsx';
 import { colors } from '../../theme_tokens.ts';
+import type { OrderRow, PublicProfileRow } from '../../services/rows.ts';
 
-type Row = Record<string, unknown>;
 
 interface TrackingState {
   loading: boolean;
-  order: Row | null;
+  order: TrackedOrder | null;
   status: string;
-  driver: Row | null;
+  driver: PublicProfileRow | null;
   driverLat: number | null;
   driverLng: number | null;
   route: LatLng[];
@@ -101,11 +101,11 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
   const { order: liveOrder, loaded, error: orderError } = useOrder(orderId, `order_${orderId}`);
   const unread =
     useUnreadOrderMessages(orderId, me, `chats_${orderId}`, (change) => {
-      const row = change.new as Row;
+      const row = change.new as Partial<ChatRow>;
       if (change.eventType !== 'INSERT' || closed.current || String(row.order_id) !== orderId || row.receiver_id !== me) return;
       void SoundService.instance.playActivity();
     }) ?? 0;
-  const latest = useRef<Row | null>(null);
+  const latest = useRef<OrderRow | null>(null);
   latest.current = liveOrder;
 
   useEffect(() => {
@@ -118,12 +118,12 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [liveOrder, loaded, orderError]);
 
-  async function openWith(first: Row | null) {
+  async function openWith(first: OrderRow | null) {
     let promptRating = false;
     try {
-      let row = first;
+      let row: TrackedOrder | null = first;
       if (row && row.service_id != null) {
-        const service = await readService(String(row.service_id), 'icon_url, icon_color');
+        const service = await readService(String(row.service_id), ['icon_url', 'icon_color']);
         if (service) row = { ...row, services: service };
       }
       if (row && mounted()) {
@@ -147,7 +147,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     if (promptRating) after(0, showRatingDialog);
   }
 
-  async function checkPicture(order: Row) {
+  async function checkPicture(order: TrackedOrder) {
     const picture = servicePicture(order);
     if (picture && !(await pictureLoads(picture)) && mounted()) set({ pictureFails: true });
   }
@@ -168,7 +168,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     }
   }
 
-  function onOrderChanged(row: Row) {
+  function onOrderChanged(row: OrderRow) {
     if (closed.current) return;
     const before = live.current;
     if (row.status === before.status) return;

@@ -6,8 +6,7 @@ import { createMarkerImage } from '../../services/map_marker_utils.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { defaultMarker, type MapCircle, type MapMarker, type MarkerImage } from '../../platform/map_view.tsx';
 import { colors } from '../../theme_tokens.ts';
-
-type Row = Record<string, unknown>;
+import type { Loose, OrderRow } from '../../services/rows.ts';
 
 export interface DemandCluster {
   lat: number;
@@ -25,7 +24,10 @@ export const driverTeal = colors.teal;
  * reach, whose centre then moves to the mean of its pickups; otherwise it starts a new spot.
  * Orders without both coordinates, or with either at 0, are left out.
  */
-export function demandClusters(orders: readonly Row[]): DemandCluster[] {
+/** A recent pickup, as the demand map reads it. */
+type Pickup = Loose<Pick<OrderRow, 'pickup_lat' | 'pickup_lng'>>;
+
+export function demandClusters(orders: readonly Pickup[]): DemandCluster[] {
   const clusters: DemandCluster[] = [];
   for (const o of orders) {
     if (o.pickup_lat == null || o.pickup_lng == null) continue;
@@ -52,7 +54,7 @@ export function heatRadius(count: number): number {
 const none = 'rgba(0, 0, 0, 0)';
 
 /** The halo (online with a position) and three nested circles per heat spot. */
-export function demandCircles(orders: readonly Row[], position: LatLng | null, isOnline: boolean): MapCircle[] {
+export function demandCircles(orders: readonly Pickup[], position: LatLng | null, isOnline: boolean): MapCircle[] {
   const circles: MapCircle[] = [];
   if (position && isOnline) {
     circles.push({

@@ -21,9 +21,9 @@ import { SoundService } from '../../services/sound_service.ts';
 import { driverVehicleTypes } from '../../core/vehicle_match.ts';
 import { currentUser } from '../../services/session.ts';
 import { readService, readServiceConfigs, readVehicleTypes } from '../../services/catalog.ts';
-import { countActiveOrdersOf, countCompletedOrdersOf, readWaitingOrders, recentDemandPoints } from '../../services/orders.ts';
+import { countActiveOrdersOf, countCompletedOrdersOf, readWaitingOrders, recentDemandPoints, type DemandPoint } from '../../services/orders.ts';
 import { reportPosition } from '../../services/drivers.ts';
-import { readProfile, updateProfile } from '../../services/profiles.ts';
+import { readProfile, updateProfile, type ProfileRow } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController, type MarkerImage } from '../../platform/map_view.tsx';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
@@ -46,13 +46,11 @@ import {
 import { OrderRadar } from './order_radar.ts';
 import { colors } from '../../theme_tokens.ts';
 
-type Row = Record<string, unknown>;
-
 const defaultCentre: LatLng = { lat: -6.2, lng: 106.816666 };
 
 /** What callbacks that outlive a render (the radar, the position) read. */
 interface Live {
-  profile: Row | null;
+  profile: ProfileRow | null;
   isOnline: boolean;
   position: LatLng | null;
   settings: DriverSettings;
@@ -86,19 +84,19 @@ export function DriverHomeTab() {
 
   const [isLoadingLocation, setIsLoadingLocation] = useState(true);
   const [currentPosition, setCurrentPosition] = useState<LatLng | null>(null);
-  const [profile, setProfileState] = useState<Row | null>(null);
+  const [profile, setProfileState] = useState<ProfileRow | null>(null);
   const [isOnline, setIsOnlineState] = useState(false);
   const [showVehicleTypes, setShowVehicleTypes] = useState(false);
   const [vehicleTypeNames, setVehicleTypeNames] = useState<Map<string, string>>(() => new Map());
   const [completedCount, setCompletedCount] = useState(0);
   const [waitingCount, setWaitingCount] = useState(0);
-  const [completedOrders, setCompletedOrders] = useState<Row[]>([]);
+  const [completedOrders, setCompletedOrders] = useState<DemandPoint[]>([]);
   const [driverMarkerIcon, setDriverMarkerIcon] = useState<MarkerImage | null>(null);
   const mapController = useRef<MapController | null>(null);
   const live = useRef<Live>({ profile: null, isOnline: false, position: null, settings: defaultDriverSettings, maxOrders: new Map() });
   const radar = useRef<OrderRadar | null>(null);
 
-  function setProfile(p: Row | null) {
+  function setProfile(p: ProfileRow | null) {
     live.current.profile = p;
     setProfileState(p);
   }
@@ -130,7 +128,7 @@ export function DriverHomeTab() {
         },
         async serviceConfig(serviceId) {
           if (serviceId == null) return null;
-          return (await readService(String(serviceId), 'config'))?.config ?? null;
+          return (await readService(String(serviceId), ['config']))?.config ?? null;
         },
       },
       async offer(order) {
@@ -218,7 +216,7 @@ export function DriverHomeTab() {
     try {
       const row = await readProfile(user.id);
       const rows = await readSettingRows(Object.values(driverHomeSettings));
-      const types = await readVehicleTypes('value, name, max_orders');
+      const types = await readVehicleTypes(['value', 'name', 'max_orders']);
       const names = new Map<string, string>();
       const maxOrders = new Map<string, number>();
       for (const t of types) {
@@ -243,7 +241,7 @@ export function DriverHomeTab() {
     if (!user) return;
     try {
       const done = await countCompletedOrdersOf(user.id);
-      const waiting = await readWaitingOrders('id, pickup_lat, pickup_lng, service_id, type, notes');
+      const waiting = await readWaitingOrders(['id', 'pickup_lat', 'pickup_lng', 'service_id', 'type', 'notes']);
       const services = await readServiceConfigs();
       const l = live.current;
       const count = countWaitingNearby(waiting, serviceConfigMap(services), l.profile, l.position, l.settings.waitingOrderRadius);

@@ -26,11 +26,10 @@ import { useUi } from '../../platform/ui.tsx';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { distanceText, offerCostRows, offerItems, priceText, readOfferDetails, type CostRow } from './offer_details.ts';
 import { colors, radii } from '../../theme_tokens.ts';
-
-type Row = Record<string, unknown>;
+import type { Loose, OrderRow } from '../../services/rows.ts';
 
 export interface DriverIncomingOrderScreenProps {
-  order: Row;
+  order: Loose<OrderRow>;
   ringSeconds: number;
 }
 

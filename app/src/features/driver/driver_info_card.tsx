@@ -21,8 +21,7 @@ import { rupiahText } from '../../core/money.ts';
 import { ratingText, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, vehicleList } from '../../core/vehicle_match.ts';
 import { colors } from '../../theme_tokens.ts';
-
-type Row = Record<string, unknown>;
+import type { Loose, ProfileRow } from '../../services/rows.ts';
 
 function text(value: unknown): string | null {
   return value == null || value === '' ? null : String(value);
@@ -41,7 +40,7 @@ function StatItem({ icon, value, label }: { icon: ReactNode; value: string; labe
 }
 
 export interface DriverInfoCardProps {
-  profile: Row;
+  profile: Loose<ProfileRow>;
   vehicleTypeNames: ReadonlyMap<string, string>;
   showVehicleTypes: boolean;
   onToggleVehicleSection: () => void;

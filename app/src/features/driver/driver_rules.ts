@@ -7,8 +7,8 @@ import { readNumber, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, orderFitsDriver, requiredVehicleType, shopOrderVehicleType, vehicleFits } from '../../core/vehicle_match.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { driverHomeSettings, settingsFrom, type SettingRow } from '../../services/settings.ts';
-
-type Row = Record<string, unknown>;
+import type { JsonObject } from '../../core/order_notes.ts';
+import type { Loose, OrderRow, ProfileRow, ServiceRow } from '../../services/rows.ts';
 
 export interface DriverSettings {
   /** Whole rupiah needed to go online. */
@@ -50,27 +50,27 @@ export function orderAllowance(types: readonly string[], maxOrders: ReadonlyMap<
 }
 
 /** The pickup of an order, or null when either coordinate is missing. */
-export function pickupOf(order: Row): LatLng | null {
+export function pickupOf(order: Loose<OrderRow>): LatLng | null {
   if (order.pickup_lat == null || order.pickup_lng == null) return null;
   return { lat: readNumber(order.pickup_lat) ?? 0, lng: readNumber(order.pickup_lng) ?? 0 };
 }
 
 /** Service ids (as text) to their config objects; anything else becomes an empty config. */
-export function serviceConfigMap(services: readonly Row[]): Map<string, Row> {
-  const map = new Map<string, Row>();
+export function serviceConfigMap(services: readonly Loose<ServiceRow>[]): Map<string, JsonObject> {
+  const map = new Map<string, JsonObject>();
   for (const s of services) {
     const c = s.config;
-    map.set(String(s.id), c !== null && typeof c === 'object' && !Array.isArray(c) ? (c as Row) : {});
+    map.set(String(s.id), c !== null && typeof c === 'object' && !Array.isArray(c) ? (c as JsonObject) : {});
   }
   return map;
 }
 
-function configFor(order: Row, configs: ReadonlyMap<string, Row>): Row {
+function configFor(order: Loose<OrderRow>, configs: ReadonlyMap<string, JsonObject>): JsonObject {
   return configs.get(String(order.service_id)) ?? {};
 }
 
 /** Searching orders one of the driver's vehicles may take, wherever they are (the activity badge). */
-export function countFittingOrders(orders: readonly Row[], configs: ReadonlyMap<string, Row>, profile: Row | null): number {
+export function countFittingOrders(orders: readonly Loose<OrderRow>[], configs: ReadonlyMap<string, JsonObject>, profile: Loose<ProfileRow> | null): number {
   return orders.filter((o) => orderFitsDriver(o, configFor(o, configs), profile)).length;
 }
 
@@ -79,9 +79,9 @@ export function countFittingOrders(orders: readonly Row[], configs: ReadonlyMap<
  * pickup lies within `radiusKm` and whose vehicle fits.
  */
 export function countWaitingNearby(
-  orders: readonly Row[],
-  configs: ReadonlyMap<string, Row>,
-  profile: Row | null,
+  orders: readonly Loose<OrderRow>[],
+  configs: ReadonlyMap<string, JsonObject>,
+  profile: Loose<ProfileRow> | null,
   position: LatLng | null,
   radiusKm: number,
 ): number {
@@ -100,7 +100,7 @@ export function countWaitingNearby(
 /** What the decision reads of the home tab at the moment it runs. */
 export interface RadarState {
   isOnline: boolean;
-  profile: Row | null;
+  profile: Loose<ProfileRow> | null;
   driverId: string | null;
   position: LatLng | null;
   orderRadius: number;
@@ -130,7 +130,7 @@ function idText(value: unknown): string {
 }
 
 /** The tests before the driver's own position is needed: online, still searching, not busy. */
-export function openingRefusal(order: Row, state: RadarState, busy: boolean): OfferDecision | null {
+export function openingRefusal(order: Loose<OrderRow>, state: RadarState, busy: boolean): OfferDecision | null {
   if (!state.isOnline || !state.profile || !state.driverId) return { offer: false, reason: 'offline' };
   if (order.status !== 'searching') return { offer: false, reason: 'status' };
   if (busy) {
@@ -144,7 +144,7 @@ export function openingRefusal(order: Row, state: RadarState, busy: boolean): Of
  * The chain, in its order; the first test that fails ends it. `state` is read again after each
  * wait, so a driver who went offline or switched a vehicle off meanwhile is decided on that.
  */
-export async function decideOffer(order: Row, state: () => RadarState, checks: RadarChecks): Promise<OfferDecision> {
+export async function decideOffer(order: Loose<OrderRow>, state: () => RadarState, checks: RadarChecks): Promise<OfferDecision> {
   const opening = openingRefusal(order, state(), checks.busy());
   if (opening) return opening;
   const me = state().driverId!;

@@ -4,30 +4,30 @@
 import { groupedNumber } from '../../core/money.ts';
 import { readNumber, wholeAmount } from '../../core/numbers.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
-
-type Row = Record<string, unknown>;
+import type { JsonObject } from '../../core/order_notes.ts';
+import type { Loose, OrderRow } from '../../services/rows.ts';
 
 export interface OfferDetails {
   originAddress: string;
   destinationAddress: string;
   totalPrice: number;
   /** The decoded notes; empty when there are none or they cannot be read. */
-  notes: Row;
+  notes: JsonObject;
   /** A personal-shopping order's stops, in order. */
-  purchaseLocations: Row[];
+  purchaseLocations: JsonObject[];
 }
 
 function textOr(value: unknown, fallback: string): string {
   return value == null ? fallback : String(value);
 }
 
-function decodeNotes(value: unknown): Row {
+function decodeNotes(value: unknown): JsonObject {
   const decoded: unknown = typeof value === 'string' ? JSON.parse(value) : value;
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new Error('notes are not an object');
-  return decoded as Row;
+  return decoded as JsonObject;
 }
 
-export function readOfferDetails(order: Row): OfferDetails {
+export function readOfferDetails(order: Loose<OrderRow>): OfferDetails {
   const details: OfferDetails = {
     originAddress: '-',
     destinationAddress: '-',
@@ -41,7 +41,7 @@ export function readOfferDetails(order: Row): OfferDetails {
     details.notes = notes;
     const stops = notes.purchase_locations;
     if (Array.isArray(stops) && stops.length > 0) {
-      details.purchaseLocations = stops.map((s) => (s !== null && typeof s === 'object' ? (s as Row) : {}));
+      details.purchaseLocations = stops.map((s) => (s !== null && typeof s === 'object' ? (s as JsonObject) : {}));
       details.originAddress = textOr(details.purchaseLocations[0].address, 'Lokasi Toko');
       details.destinationAddress = textOr(notes.pickup_address, 'Sesuai Titik Lokasi Peta');
     } else {
@@ -55,12 +55,12 @@ export function readOfferDetails(order: Row): OfferDetails {
 }
 
 /** An amount of the notes: a number or decimal text, the fraction cut; 0 when missing or unreadable. */
-export function notesAmount(notes: Row, key: string): number {
+export function notesAmount(notes: JsonObject, key: string): number {
   return wholeAmount(notes[key]);
 }
 
 /** `distance_km` with one decimal; 0.0 when missing or unreadable. */
-export function distanceText(order: Row): string {
+export function distanceText(order: Loose<OrderRow>): string {
   return (readNumber(order.distance_km) ?? 0).toFixed(1);
 }
 
@@ -76,7 +76,7 @@ export type CostRow =
   | { kind: 'total'; amount: number };
 
 /** The rows of "Ringkasan Biaya" for the order's type. */
-export function offerCostRows(order: Row, details: OfferDetails): CostRow[] {
+export function offerCostRows(order: Loose<OrderRow>, details: OfferDetails): CostRow[] {
   const type = textOr(order.type, '').toLowerCase();
   const total = details.totalPrice;
   const notes = details.notes;
@@ -119,11 +119,11 @@ export interface OfferItem {
 }
 
 /** A shop order's items as the card lists them; quantity 1 when missing or unreadable. */
-export function offerItems(notes: Row): OfferItem[] | null {
+export function offerItems(notes: JsonObject): OfferItem[] | null {
   const items = notes.items;
   if (!Array.isArray(items)) return null;
   return items.map((raw) => {
-    const item = raw !== null && typeof raw === 'object' ? (raw as Row) : {};
+    const item = raw !== null && typeof raw === 'object' ? (raw as JsonObject) : {};
     const qty = readNumber(item.quantity) ?? 1;
     const image = item.image_url;
     return {

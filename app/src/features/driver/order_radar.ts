@@ -9,8 +9,7 @@ import { followWaitingOrders } from '../../services/orders.ts';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
 import { decideOffer, openingRefusal, type RadarChecks, type RadarState } from './driver_rules.ts';
-
-type Row = Record<string, unknown>;
+import type { Loose, OrderRow } from '../../services/rows.ts';
 
 /** An offer or a running order is on screen. */
 export function driverBusy(): boolean {
@@ -22,7 +21,7 @@ export interface RadarHost {
   state(): RadarState;
   checks: Omit<RadarChecks, 'busy'>;
   /** Rings and shows the offer for `order`; resolves when the offer page has closed. */
-  offer(order: Row): Promise<void>;
+  offer(order: Loose<OrderRow>): Promise<void>;
 }
 
 export class OrderRadar {
@@ -79,7 +78,7 @@ export class OrderRadar {
   }
 
   /** One candidate; returns at once, the decision runs in turn. */
-  handle(order: Row): void {
+  handle(order: Loose<OrderRow>): void {
     if (this.disposed) return;
     // while an offer or a running order is shown the candidate is dropped, not kept for later
     if (openingRefusal(order, this.host.state(), this.busy())) return;
@@ -89,7 +88,7 @@ export class OrderRadar {
       .catch((e) => debugLog(`Error handling order broadcast: ${errorText(e)}`));
   }
 
-  private async decide(order: Row, seen: number): Promise<void> {
+  private async decide(order: Loose<OrderRow>, seen: number): Promise<void> {
     if (this.disposed) return;
     const decision = await decideOffer(order, () => this.host.state(), {
       ...this.host.checks,

@@ -89,7 +89,7 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
   useEffect(() => {
     void (async () => {
       try {
-        const peer = await readPublicProfile(peerId, 'full_name, username');
+        const peer = await readPublicProfile(peerId, ['full_name', 'username']);
         if (peer && mounted()) setPeerName(displayName(peer, side.peerFallback));
       } catch (e) {
         debugLog(`${side.peerNameError}${errorText(e)}`);

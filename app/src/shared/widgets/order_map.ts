@@ -4,12 +4,11 @@
 
 import type { LatLng } from '../../core/geo.ts';
 import { readNumber } from '../../core/numbers.ts';
-import { orderNotes } from '../../core/order_notes.ts';
+import { orderNotes, type JsonObject } from '../../core/order_notes.ts';
 import type { LatLngBounds, MarkerImage } from '../../platform/map_view.tsx';
 import { osrmGet } from '../../platform/outside_services.ts';
 import { colors } from '../../theme_tokens.ts';
-
-type Row = Record<string, unknown>;
+import type { Loose, OrderRow } from '../../services/rows.ts';
 
 export interface OrderPoints {
   pickup: LatLng;
@@ -18,18 +17,18 @@ export interface OrderPoints {
   stops: { place: number; position: LatLng }[];
 }
 
-function asRecord(v: unknown): Row | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : null;
+function asRecord(v: unknown): JsonObject | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : null;
 }
 
 /** The purchase stops of the notes; none when the notes cannot be read. */
-export function purchaseStops(notes: unknown): Row[] {
+export function purchaseStops(notes: unknown): JsonObject[] {
   const list = orderNotes(notes)?.purchase_locations;
   return Array.isArray(list) ? list.map((e) => asRecord(e) ?? {}) : [];
 }
 
 /** Pickup and destination (0 where not given) and the stops whose latitude is set. */
-export function orderPoints(order: Row): OrderPoints {
+export function orderPoints(order: Loose<OrderRow>): OrderPoints {
   const stops: OrderPoints['stops'] = [];
   purchaseStops(order.notes).forEach((s, i) => {
     const lat = readNumber(s.lat) ?? 0;
@@ -48,7 +47,7 @@ export const isSet = (p: LatLng) => p.lat !== 0 && p.lng !== 0;
  * The box around the driver, the pickup and destination whose latitude is set and every stop,
  * 0.005° to spare on each side; null with fewer than two points.
  */
-export function orderBox(order: Row, driver: LatLng | null): LatLngBounds | null {
+export function orderBox(order: Loose<OrderRow>, driver: LatLng | null): LatLngBounds | null {
   const { pickup, destination, stops } = orderPoints(order);
   const points: LatLng[] = [];
   if (driver) points.push(driver);

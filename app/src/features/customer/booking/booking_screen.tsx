@@ -12,15 +12,13 @@ import LocationOff from '@mui/icons-material/LocationOff';
 import { colors } from '../../../theme_tokens.ts';
 import { MapView } from '../../../platform/map_view.tsx';
 import { useRoute } from '../../../platform/navigator.tsx';
-import type { ServiceRow } from '../../../services/catalog.ts';
+import type { Loose, ServiceRow } from '../../../services/rows.ts';
 import { ConfirmPanel } from './confirm_panel.tsx';
 import { PickPanel } from './pick_panel.tsx';
 import { SearchOverlay } from './search_overlay.tsx';
 import { destinationPrompt, pinColor, useBooking } from './use_booking.tsx';
 
-export type { ServiceRow };
-
-export function BookingScreen({ service }: { service: ServiceRow }) {
+export function BookingScreen({ service }: { service: Loose<ServiceRow> }) {
   const route = useRoute();
   const b = useBooking(service);
   const st = b.state;

@@ -8,7 +8,7 @@ import { farePricesOf, rideFare } from '../../../core/fare.ts';
 import type { LatLng } from '../../../core/geo.ts';
 import { roundHalfAwayFromZero } from '../../../core/money.ts';
 import { readNumber, wholeAmount } from '../../../core/numbers.ts';
-import { transportNotes } from '../../../core/order_notes.ts';
+import { transportNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { initialPaymentMethod, paymentOptions, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
@@ -18,13 +18,14 @@ import { useLiveState } from '../../../platform/screen_state.ts';
 import { nowMs } from '../../../platform/timers.ts';
 import { useUi } from '../../../platform/ui.tsx';
 import { currentUser } from '../../../services/session.ts';
-import { readVehicleTypes, type ServiceRow } from '../../../services/catalog.ts';
+import { readVehicleTypes } from '../../../services/catalog.ts';
 import { createMarkerImage, MapMarkerUtils } from '../../../services/map_marker_utils.ts';
 import { nearbyOnlineDrivers, placeBookedOrder } from '../../../services/orders.ts';
 import { addressAt, drivingRoute, searchPlaces, suggestionPosition, type PlaceSuggestion } from '../../../services/places.ts';
 import { readProfile } from '../../../services/profiles.ts';
 import { maxOrderDistance, readSettingValue } from '../../../services/settings.ts';
 import { OrderSentSheet, PaymentSheet } from './booking_sheets.tsx';
+import type { Loose, ServiceRow } from '../../../services/rows.ts';
 
 export interface BookingState {
   pickupLocation: LatLng | null;
@@ -60,11 +61,11 @@ const destinationPinColor = colors.bookingYellow;
 export const destinationPrompt = 'Ketik Alamat Tujuan';
 const activeOrderText = 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.';
 
-function asRecord(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+function asRecord(v: unknown): JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
 }
 
-export function useBooking(service: ServiceRow) {
+export function useBooking(service: Loose<ServiceRow>) {
   const mounted = useMounted();
   const route = useRoute();
   const ui = useUi();
@@ -133,7 +134,7 @@ export function useBooking(service: ServiceRow) {
     const user = currentUser();
     if (!user) return;
     try {
-      const profile = await readProfile(user.id, 'balance');
+      const profile = await readProfile(user.id, ['balance']);
       if (mounted()) set({ balance: wholeAmount(profile?.balance) });
     } catch (e) {
       debugLog(`Error fetch balance: ${errorText(e)}`);
@@ -183,9 +184,9 @@ export function useBooking(service: ServiceRow) {
     try {
       // the server gives only what a marker needs, of active online drivers near the pickup
       const drivers = await nearbyOnlineDrivers(pickup, vehicleType, null);
-      const types = await readVehicleTypes('value, icon_url');
+      const types = await readVehicleTypes(['value', 'icon_url']);
       const icons = new Map<string, string>();
-      for (const t of types as { value: string; icon_url: string | null }[]) if (t.icon_url) icons.set(t.value, t.icon_url);
+      for (const t of types) if (t.icon_url) icons.set(t.value, t.icon_url);
 
       let image: MarkerImage = defaultMarker(180);
       const iconUrl = icons.get(vehicleType);
@@ -355,7 +356,7 @@ export function useBooking(service: ServiceRow) {
       const result = await placeBookedOrder(
         {
           customerId: user.id,
-          service: { id: service.id, type: service.type, name: serviceName, vehicleType },
+          service: { id: service.id == null ? null : String(service.id), type: String(service.type), name: serviceName, vehicleType },
           pickup: s.pickupLocation,
           destination: s.destinationLocation,
           distanceKm: s.distanceKm,

@@ -34,8 +34,8 @@ import {
   serviceConfig,
   type ServiceConfig,
   type ServiceRoute,
-  type ServiceRow,
   type Tile,
+  type TileService,
 } from '../widgets/service_tiles.ts';
 import { SubmenuSheet } from '../widgets/submenu_sheet.tsx';
 
@@ -131,7 +131,7 @@ export function useHome() {
       requireWaRef.current = settings.requireWa;
       modeRef.current = settings.bannerMode;
 
-      const { topLevel, all } = buildTiles(rows as ServiceRow[], (row, config) => () => tapTopLevel(row, config, rows as ServiceRow[]));
+      const { topLevel, all } = buildTiles(rows, (row, config) => () => tapTopLevel(row, config, rows));
       const grid = topLevel.length > 0 ? topLevel : fallbackTiles(openRideOrder);
       setServices(grid);
       setAllServices(all.length > 0 ? all : grid);
@@ -223,7 +223,7 @@ export function useHome() {
     }
   }
 
-  function tapTopLevel(row: ServiceRow, config: ServiceConfig, loaded: readonly ServiceRow[]) {
+  function tapTopLevel(row: TileService, config: ServiceConfig, loaded: readonly TileService[]) {
     if (requireWaRef.current && profileRef.current?.is_wa_verified !== true) {
       const phone = profileRef.current?.phone;
       void ui.showDialog(
@@ -235,8 +235,8 @@ export function useHome() {
     follow(routeTopLevel(row, config, loaded));
   }
 
-  async function showSubmenuSheet(title: string, children: ServiceRow[]) {
-    const picked = await ui.showBottomSheet<ServiceRow>(
+  async function showSubmenuSheet(title: string, children: TileService[]) {
+    const picked = await ui.showBottomSheet<TileService>(
       (close) => <SubmenuSheet title={title} services={children} onPick={(row) => close(row)} />,
       { background: 'transparent', maxSize: 0.75 },
     );

@@ -8,13 +8,13 @@ import Typography from '@mui/material/Typography';
 import Fastfood from '@mui/icons-material/Fastfood';
 import { rupiahText } from '../../../core/money.ts';
 import { readNumber, wholeAmount } from '../../../core/numbers.ts';
-import { orderNotes } from '../../../core/order_notes.ts';
+import { orderNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
+import type { Loose, OrderRow } from '../../../services/rows.ts';
 
-type Row = Record<string, unknown>;
 
-const list = (v: unknown): Row[] =>
-  Array.isArray(v) ? v.map((e) => (e !== null && typeof e === 'object' && !Array.isArray(e) ? (e as Row) : {})) : [];
+const list = (v: unknown): JsonObject[] =>
+  Array.isArray(v) ? v.map((e) => (e !== null && typeof e === 'object' && !Array.isArray(e) ? (e as JsonObject) : {})) : [];
 
 export interface SummaryFigures {
   personalShopping: boolean;
@@ -28,7 +28,7 @@ export interface SummaryFigures {
  * The amounts the summary shows. A personal-shopping order whose notes carry neither the fee nor
  * the shopping estimate gets the stops' estimates as shopping and the rest of the price as fee.
  */
-export function summaryFigures(order: Row): SummaryFigures {
+export function summaryFigures(order: Loose<OrderRow>): SummaryFigures {
   const notes = orderNotes(order.notes) ?? {};
   const personalShopping = order.type === 'jastip';
   let fee = readNumber(notes.delivery_fee) ?? 0;
@@ -62,7 +62,7 @@ function ItemPicture({ url }: { url: string }) {
   return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: 44, height: 44, borderRadius: 1, objectFit: 'cover', flexShrink: 0 }} />;
 }
 
-export function OrderSummaryCard({ order }: { order: Row }) {
+export function OrderSummaryCard({ order }: { order: Loose<OrderRow> }) {
   const notes = orderNotes(order.notes) ?? {};
   const items = list(notes.items);
   const stops = list(notes.purchase_locations);

@@ -18,13 +18,18 @@ import {
   type Glyph,
 } from '../../../shared/widgets/order_map.ts';
 import { colors, colorValue } from '../../../theme_tokens.ts';
+import type { Loose, OrderRow, ServiceRow } from '../../../services/rows.ts';
 
-type Row = Record<string, unknown>;
+/** The service's picture and colour, as the tracking shows them. */
+export type ServiceLook = Pick<ServiceRow, 'icon_url' | 'icon_color'>;
+
+/** The tracked order, with the look of its service read beside it. */
+export type TrackedOrder = Loose<OrderRow> & { services?: unknown };
 
 export const teal = colorValue(colors.teal);
 
 /** The order's type in lower case; a ride when none is given. */
-export function orderType(order: Row): string {
+export function orderType(order: TrackedOrder): string {
   return order.type == null ? 'transport' : String(order.type).toLowerCase();
 }
 
@@ -41,7 +46,7 @@ export function coordinateText(n: number): string {
  * The points of the road that fits the order now, in order; null when no road is asked for.
  * `status` is the page's current status.
  */
-export function trackingRoutePoints(order: Row, status: string, driver: LatLng | null): LatLng[] | null {
+export function trackingRoutePoints(order: TrackedOrder, status: string, driver: LatLng | null): LatLng[] | null {
   if (isOrderOver(status)) return null;
   const s = status.toLowerCase();
   const { pickup, destination } = orderPoints(order);
@@ -110,19 +115,19 @@ export function serviceGlyph(type: unknown): Glyph {
   return 'motorbike';
 }
 
-function servicesEntry(order: Row): Row | null {
+function servicesEntry(order: TrackedOrder): Loose<ServiceLook> | null {
   const s = order.services;
-  return s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Row) : null;
+  return s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Loose<ServiceLook>) : null;
 }
 
 /** The service colour (ARGB): its `icon_color` text, teal without one or when it is not a colour. */
-export function serviceColor(order: Row | null): number {
+export function serviceColor(order: TrackedOrder | null): number {
   const text = order ? servicesEntry(order)?.icon_color : null;
   return text == null ? teal : colorFromText(String(text), teal);
 }
 
 /** The service picture's address when it is a web address; null means the type icon. */
-export function servicePicture(order: Row | null): string | null {
+export function servicePicture(order: TrackedOrder | null): string | null {
   const url = order ? servicesEntry(order)?.icon_url : null;
   return url != null && String(url).startsWith('http') ? String(url) : null;
 }
@@ -131,7 +136,7 @@ export function servicePicture(order: Row | null): string | null {
  * The markers for the current state. `pictureFails` says the service picture could not be
  * loaded: the driver then shows a teal motorbike.
  */
-export function trackingMarkers(order: Row, driver: LatLng | null, pictureFails: boolean): MapMarker[] {
+export function trackingMarkers(order: TrackedOrder, driver: LatLng | null, pictureFails: boolean): MapMarker[] {
   const markers: MapMarker[] = [];
   const type = orderType(order);
   const { pickup, destination, stops } = orderPoints(order);

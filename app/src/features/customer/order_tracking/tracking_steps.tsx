@@ -21,8 +21,8 @@ import { ratingText } from '../../../core/numbers.ts';
 import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
 import { serviceGlyph } from './tracking_map.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
+import type { Loose, PublicProfileRow } from '../../../services/rows.ts';
 
-type Row = Record<string, unknown>;
 
 const tealCss = colors.teal;
 
@@ -177,13 +177,13 @@ export function StepsCard({
   );
 }
 
-function vehicleLine(driver: Row | null): string {
+function vehicleLine(driver: Loose<PublicProfileRow> | null): string {
   const plate = driver?.vehicle_plate;
   if (plate == null || String(plate) === '') return 'Driver Terpercaya';
   return `${driver?.vehicle_model == null ? '' : String(driver.vehicle_model)} ${String(plate)}`.trim();
 }
 
-export function DriverCard({ driver, unread, onChat }: { driver: Row | null; unread: number; onChat: () => void }) {
+export function DriverCard({ driver, unread, onChat }: { driver: Loose<PublicProfileRow> | null; unread: number; onChat: () => void }) {
   const name = (driver?.full_name as string | null) || (driver?.username as string | null) || 'Driver';
   const avatar = driver?.avatar_url ? String(driver.avatar_url) : null;
   return (

@@ -11,6 +11,7 @@ import { TileIconView } from './service_card.tsx';
 import type { Tile, TileIcon } from './service_tiles.ts';
 import { colors, colorValue, radii } from '../../../theme_tokens.ts';
 import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
+import type { Loose, OrderRow } from '../../../services/rows.ts';
 
 const teal = colorValue(colors.teal);
 
@@ -36,14 +37,14 @@ export function cardTexts(status: unknown): { title: string; subtitle: string } 
 }
 
 /** The look of the order's service: the first tile with its id (a fixed-price ride matches a tile without one). */
-export function orderServiceLook(order: Record<string, unknown>, tiles: readonly Tile[]): { icon: TileIcon; color: number } {
+export function orderServiceLook(order: Loose<OrderRow>, tiles: readonly Tile[]): { icon: TileIcon; color: number } {
   const sid = order.service_id ?? undefined;
   const tile = tiles.find((t) => t.id === sid);
   return { icon: tile?.icon ?? { icon: 'motorcycle' }, color: tile?.color ?? teal };
 }
 
 export interface ActiveOrderCardProps {
-  order: Record<string, unknown>;
+  order: Loose<OrderRow>;
   allServices: readonly Tile[];
   unreadChats: number;
   onOpen: () => void;

@@ -6,8 +6,10 @@ import Box from '@mui/material/Box';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { every } from '../../../platform/timers.ts';
 import { colors } from '../../../theme_tokens.ts';
+import type { JsonObject } from '../../../core/order_notes.ts';
 
-export type Banner = Record<string, unknown>;
+/** One entry of the `promo_banners` setting's JSON list. */
+export type Banner = JsonObject;
 
 /** What the home's timer moves; set while a carousel is on screen. */
 export interface BannerController {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { getIconData } from './service_icons.tsx';
-import { buildTiles, fallbackTiles, routeChild, routeTopLevel, serviceConfig, type ServiceRow } from './service_tiles.ts';
+import { buildTiles, fallbackTiles, routeChild, routeTopLevel, serviceConfig, type TileService as ServiceRow } from './service_tiles.ts';
 
 const row = (id: string, fields: Record<string, unknown> = {}): ServiceRow => ({ id, name: id, type: 'transport', ...fields });
 

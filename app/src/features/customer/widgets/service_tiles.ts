@@ -4,9 +4,12 @@ import { debugLog } from '../../../platform/log.ts';
 import { homeColor } from '../../../core/home_colors.ts';
 import { getIconData, type IconKey } from './service_icons.tsx';
 import { colors, colorValue } from '../../../theme_tokens.ts';
+import type { JsonObject } from '../../../core/order_notes.ts';
+import type { Loose, ServiceRow } from '../../../services/rows.ts';
 
-export type ServiceRow = Record<string, unknown> & { id: string };
-export type ServiceConfig = Record<string, unknown>;
+/** A catalogue row as the tiles take it (the rules read each column by their own rule). */
+export type TileService = Loose<ServiceRow> & { id: string };
+export type ServiceConfig = JsonObject;
 
 /** A picture to load, or an icon drawn in the tile's colour. */
 export type TileIcon = { url: string } | { icon: IconKey };
@@ -25,7 +28,7 @@ export interface Tile {
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A service's `config` as an object: stored as an object, or as its JSON text; anything else is empty. */
-export function serviceConfig(row: Record<string, unknown>): ServiceConfig {
+export function serviceConfig(row: Loose<ServiceRow>): ServiceConfig {
   let c = row.config;
   if (typeof c === 'string') {
     try {
@@ -38,7 +41,7 @@ export function serviceConfig(row: Record<string, unknown>): ServiceConfig {
 }
 
 /** The tile icon: a picture address as it is, else the icon of `icon_url` or of the vehicle the service drives. */
-export function tileIcon(row: Record<string, unknown>, config: ServiceConfig): TileIcon {
+export function tileIcon(row: Loose<ServiceRow>, config: ServiceConfig): TileIcon {
   const url = text(row.icon_url);
   if (url.startsWith('http')) return { url };
   const word = url !== '' ? url : config.jasa_vehicle_type != null ? text(config.jasa_vehicle_type) : '';
@@ -61,8 +64,8 @@ export function childIds(config: ServiceConfig): string[] {
  * visible service, both in the rows' order.
  */
 export function buildTiles(
-  rows: readonly ServiceRow[],
-  onTapFor: (row: ServiceRow, config: ServiceConfig) => () => void,
+  rows: readonly TileService[],
+  onTapFor: (row: TileService, config: ServiceConfig) => () => void,
 ): { topLevel: Tile[]; all: Tile[] } {
   const children = new Set<string>();
   for (const row of rows) if (row.type === 'submenu') for (const id of childIds(serviceConfig(row))) children.add(id);
@@ -102,12 +105,12 @@ export function externalLink(config: ServiceConfig): string {
 
 /** What a tap on a service does. */
 export type ServiceRoute =
-  | { kind: 'booking' | 'jastip' | 'storeList' | 'ppob'; service: ServiceRow }
+  | { kind: 'booking' | 'jastip' | 'storeList' | 'ppob'; service: TileService }
   | { kind: 'link'; url: string }
-  | { kind: 'submenu'; title: string; children: ServiceRow[] }
+  | { kind: 'submenu'; title: string; children: TileService[] }
   | { kind: 'comingSoon'; name: string };
 
-function jastipOrSoon(row: ServiceRow, config: ServiceConfig, name: string): ServiceRoute {
+function jastipOrSoon(row: TileService, config: ServiceConfig, name: string): ServiceRoute {
   const sub = config.service_sub_type == null ? 'jastip' : text(config.service_sub_type);
   return sub === 'jastip' ? { kind: 'jastip', service: row } : { kind: 'comingSoon', name };
 }
@@ -121,7 +124,7 @@ function linkRoute(config: ServiceConfig): ServiceRoute {
  * A tile of the grid: by the service's type, compared exactly. A sub-menu offers the services of
  * the same load that it lists, in the catalogue's order.
  */
-export function routeTopLevel(row: ServiceRow, config: ServiceConfig, loaded: readonly ServiceRow[]): ServiceRoute {
+export function routeTopLevel(row: TileService, config: ServiceConfig, loaded: readonly TileService[]): ServiceRoute {
   switch (row.type) {
     case 'transport':
       return { kind: 'booking', service: row };
@@ -147,7 +150,7 @@ export function routeTopLevel(row: ServiceRow, config: ServiceConfig, loaded: re
 }
 
 /** A service chosen in a sub-menu: sub-menus do not nest. */
-export function routeChild(row: ServiceRow, config: ServiceConfig): ServiceRoute {
+export function routeChild(row: TileService, config: ServiceConfig): ServiceRoute {
   switch (text(row.type)) {
     case 'transport':
     case 'store':

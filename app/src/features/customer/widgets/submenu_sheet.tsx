@@ -8,18 +8,18 @@ import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { homeColor } from '../../../core/home_colors.ts';
 import { getIconData } from './service_icons.tsx';
 import { TileIconView } from './service_card.tsx';
-import type { ServiceRow, TileIcon } from './service_tiles.ts';
+import type { TileIcon, TileService } from './service_tiles.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
-function childIcon(row: ServiceRow): TileIcon {
+function childIcon(row: TileService): TileIcon {
   const url = text(row.icon_url);
   // unlike a tile of the grid, a row without icon_url does not fall back to its vehicle's icon
   return url.startsWith('http') ? { url } : { icon: getIconData(url) };
 }
 
-export function SubmenuSheet({ title, services, onPick }: { title: string; services: readonly ServiceRow[]; onPick: (row: ServiceRow) => void }) {
+export function SubmenuSheet({ title, services, onPick }: { title: string; services: readonly TileService[]; onPick: (row: TileService) => void }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (

@@ -11,6 +11,7 @@ import { debugLog, errorText } from '../../../platform/log.ts';
 import type { Ui } from '../../../platform/ui.tsx';
 import type { Voucher } from '../../../services/shops.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
+import type { MerchantRow } from '../../../services/rows.ts';
 
 /** "SALIN KODE": the code on the clipboard (an empty code too), then a short note of how it went. */
 export async function copyVoucherCode(clipboard: Clipboard, ui: Ui, code: string): Promise<void> {
@@ -27,7 +28,7 @@ export async function copyVoucherCode(clipboard: Clipboard, ui: Ui, code: string
 export interface VoucherActions {
   onCopy: (code: string) => void;
   /** Opens the voucher's shop. */
-  onVisit: (merchant: Record<string, unknown>) => void;
+  onVisit: (merchant: MerchantRow) => void;
 }
 
 interface CardProps extends VoucherActions {

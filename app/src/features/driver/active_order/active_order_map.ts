@@ -16,15 +16,14 @@ import {
   purchaseStops,
 } from '../../../shared/widgets/order_map.ts';
 import { colors } from '../../../theme_tokens.ts';
-
-type Row = Record<string, unknown>;
+import type { Loose, OrderRow } from '../../../services/rows.ts';
 
 export const driverTeal = colors.teal;
 const green = colors.success;
 const red = colors.danger;
 
 /** The points of the current leg, in order; null when no road is asked for. */
-export function activeOrderRoutePoints(order: Row, driver: LatLng | null): LatLng[] | null {
+export function activeOrderRoutePoints(order: Loose<OrderRow>, driver: LatLng | null): LatLng[] | null {
   if (!driver) return null;
   const status = order.status == null ? 'accepted' : String(order.status);
   const type = order.type == null ? 'transport' : String(order.type).toLowerCase();
@@ -62,7 +61,7 @@ function pointOf(lat: unknown, lng: unknown): LatLng | null {
  * The markers: the driver (the service's picture when it loads, else a teal motorbike), then the
  * order's points. `pictureFails` says the picture could not be loaded.
  */
-export function activeOrderMarkers(order: Row, driver: LatLng | null, iconUrl: string, pictureFails: boolean): MapMarker[] {
+export function activeOrderMarkers(order: Loose<OrderRow>, driver: LatLng | null, iconUrl: string, pictureFails: boolean): MapMarker[] {
   const markers: MapMarker[] = [];
   if (driver) {
     const image = iconUrl !== '' && !pictureFails ? pictureMarker(iconUrl, 44) : discMarker('motorbike', driverTeal, { inverted: true, size: 44 });

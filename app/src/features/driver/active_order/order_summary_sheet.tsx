@@ -14,11 +14,10 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Map from '@mui/icons-material/Map';
 import Person from '@mui/icons-material/Person';
 import { groupedNumber, roundHalfAwayFromZero } from '../../../core/money.ts';
-import { orderNotes } from '../../../core/order_notes.ts';
+import { orderNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { readInteger, readNumber } from '../../../core/numbers.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-
-type Row = Record<string, unknown>;
+import type { Loose, OrderRow, PublicProfileRow } from '../../../services/rows.ts';
 
 /** An amount as the sheet writes it: the nearest whole number, "." between thousands; "0" when unreadable. */
 export function fmt(value: unknown): string {
@@ -49,11 +48,11 @@ export function statusColor(status: string): string {
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));
 
-const list = (v: unknown): Row[] =>
-  Array.isArray(v) ? v.map((e) => (e !== null && typeof e === 'object' && !Array.isArray(e) ? (e as Row) : {})) : [];
+const list = (v: unknown): JsonObject[] =>
+  Array.isArray(v) ? v.map((e) => (e !== null && typeof e === 'object' && !Array.isArray(e) ? (e as JsonObject) : {})) : [];
 
 /** The personal-shopping fee: the notes' fee, else what the price leaves over the estimate. */
-export function jastipFee(notes: Row, total: number): { fee: number; estimate: number } {
+export function jastipFee(notes: JsonObject, total: number): { fee: number; estimate: number } {
   const estimate = readNumber(notes.shopping_estimation) ?? 0;
   let fee = readNumber(notes.delivery_fee) ?? 0;
   if (fee === 0) {
@@ -92,7 +91,7 @@ function FeeRow({ label, value, color }: { label: string; value: string; color?:
   );
 }
 
-export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Row; customer: Row | null; onOpenMaps: (lat: unknown, lng: unknown) => void }) {
+export function OrderSummarySheet({ order, customer, onOpenMaps }: { order: Loose<OrderRow>; customer: Loose<PublicProfileRow> | null; onOpenMaps: (lat: unknown, lng: unknown) => void }) {
   const notes = orderNotes(order.notes) ?? {};
   const type = order.type == null ? '' : String(order.type).toLowerCase();
   const status = order.status == null ? 'accepted' : String(order.status);

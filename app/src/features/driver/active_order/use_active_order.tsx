@@ -16,7 +16,7 @@ import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
 import { currentUser } from '../../../services/session.ts';
 import { readServicePicture } from '../../../services/catalog.ts';
-import { useUnreadOrderMessages } from '../../../services/chats.ts';
+import { useUnreadOrderMessages, type ChatRow } from '../../../services/chats.ts';
 import { driverPositionReporter } from '../../../services/drivers.ts';
 import { moveOrder, pushDriverStep, requestCancellation, useOrder, type OrderRow } from '../../../services/orders.ts';
 import { readPublicProfile, type PublicProfileRow } from '../../../services/profiles.ts';
@@ -27,7 +27,7 @@ import { activeOrderRoutePoints, statusPush, type MainAction } from './active_or
 
 interface ActiveOrderState {
   order: OrderRow | null;
-  customer: PublicProfileRow | null;
+  customer: Pick<PublicProfileRow, 'full_name' | 'username' | 'phone' | 'avatar_url'> | null;
   isLoading: boolean;
   position: LatLng | null;
   routePoints: LatLng[];
@@ -84,7 +84,7 @@ export function useActiveOrder(orderId: string) {
   async function fetchCustomer(order: OrderRow) {
     try {
       // the customer's phone shows while the order runs; other columns are the public ones
-      const customer = order.customer_id == null ? null : await readPublicProfile(String(order.customer_id), 'full_name, username, phone, avatar_url');
+      const customer = order.customer_id == null ? null : await readPublicProfile(String(order.customer_id), ['full_name', 'username', 'phone', 'avatar_url']);
       if (mounted()) set({ order, customer, isLoading: false });
       if (mounted()) leaveIfOver(order);
     } catch (e) {
@@ -135,7 +135,7 @@ export function useActiveOrder(orderId: string) {
 
   const unreadChatCount =
     useUnreadOrderMessages(orderId, me, `driver_active_chat_radar_${orderId}`, (change) => {
-      const row = (change.new ?? {}) as OrderRow;
+      const row = (change.new ?? {}) as Partial<ChatRow>;
       if (!mounted() || String(row.order_id) !== orderId) return;
       if (change.eventType === 'INSERT' && row.sender_id !== me && row.is_read === false) void SoundService.instance.playChat();
     }) ?? 0;
