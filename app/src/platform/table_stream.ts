@@ -24,6 +24,11 @@ export interface TableStreamQuery {
   /** The column that tells rows apart. Default "id". */
   key?: string;
   /**
+   * The columns a read asks for (PostgREST's select list), for lists that need few of them, such
+   * as counts; it must hold the key and the order column. Changes always bring whole rows.
+   */
+  columns?: string;
+  /**
    * The channel's name, for streams named after their purpose. A channel of that name still held
    * (an earlier screen's, on its way out) is left first. Without one, each stream has its own name.
    */
@@ -122,7 +127,7 @@ export function tableStream<T extends Row = Row>(
     let total: number | null = null;
     // pages as large as the backend gives, until the count read with the first one is reached
     while (total === null || out.length < total) {
-      let filtered = client.from(query.table).select('*', { count: total === null ? 'exact' : undefined });
+      let filtered = client.from(query.table).select(query.columns ?? '*', { count: total === null ? 'exact' : undefined });
       if (query.eq) filtered = filtered.eq(query.eq.column, query.eq.value);
       for (const c of query.where ?? []) {
         if (c.op === 'eq') filtered = filtered.eq(c.column, c.value);

@@ -73,7 +73,7 @@ describe('splash', () => {
       expect(await platform.preferences.getBool('pin_enabled')).toBe(pref);
       if (role === 'admin') {
         // the admin guard lets an administrator through to the console
-        await waitForText('AdminDashboard');
+        await waitForText('Statistik Real-time');
       }
     },
   );

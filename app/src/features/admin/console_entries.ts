@@ -1,0 +1,68 @@
+// The console's rail: every destination, in rail order, with its label, icon, badge, top-bar title
+// and page. A page is a component of its own file in this folder taking `ConsolePageProps`; to hang
+// a new one on the rail, replace its entry's `page` with a lazy import of that file. Pages marked
+// `search` get the console's search text and are drawn again with every keystroke; the others get
+// an empty text.
+
+import { lazy, type ComponentType } from 'react';
+import type SvgIcon from '@mui/material/SvgIcon';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Analytics from '@mui/icons-material/Analytics';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Collections from '@mui/icons-material/Collections';
+import Dashboard from '@mui/icons-material/Dashboard';
+import GridView from '@mui/icons-material/GridView';
+import HowToReg from '@mui/icons-material/HowToReg';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import Payments from '@mui/icons-material/Payments';
+import People from '@mui/icons-material/People';
+import Settings from '@mui/icons-material/Settings';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import Storefront from '@mui/icons-material/Storefront';
+import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import ViewCarousel from '@mui/icons-material/ViewCarousel';
+import type { ConsoleBadge } from '../../services/console.ts';
+
+export interface ConsolePageProps {
+  /** The console's search text; empty for no filter. */
+  searchQuery: string;
+}
+
+export interface ConsoleEntry {
+  label: string;
+  icon: typeof SvgIcon;
+  /** The rail count the entry shows, if any. */
+  badge?: ConsoleBadge;
+  /** The top bar's title while the entry is selected. */
+  title: string;
+  page: ComponentType<ConsolePageProps>;
+  search: boolean;
+}
+
+/** A page still to come: the rail and its counts work, the page says it is not there yet. */
+const placeholder = lazy(() => import('./console_placeholder_page.tsx').then((m) => ({ default: m.ConsolePlaceholderPage })));
+
+export const consoleEntries: readonly ConsoleEntry[] = [
+  { label: 'Dashboard', icon: Dashboard, title: 'Statistik Real-time', page: placeholder, search: false },
+  { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: placeholder, search: true },
+  { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: placeholder, search: true },
+  { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: placeholder, search: true },
+  { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: placeholder, search: true },
+  { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: placeholder, search: false },
+  { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: placeholder, search: false },
+  { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: placeholder, search: false },
+  { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: placeholder, search: false },
+  { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: placeholder, search: false },
+  { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: placeholder, search: false },
+  { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: placeholder, search: true },
+  { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: placeholder, search: true },
+  { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: placeholder, search: false },
+  { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: placeholder, search: false },
+  { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: placeholder, search: true },
+];
+
+/** The entry of a rail position; any position the rail does not have is the summary's. */
+export function consoleEntry(index: number): ConsoleEntry {
+  return consoleEntries[index] ?? consoleEntries[0];
+}
