@@ -1669,6 +1669,18 @@ export type Database = {
       }
       _json_number: { Args: { p_value: Json }; Returns: number }
       _json_rupiah: { Args: { p_value: Json }; Returns: boolean }
+      _ledger_has: {
+        Args: {
+          p_by_order: boolean
+          p_by_ref: boolean
+          p_delta: number
+          p_kind: string
+          p_order: string
+          p_ref: string
+          p_user: string
+        }
+        Returns: boolean
+      }
       _max_gateway_topup: { Args: Record<PropertyKey, never>; Returns: number }
       _min_topup: { Args: { p_role: string }; Returns: number }
       _my_shop_customer_wrote: {
