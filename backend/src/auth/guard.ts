@@ -52,7 +52,7 @@ export interface SignedIn {
   sessionId: string | null;
 }
 
-/** The user behind the bearer token, whose session must still exist. */
+/** The user behind the bearer token, whose session must still exist and not have been revoked. */
 export async function requireUser(ctx: StandInContext, c: Context, q: Queryable): Promise<SignedIn> {
   const claims = await verifiedClaims(ctx, c);
   if (!claims.sub) throw forbidden('bad_jwt', 'invalid claim: missing sub claim');
@@ -61,7 +61,7 @@ export async function requireUser(ctx: StandInContext, c: Context, q: Queryable)
   const sessionId = typeof claims.session_id === 'string' && claims.session_id ? claims.session_id : null;
   if (sessionId) {
     const s = /^[0-9a-f-]{36}$/i.test(sessionId)
-      ? await q.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, user.id])
+      ? await q.query('select 1 from auth.sessions where id = $1 and user_id = $2 and (not_after is null or not_after > now())', [sessionId, user.id])
       : { rows: [] };
     if (s.rows.length === 0) throw forbidden('session_not_found', 'Session from session_id claim in JWT does not exist');
   }

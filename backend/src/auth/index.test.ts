@@ -174,6 +174,28 @@ describe('refresh tokens', () => {
     });
   });
 
+  it('keeps a session revoked for reuse revoked, also for the newest token within the reuse interval', async () => {
+    const victim = await signUp('korban@example.com');
+    const stolen = victim.refresh_token;
+    const thief = (await refresh(stolen)).data.session!;
+    s.ctx.config.auth = { refreshTokenReuseInterval: 0 };
+    try {
+      await new Promise((r) => setTimeout(r, 1100));
+      // the victim's device presents the token the thief already rotated: taken for theft
+      const detected = (await refresh((await refresh(thief.refresh_token)).data.session!.refresh_token)).data.session!;
+      expect((await refresh(stolen)).error?.code).toBe('refresh_token_already_used');
+      s.ctx.config.auth = undefined;
+      for (const token of [detected.refresh_token, thief.refresh_token, stolen]) {
+        expect((await refresh(token)).error?.code).toBe('refresh_token_already_used');
+      }
+      // nor does the session's access token act for the account any more
+      const gone = await raw('/user', { headers: { authorization: `Bearer ${detected.access_token}` } });
+      expect([gone.status, (await gone.json()).error_code]).toEqual([403, 'session_not_found']);
+    } finally {
+      s.ctx.config.auth = undefined;
+    }
+  });
+
   it('stores no refresh token in the clear', async () => {
     const session = await signUp('dewi@example.com');
     const r = await s.ctx.db.query(`select * from auth.refresh_tokens where token_hash = $1 or nonce = $1`, [session.refresh_token]);

@@ -41,6 +41,8 @@ interface SessionRow {
   user_id: string;
   aal: string;
   amr: { method: string; timestamp: number }[];
+  /** Set when a reused token revoked the session: no token of it refreshes again. */
+  revoked?: boolean;
 }
 
 /** Adds a refresh token to a session; returns the token as the client is to get it. */
@@ -135,9 +137,13 @@ export async function rotateRefreshToken(ctx: StandInContext, q: Queryable, toke
   if (!user || user.deleted_at) throw notFound;
   if (isBanned(user)) throw badRequest('user_banned', 'Invalid Refresh Token: User Banned');
   const session = (
-    await q.query<SessionRow>(`select id, user_id, aal, amr from auth.sessions where id = $1 for update`, [rt.session_id])
+    await q.query<SessionRow>(
+      `select id, user_id, aal, amr, not_after is not null and not_after <= now() as revoked from auth.sessions where id = $1 for update`,
+      [rt.session_id],
+    )
   ).rows[0];
   if (!session) throw notFound;
+  if (session.revoked) return { reused: true };
 
   let refreshToken: string;
   if (rt.revoked) {
@@ -150,9 +156,12 @@ export async function rotateRefreshToken(ctx: StandInContext, q: Queryable, toke
     if (active && active.parent_id === rt.id) refreshToken = refreshTokenFor(ctx, active.nonce);
     else if (rt.within_reuse) refreshToken = await addRefreshToken(ctx, q, rt.user_id, rt.session_id, rt.id);
     else {
+      // the session ends for good: revoking its tokens alone would let the newest one count as
+      // just rotated, within the reuse interval
       await q.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked`, [
         rt.session_id,
       ]);
+      await q.query(`update auth.sessions set not_after = now(), updated_at = now() where id = $1`, [rt.session_id]);
       return { reused: true };
     }
   } else {
