@@ -1226,6 +1226,24 @@ export type Database = {
         }
         Relationships: []
       }
+      sign_in_failures: {
+        Row: {
+          failed_at: string
+          id: number
+          key: string
+        }
+        Insert: {
+          failed_at?: string
+          id?: never
+          key: string
+        }
+        Update: {
+          failed_at?: string
+          id?: never
+          key?: string
+        }
+        Relationships: []
+      }
       store_chats: {
         Row: {
           created_at: string
@@ -1742,6 +1760,10 @@ export type Database = {
         Args: { p_order: Database["public"]["Tables"]["orders"]["Row"] }
         Returns: undefined
       }
+      _sign_in_keys: {
+        Args: { p_address: string; p_identifier: string }
+        Returns: string[]
+      }
       _vehicle_fits: {
         Args: {
           p_driver: Database["public"]["Tables"]["profiles"]["Row"]
@@ -1942,6 +1964,14 @@ export type Database = {
       }
       run_server_patrol: { Args: Record<PropertyKey, never>; Returns: Json }
       send_welcome_message: { Args: { target_user_id: string }; Returns: Json }
+      sign_in_allowed: {
+        Args: { p_address: string; p_identifier: string }
+        Returns: boolean
+      }
+      sign_in_outcome: {
+        Args: { p_address: string; p_identifier: string; p_succeeded: boolean }
+        Returns: undefined
+      }
       wa_otp_check: {
         Args: { p_code_hash: string; p_user: string }
         Returns: Json

@@ -7,6 +7,7 @@ import { GatewayRefusal, checkApiKey, requireUser } from './guard.ts';
 import { recoveryRoutes } from './recovery.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { asAuth, metaObject, readBody, str } from './service.ts';
+import { SignInThrottle, clientAddress, throttleLimits } from './throttle.ts';
 import { issueSession, rotateRefreshToken, settings, sha256 } from './tokens.ts';
 import { createUser, findUserByEmail, findUserByPhone, isBanned, mergeMeta, userJson, type UserRow } from './users.ts';
 import { MAX_PASSWORD_BYTES, checkEmail, checkNewPassword, checkPhone, formatPhone, pkceMatches } from './validate.ts';
@@ -14,6 +15,7 @@ import { MAX_PASSWORD_BYTES, checkEmail, checkNewPassword, checkPhone, formatPho
 /** The auth service at /auth/v1, as @supabase/auth-js talks to it. */
 export function authRoutes(ctx: StandInContext): Hono {
   const app = new Hono();
+  const throttle = new SignInThrottle(() => throttleLimits(ctx));
 
   app.onError((e, c) => {
     if (e instanceof AuthFailure || e instanceof OAuthFailure) return failureResponse(c, e);
@@ -76,7 +78,7 @@ export function authRoutes(ctx: StandInContext): Hono {
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type') ?? '';
     const body = await readBody(c);
-    if (grant === 'password') return c.json(await passwordGrant(ctx, body));
+    if (grant === 'password') return c.json(await passwordGrant(ctx, body, throttle, clientAddress(ctx, c)));
     if (grant === 'refresh_token') {
       const token = str(body.refresh_token);
       if (!token) throw new OAuthFailure(400, 'invalid_request', 'refresh_token required');
@@ -151,16 +153,22 @@ export function authRoutes(ctx: StandInContext): Hono {
   return app;
 }
 
-async function passwordGrant(ctx: StandInContext, body: Record<string, unknown>) {
+async function passwordGrant(ctx: StandInContext, body: Record<string, unknown>, throttle: SignInThrottle, address: string) {
   const email = str(body.email);
   const phone = str(body.phone);
   const password = str(body.password);
   if (email && phone) throw badRequest('validation_failed', 'Only an email address or phone number should be provided on login.');
   if (!email && !phone) throw badRequest('validation_failed', 'missing email or phone');
   const invalid = badRequest('invalid_credentials', 'Invalid login credentials');
+  // counted by what was typed, so an unknown name is throttled like a known one
+  const account = email ? `e:${email.trim().toLowerCase()}` : `p:${formatPhone(phone)}`;
+  throttle.check(account, address);
 
   const user = await asAuth(ctx, (tx) => (email ? findUserByEmail(tx, email) : findUserByPhone(tx, formatPhone(phone))));
-  if (!user) throw invalid;
+  if (!user) {
+    throttle.failed(account, address);
+    throw invalid;
+  }
   if (isBanned(user)) throw badRequest('user_banned', 'User is banned');
   // the password is compared exactly as sent; bcrypt would ignore what lies past 72 bytes
   const ok =
@@ -168,7 +176,11 @@ async function passwordGrant(ctx: StandInContext, body: Record<string, unknown>)
     !!user.encrypted_password &&
     Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES &&
     (await verifyPassword(password, user.encrypted_password));
-  if (!ok) throw invalid;
+  if (!ok) {
+    throttle.failed(account, address);
+    throw invalid;
+  }
+  throttle.succeeded(account);
   if (email && !user.email_confirmed_at) throw badRequest('email_not_confirmed', 'Email not confirmed');
   if (!email && !user.phone_confirmed_at) throw badRequest('phone_not_confirmed', 'Phone not confirmed');
   return asAuth(ctx, (tx) => issueSession(ctx, tx, user.id, 'password'));

@@ -31,6 +31,12 @@ export interface AuthSettings {
   flowStateExpiry?: number;
   /** Where e-mailed links may send the browser besides the stand-in's own origin (URL prefixes). */
   redirectUrls?: string[];
+  /** Wrong passwords one account may get within the window before sign-ins are refused (5). */
+  signInFailuresPerAccount?: number;
+  /** Wrong passwords from one address within the window before its sign-ins are refused (30). */
+  signInFailuresPerAddress?: number;
+  /** The window those counts cover, seconds (300). */
+  signInFailureWindow?: number;
 }
 
 /** What every part of the stand-in is given. */

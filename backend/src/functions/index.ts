@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Hono, type Context } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
 import ws from 'ws';
 import type { StandInContext } from '../core/context.ts';
 import { resolveCaller } from '../core/caller.ts';
@@ -94,6 +95,10 @@ async function requestFor(ctx: StandInContext, c: Context, name: string, origin?
   const path = url.pathname.slice(at);
   const headers = new Headers(c.req.raw.headers);
   for (const h of hopByHop) headers.delete(h);
+  // the caller's address as a hosted gateway passes it on; whatever the caller said is replaced
+  const address = (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress;
+  if (address) headers.set('x-forwarded-for', address);
+  else headers.delete('x-forwarded-for');
   const method = c.req.method;
   const hasBody = method !== 'GET' && method !== 'HEAD';
   return new Request(new URL(path + url.search, origin ?? (ctx.config.publicUrl || url.origin)), {

@@ -45,3 +45,32 @@ describe('refusals', () => {
     expect((await signIn({ identifier: '081234500001', password: carol.password })).status).toBe(200);
   });
 });
+
+describe('sign-in throttling', () => {
+  const forget = () => s.ctx.db.query('delete from public.sign_in_failures');
+  const refused = { status: 429, body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' } };
+
+  it('refuses an identifier after five wrong passwords, whatever the password after them', async () => {
+    await forget();
+    const dewi = await account();
+    for (let i = 0; i < 5; i++) expect((await signIn({ identifier: dewi.username, password: 'tebakan' })).status).toBe(400);
+    expect(await signIn({ identifier: dewi.username, password: dewi.password })).toEqual(refused);
+    expect(await signIn({ identifier: ` ${dewi.username.toUpperCase()}`, password: dewi.password })).toEqual(refused);
+    // the same account by another identifier is the auth service's to count; another account is not held up
+    expect((await signIn({ identifier: alice.username, password: alice.password })).status).toBe(200);
+    // a good sign-in clears an identifier's earlier failures
+    for (let i = 0; i < 4; i++) await signIn({ identifier: bob.phone, password: 'tebakan' });
+    expect((await signIn({ identifier: bob.phone, password: bob.password })).status).toBe(200);
+    expect((await signIn({ identifier: bob.phone, password: 'tebakan' })).status).toBe(400);
+    expect((await signIn({ identifier: bob.phone, password: bob.password })).status).toBe(200);
+    await forget();
+  });
+
+  it('refuses an address after thirty failures, names that match no account included', async () => {
+    await forget();
+    for (let i = 0; i < 30; i++) expect((await signIn({ identifier: `tak-dikenal-${i}`, password: 'tebakan' })).status).toBe(400);
+    expect(await signIn({ identifier: alice.username, password: alice.password })).toEqual(refused);
+    await forget();
+    expect((await signIn({ identifier: alice.username, password: alice.password })).status).toBe(200);
+  });
+});

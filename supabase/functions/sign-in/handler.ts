@@ -12,6 +12,11 @@ const log = (line: string) => console.log(`[sign-in] ${line}`);
 
 // word for word the auth service's own refusal of a wrong password
 const invalidCredentials = () => json({ code: 'invalid_credentials', message: 'Invalid login credentials' }, 400);
+// and of too many attempts
+const rateLimited = () => json({ code: 'over_request_rate_limit', message: 'Request rate limit reached' }, 429);
+
+/** The caller's address as the platform's gateway forwards it. */
+const callerAddress = (req: Request) => req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'unknown';
 
 interface Body {
   identifier: string;
@@ -52,16 +57,37 @@ export default async function handler(req: Request): Promise<Response> {
   if (identifier === '' || body.password === '') return invalidCredentials();
 
   try {
+    // wrong passwords are counted here too: the auth service sees every call of this function
+    // come from one place, and names that match no account never reach it
+    const address = callerAddress(req);
+    const db = serviceClient();
+    const allowed = await db.rpc('sign_in_allowed', { p_address: address, p_identifier: identifier });
+    if (allowed.error) throw new Error(`checking the attempts: ${allowed.error.message}`);
+    if (allowed.data !== true) return rateLimited();
+    const outcome = async (succeeded: boolean) => {
+      const r = await db.rpc('sign_in_outcome', { p_address: address, p_identifier: identifier, p_succeeded: succeeded });
+      if (r.error) log(`recording the attempt: ${r.error.message}`);
+    };
+
     const email = identifier.includes('@') ? identifier : await emailFor(identifier);
-    if (!email) return invalidCredentials();
-    const auth = createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_ANON_KEY'), clientOptions);
+    if (!email) {
+      await outcome(false);
+      return invalidCredentials();
+    }
+    // with the service key the auth service takes the forwarded address as the caller's
+    const auth = createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_SERVICE_ROLE_KEY'), {
+      ...clientOptions,
+      global: { headers: { 'x-forwarded-for': address } },
+    });
     const { data, error } = await auth.auth.signInWithPassword({ email, password: body.password });
     if (error) {
+      if (isAuthApiError(error) && error.code === 'invalid_credentials') await outcome(false);
       // the auth service's refusals (wrong password, too many attempts, banned) reach the caller as it gave them
       if (isAuthApiError(error)) return json({ code: error.code ?? 'unexpected_failure', message: error.message }, error.status);
       throw error;
     }
     if (!data.session) throw new Error('the auth service gave no session');
+    await outcome(true);
     return json(data.session);
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
