@@ -14,6 +14,14 @@ export function isOrderOver(status: string | null | undefined): boolean {
 }
 
 /**
+ * The private topic on which a driver sends its position during one order. One per order: the
+ * driver may send on it only while that order runs, so whoever joined it hears nothing after.
+ */
+export function driverTrackingTopic(driverId: string, orderId: string): string {
+  return `driver_tracking_${driverId}_${orderId}`;
+}
+
+/**
  * The step the customer sees: 1 searching, 2 accepted, 3 at the pickup or shop, 4 on the way,
  * 5 completed, −1 cancelled; any other text counts as still searching.
  */

@@ -1764,6 +1764,10 @@ export type Database = {
         Args: { p_address: string; p_identifier: string }
         Returns: string[]
       }
+      _tracking_topic: {
+        Args: { p_topic: string }
+        Returns: Record<string, unknown>
+      }
       _vehicle_fits: {
         Args: {
           p_driver: Database["public"]["Tables"]["profiles"]["Row"]
@@ -1888,6 +1892,7 @@ export type Database = {
         Returns: Json
       }
       can_follow_driver: { Args: { p_topic: string }; Returns: boolean }
+      can_send_driver_position: { Args: { p_topic: string }; Returns: boolean }
       check_signup_identifiers: {
         Args: { p_phone: string; p_username: string }
         Returns: undefined

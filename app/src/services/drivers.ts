@@ -1,8 +1,9 @@
 // The driver's own row as the driver screens use it, live, and the driver's position: written to
-// the profile, and broadcast on the driver's private topic to the customers whose order it carries.
+// the profile, and broadcast on the private topic of the order it carries to that order's customer.
 
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { LatLng } from '../core/geo.ts';
+import { driverTrackingTopic } from '../core/order_status.ts';
 import { readNumber } from '../core/numbers.ts';
 import { backend } from '../platform/backend.tsx';
 import { useLiveTable } from './live_table.ts';
@@ -27,17 +28,16 @@ export function useDriverProfile(userId: string | null, channel: string): { prof
   return { profile: rows?.[0] ?? null, loaded: rows !== null };
 }
 
-const trackingTopic = (driverId: string) => `driver_tracking_${driverId}`;
-
 /**
- * Follows the driver's position; the result leaves the topic. The topic is private: joining it
- * carries the user's token, and the backend checks that the order lets the user hear it.
+ * Follows the driver's position during the order; the result leaves the topic. The topic is
+ * private: joining it carries the user's token, and the backend checks that the order lets the
+ * user hear it.
  */
-export async function followDriverPosition(driverId: string, onPosition: (p: LatLng) => void): Promise<() => Promise<void>> {
+export async function followDriverPosition(driverId: string, orderId: string, onPosition: (p: LatLng) => void): Promise<() => Promise<void>> {
   const client = backend();
   await client.realtime.setAuth();
   const channel = client
-    .channel(trackingTopic(driverId), { config: { private: true } })
+    .channel(driverTrackingTopic(driverId, orderId), { config: { private: true } })
     .on('broadcast', { event: 'location_update' }, (message) => {
       const payload = (message.payload ?? {}) as JsonObject;
       const lat = readNumber(payload.lat);
@@ -50,13 +50,13 @@ export async function followDriverPosition(driverId: string, onPosition: (p: Lat
   };
 }
 
-/** Writes the driver's position to the profile and sends it to the driver's followers. */
+/** Writes the driver's position to the profile and sends it to the followers of the order. */
 export interface PositionReporter {
   report(p: LatLng): Promise<void>;
   release(): void;
 }
 
-export function driverPositionReporter(driverId: string): PositionReporter {
+export function driverPositionReporter(driverId: string, orderId: string): PositionReporter {
   let sender: RealtimeChannel | null = null;
   let released = false;
   return {
@@ -66,7 +66,7 @@ export function driverPositionReporter(driverId: string): PositionReporter {
       const client = backend();
       // sent without joining; the topic is private, so the request carries the driver's token
       await client.realtime.setAuth();
-      sender ??= client.channel(trackingTopic(driverId), { config: { private: true } });
+      sender ??= client.channel(driverTrackingTopic(driverId, orderId), { config: { private: true } });
       await sender.httpSend('location_update', { lat: p.lat, lng: p.lng });
     },
     release() {

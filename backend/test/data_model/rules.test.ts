@@ -244,37 +244,50 @@ describe('private realtime topics and storage', () => {
   });
   afterAll(() => fresh?.dispose());
 
-  it('lets only the driver send its position and only its current customer and admins follow it', async () => {
+  it("lets a running order's driver send its position on the order's topic, and only that order's customer and admins follow it", async () => {
     const driver = await makeUser(fresh.db, { edition: 'driver', status: 'active' });
     const customer = await makeUser(fresh.db);
-    const stranger = await makeUser(fresh.db);
+    const next = await makeUser(fresh.db);
     const admin = await makeUser(fresh.db, { role: 'admin' });
-    const topic = `driver_tracking_${driver}`;
     const send = (who: string, t: string) =>
       attempt(fresh.db, who, async (tx) => {
         await tx.query(`select set_config('realtime.topic', $1, true)`, [t]);
         await tx.query(`insert into realtime.messages (topic, extension, event, private) values ($1, 'broadcast', 'location_update', true)`, [t]);
         return true;
       });
-    const listen = async (who: string) => {
-      await fresh.db.query(`insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`, [topic]);
+    const listen = async (who: string, t: string) => {
+      await fresh.db.query(`insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`, [t]);
       return (await attempt(fresh.db, who, async (tx) => {
-        await tx.query(`select set_config('realtime.topic', $1, true)`, [topic]);
-        return (await tx.query(`select 1 from realtime.messages where topic = $1`, [topic])).rows.length > 0;
+        await tx.query(`select set_config('realtime.topic', $1, true)`, [t]);
+        return (await tx.query(`select 1 from realtime.messages where topic = $1`, [t])).rows.length > 0;
       })).value;
     };
+    const order = async (who: string) =>
+      (await one<{ id: string }>(
+        fresh.db,
+        `insert into orders (customer_id, driver_id, status, type, total_price, payment_method) values ($1, $2, 'accepted', 'transport', 1, 'cash') returning id`,
+        [who, driver],
+      )).id;
+    const first = await order(customer);
+    const topic = `driver_tracking_${driver}_${first}`;
     expect(await send(driver, topic)).toEqual({ value: true });
+    for (const t of [topic.replace(driver, customer), `driver_tracking_${driver}`, `driver_tracking_${driver}_${admin}`]) {
+      expect((await send(driver, t)).error?.code, t).toBe('42501');
+    }
     expect((await send(customer, topic)).error?.code).toBe('42501');
-    expect((await send(driver, `driver_tracking_${customer}`)).error?.code).toBe('42501');
-    expect(await listen(customer)).toBe(false);
-    const order = await one<{ id: string }>(
-      fresh.db,
-      `insert into orders (customer_id, driver_id, status, type, total_price, payment_method) values ($1, $2, 'accepted', 'transport', 1, 'cash') returning id`,
-      [customer, driver],
-    );
-    expect([await listen(customer), await listen(driver), await listen(admin), await listen(stranger)]).toEqual([true, true, true, false]);
-    await fresh.db.query(`update orders set status = 'cancelled' where id = $1`, [order.id]);
-    expect(await listen(customer)).toBe(false);
+    expect([await listen(customer, topic), await listen(driver, topic), await listen(admin, topic), await listen(next, topic)])
+      .toEqual([true, true, true, false]);
+    expect(await listen(customer, `driver_tracking_${driver}`)).toBe(false);
+
+    // the order ends: its topic takes no more positions and lets its customer in no more
+    await fresh.db.query(`update orders set status = 'completed' where id = $1`, [first]);
+    expect((await send(driver, topic)).error?.code).toBe('42501');
+    expect(await listen(customer, topic)).toBe(false);
+    // the driver's next order is another topic, closed to the earlier customer
+    const second = await order(next);
+    const nextTopic = `driver_tracking_${driver}_${second}`;
+    expect(await send(driver, nextTopic)).toEqual({ value: true });
+    expect([await listen(next, nextTopic), await listen(customer, nextTopic)]).toEqual([true, false]);
   });
 
   it('keeps uploads in the uploader\'s own folder and papers private', async () => {

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CustomerOrderTrackingScreen } from './customer_order_tracking_screen.tsx';
+import { driverTrackingTopic } from '../../core/order_status.ts';
 import { soundAssets } from '../../services/sound_service.ts';
 import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { mapViewsOnScreen } from '../../platform/map_view.tsx';
@@ -124,7 +125,7 @@ describe('following the driver', () => {
 
     const d = await driverClient(driver);
     await d.realtime.setAuth();
-    const topic = d.channel(`driver_tracking_${driver.id}`, { config: { private: true } });
+    const topic = d.channel(driverTrackingTopic(driver.id, String(order.id)), { config: { private: true } });
     // the page joins the private topic after its first reads
     await waitFor(() => expect(s.standIn.ctx.outside.log('osrm').length).toBeGreaterThan(0));
     await waitFor(async () => {
@@ -160,7 +161,7 @@ describe('following the driver', () => {
     const d = await driverClient(driver);
     for (const st of ['arrived', 'delivering']) expect((await d.rpc('driver_update_order_status', { p_order_id: order.id, p_new_status: st })).error).toBeNull();
     await openTracking(first, order.id);
-    const topic = `realtime:driver_tracking_${driver.id}`;
+    const topic = `realtime:${driverTrackingTopic(driver.id, String(order.id))}`;
     const joined = () => backend().getChannels().filter((c) => c.topic === topic && c.state === 'joined').length;
     await waitFor(() => expect(joined()).toBe(1), { timeout: 10_000 });
 

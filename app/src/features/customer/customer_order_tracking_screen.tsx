@@ -177,8 +177,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
     const status = String(row.status);
     set({ status, order: services ? { ...row, services } : row });
     if (status === 'completed' && row.driver_rating == null) showRatingDialog();
-    // the driver's topic admits a follower when it joins: once the order is over, leave it, or the
-    // driver's next trips would still be heard here
+    // nothing more comes on the order's topic once it is over
     if (isOrderOver(status)) {
       void leaveDriverTopic();
       return;
@@ -197,7 +196,7 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
 
   async function listenDriverLocation(driverId: string) {
     await leaveDriverTopic();
-    const stop = await followDriverPosition(driverId, (p) => {
+    const stop = await followDriverPosition(driverId, orderId, (p) => {
       if (closed.current) return;
       set({ driverLat: p.lat, driverLng: p.lng });
       void fetchRoute();

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
+import { driverTrackingTopic } from '../../../core/order_status.ts';
 import { soundAssets } from '../../../services/sound_service.ts';
 import { backend, disposeBackend } from '../../../platform/backend.tsx';
 import { mapViewsOnScreen } from '../../../platform/map_view.tsx';
@@ -262,7 +263,7 @@ describe('position and chat', () => {
     const heard: unknown[] = [];
     await new Promise<void>((resolve, reject) => {
       const ch: RealtimeChannel = follower
-        .channel(`driver_tracking_${driver.id}`, { config: { private: true } })
+        .channel(driverTrackingTopic(driver.id, String(order.id)), { config: { private: true } })
         .on('broadcast', { event: 'location_update' }, (m) => heard.push(m.payload))
         .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined));
     });

@@ -60,7 +60,7 @@ export function useActiveOrder(orderId: string) {
     iconFails: false,
   }));
   const stopTimer = useRef<(() => void) | null>(null);
-  const [reporter] = useState(() => (me ? driverPositionReporter(me) : null));
+  const [reporter] = useState(() => (me ? driverPositionReporter(me, orderId) : null));
   const map = useRef<MapController | null>(null);
   const fitted = useRef(false);
   // set once this screen has sent the driver on, so a second "completed" does nothing
