@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDatabase, migrate, repoRoot } from './db/index.ts';
+import { openDatabase, migrate, repoRoot, PgliteDatabase } from './db/index.ts';
 import { loadOrCreateSecrets } from './core/secrets.ts';
 import { startStandIn } from './server.ts';
 import { seedDemo } from './seed.ts';
@@ -21,6 +21,13 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const secrets = await loadOrCreateSecrets(dataDir);
   const db = await openDatabase({ databaseUrl, dataDir: databaseUrl ? undefined : join(dataDir, 'pgdata') });
+  // a crashed embedded engine answers nothing sound again: stop rather than fail every request
+  if (db instanceof PgliteDatabase) {
+    db.onFatal = (e) => {
+      console.error(`[standin] ${e.message}; stopping. Start it again to carry on from the data on disk.`);
+      process.exit(1);
+    };
+  }
   await migrate(db, { log: (l) => console.log(l) });
   const appDir = join(repoRoot, 'app', 'dist');
   const standIn = await startStandIn({

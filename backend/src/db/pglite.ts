@@ -5,10 +5,29 @@ import { isStalePlan, PreparedStatements } from './prepared.ts';
 
 type PGliteTx = Pick<PGlite, 'query' | 'exec'>;
 
-function wrap(q: PGliteTx): Queryable {
+/** The embedded engine has crashed (its WebAssembly memory or stack gave out) and answers no more. */
+export class DatabaseDeadError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`the embedded database stopped working (${reason instanceof Error ? reason.message : String(reason)})`);
+  }
+}
+
+/** An error of the engine itself rather than of a statement: after one, nothing it answers can be trusted. */
+function isEngineFailure(e: unknown): boolean {
+  if (e instanceof DatabaseDeadError || e instanceof WebAssembly.RuntimeError) return true;
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'RuntimeError' || name === 'ExitStatus' || (e instanceof Error && /^Aborted\(/.test(e.message));
+}
+
+function wrap(q: PGliteTx, check: (e: unknown) => unknown): Queryable {
   return {
     async query<T = Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      const r = await q.query<T>(sql, params as unknown[]);
+      let r;
+      try {
+        r = await q.query<T>(sql, params as unknown[]);
+      } catch (e) {
+        throw check(e);
+      }
       return {
         rows: r.rows,
         rowCount: r.affectedRows ?? r.rows.length,
@@ -16,7 +35,11 @@ function wrap(q: PGliteTx): Queryable {
       };
     },
     async exec(sql: string): Promise<void> {
-      await q.exec(sql);
+      try {
+        await q.exec(sql);
+      } catch (e) {
+        throw check(e);
+      }
     },
   };
 }
@@ -26,8 +49,36 @@ export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly q: Queryable;
 
+  private dead: DatabaseDeadError | undefined;
+  /** Told once when the engine dies; every call after that fails at once with DatabaseDeadError. */
+  onFatal?: (e: DatabaseDeadError) => void;
+
   private constructor(readonly pg: PGlite) {
-    this.q = wrap(pg);
+    this.q = wrap(pg, this.check);
+  }
+
+  /** Passes a statement's error on; an engine failure marks the database dead first. */
+  private readonly check = (e: unknown): unknown => {
+    if (!isEngineFailure(e)) return e;
+    if (!this.dead) {
+      this.dead = e instanceof DatabaseDeadError ? e : new DatabaseDeadError(e);
+      this.onFatal?.(this.dead);
+    }
+    return this.dead;
+  };
+
+  /** Whether the engine has died. */
+  get isDead(): boolean {
+    return this.dead !== undefined;
+  }
+
+  private async guarded<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.dead) throw this.dead;
+    try {
+      return await fn();
+    } catch (e) {
+      throw this.check(e);
+    }
   }
 
   /** dataDir undefined = in memory; loadDataDir = a dump to start from (fast copies for tests). */
@@ -41,15 +92,15 @@ export class PgliteDatabase implements Database {
   }
 
   query<T = Row>(sql: string, params?: readonly unknown[]): Promise<QueryResult<T>> {
-    return this.q.query<T>(sql, params);
+    return this.guarded(() => this.q.query<T>(sql, params));
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx) => fn(wrap(tx)));
+    return this.guarded(() => this.pg.transaction((tx) => fn(wrap(tx, this.check))));
   }
 
-  async exec(sql: string): Promise<void> {
-    await this.pg.exec(sql);
+  exec(sql: string): Promise<void> {
+    return this.guarded(() => this.q.exec(sql));
   }
 
   private readonly prepared = new PreparedStatements();
@@ -59,7 +110,11 @@ export class PgliteDatabase implements Database {
    * implicit transaction; with `decide`, inside BEGIN, and the commit or rollback follows. Values go
    * as text, so a batch takes only text (or null) values; others go statement by statement.
    */
-  async pipeline(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
+  pipeline(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
+    return this.guarded(() => this.runPipeline(stmts, decide));
+  }
+
+  private async runPipeline(stmts: readonly Statement[], decide?: (results: QueryResult[]) => boolean): Promise<QueryResult[]> {
     if (!stmts.every((s) => (s.params ?? []).every((v) => v === null || v === undefined || typeof v === 'string'))) {
       return this.oneByOne(stmts, decide);
     }
@@ -104,6 +159,8 @@ export class PgliteDatabase implements Database {
         return { rows: r.rows as Row[], rowCount: affected, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
       });
     } catch (e) {
+      // a dead engine is asked nothing more, not even to roll back
+      if (isEngineFailure(e)) throw e;
       this.prepared.settle(fresh, false);
       if (isStalePlan(e)) {
         if ((e as { code?: string }).code === '26000') this.prepared.reset();
@@ -139,8 +196,8 @@ export class PgliteDatabase implements Database {
     return results;
   }
 
-  async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
-    return this.pg.listen(channel, onPayload);
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
+    return this.guarded(() => this.pg.listen(channel, onPayload));
   }
 
   /** A snapshot of the whole cluster, loadable by open({ loadDataDir }). */
@@ -149,6 +206,7 @@ export class PgliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    if (this.dead) return;
     if (!this.pg.closed) await this.pg.close();
   }
 }
