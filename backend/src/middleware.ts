@@ -99,3 +99,33 @@ export function bodyLimit(opts: { maxSize: number; onError: (c: Context) => Resp
     return streamed(c, next);
   };
 }
+
+/** A 400 in the body form of the service the path belongs to. */
+export function badRequestFor(path: string, message: string): Response {
+  const json = (status: number, body: unknown) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  if (path.startsWith('/rest/v1')) return json(400, { code: 'PGRST100', message, details: null, hint: null });
+  if (path.startsWith('/auth/v1')) return json(400, { code: 400, error_code: 'validation_failed', msg: message });
+  if (path.startsWith('/storage/v1')) return json(400, { statusCode: '400', code: 'InvalidRequest', error: 'Invalid Input', message });
+  if (path.startsWith('/functions/v1')) return json(400, { code: 'BAD_REQUEST', message });
+  if (path.startsWith('/realtime/v1')) return json(400, { message });
+  return new Response(message, { status: 400, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+}
+
+/** A path whose percent-encoding does not decode is answered 400 here, before any route reads it. */
+export function pathEncoding(): MiddlewareHandler {
+  return (c, next) => {
+    const url = c.req.url;
+    const start = url.indexOf('/', url.indexOf('//') + 2);
+    const q = url.indexOf('?', start);
+    const path = q < 0 ? url.slice(start) : url.slice(start, q);
+    if (path.includes('%')) {
+      try {
+        decodeURIComponent(path);
+      } catch {
+        return Promise.resolve(badRequestFor(path, 'The request path holds malformed percent-encoding'));
+      }
+    }
+    return next();
+  };
+}

@@ -21,7 +21,7 @@ import { fcmBase } from './outside/fcm.ts';
 import { paymentBase } from './outside/payment_gateway.ts';
 import { whatsappBase } from './outside/whatsapp.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
-import { bodyLimit, cors } from './middleware.ts';
+import { bodyLimit, cors, pathEncoding } from './middleware.ts';
 import { startPatrol } from './patrol.ts';
 
 export interface StandInOptions {
@@ -117,6 +117,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       maxAge: 86400,
     }),
   );
+  app.use('*', pathEncoding());
   const limit = opts.bodyLimitBytes ?? 50 * 1024 * 1024;
   app.use(
     '*',

@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import type { StandInContext } from '../core/context.ts';
 import type { Queryable } from '../db/types.ts';
-import { badRequest } from './errors.ts';
+import { jsonProblem, jsonProblemText } from '../core/json_limits.ts';
+import { AuthFailure, badRequest } from './errors.ts';
 
 /** One transaction as the auth service's own database role. */
 export function asAuth<T>(ctx: StandInContext, fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -16,6 +17,9 @@ export type Body = Record<string, unknown>;
 export async function readBody(c: Context): Promise<Body> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  const problem = jsonProblem(text);
+  if (problem === 'size') throw new AuthFailure(413, 'request_too_large', 'Request body too large');
+  if (problem) throw badRequest('bad_json', `Could not parse request body as JSON: ${jsonProblemText(problem)}`);
   let v: unknown;
   try {
     v = JSON.parse(text);

@@ -7,6 +7,7 @@ import ws from 'ws';
 import type { StandInContext } from '../core/context.ts';
 import { resolveCaller } from '../core/caller.ts';
 import { functionEnvironment, withEnvironment } from './environment.ts';
+import { MAX_JSON_BYTES, jsonProblem, jsonProblemText, type JsonProblem } from '../core/json_limits.ts';
 
 /**
  * Edge functions at /functions/v1/<name>[/…]: `<functionsDir>/<name>/handler.ts` exports a
@@ -88,8 +89,15 @@ function relay(c: Context, res: Response): Response {
 
 const hopByHop = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'content-length'];
 
+/** A JSON body too large or too deeply nested for anything behind the function to take. */
+function jsonBodyProblem(c: Context, body: ArrayBuffer | undefined): JsonProblem | null {
+  if (!body || !/^application\/([\w.+-]*\+)?json\b/i.test(c.req.header('content-type') ?? '')) return null;
+  if (body.byteLength > MAX_JSON_BYTES) return 'size';
+  return jsonProblem(new TextDecoder().decode(body));
+}
+
 /** The request the handler sees: the caller's method, headers, query and body, at /<name>/… as on a hosted project. */
-async function requestFor(ctx: StandInContext, c: Context, name: string, origin?: string): Promise<Request> {
+function requestFor(ctx: StandInContext, c: Context, name: string, body: ArrayBuffer | undefined, origin?: string): Request {
   const url = new URL(c.req.url);
   const at = url.pathname.indexOf(`/${name}`, url.pathname.indexOf('/functions/v1'));
   const path = url.pathname.slice(at);
@@ -99,18 +107,12 @@ async function requestFor(ctx: StandInContext, c: Context, name: string, origin?
   const address = (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress;
   if (address) headers.set('x-forwarded-for', address);
   else headers.delete('x-forwarded-for');
-  const method = c.req.method;
-  const hasBody = method !== 'GET' && method !== 'HEAD';
-  return new Request(new URL(path + url.search, origin ?? (ctx.config.publicUrl || url.origin)), {
-    method,
-    headers,
-    body: hasBody ? await c.req.arrayBuffer() : undefined,
-  });
+  return new Request(new URL(path + url.search, origin ?? (ctx.config.publicUrl || url.origin)), { method: c.req.method, headers, body });
 }
 
 /** A call to a function served by its own runtime; its answer as the runtime gave it. */
-async function forward(ctx: StandInContext, c: Context, name: string, host: string): Promise<Response> {
-  const req = await requestFor(ctx, c, name, host);
+async function forward(ctx: StandInContext, c: Context, name: string, body: ArrayBuffer | undefined, host: string): Promise<Response> {
+  const req = requestFor(ctx, c, name, body, host);
   req.headers.delete('host');
   // fetch would hand back the decoded body under the encoded one's headers
   req.headers.delete('accept-encoding');
@@ -143,8 +145,13 @@ export function functionRoutes(ctx: StandInContext): Hono {
       }
     }
 
+    const payload = c.req.method !== 'GET' && c.req.method !== 'HEAD' ? await c.req.arrayBuffer() : undefined;
+    const problem = jsonBodyProblem(c, payload);
+    if (problem) {
+      return body(problem === 'size' ? 413 : 400, { code: problem === 'size' ? 'PAYLOAD_TOO_LARGE' : 'BAD_REQUEST', message: jsonProblemText(problem) });
+    }
     const host = ctx.functionHosts.get(name);
-    if (host) return relay(c, await forward(ctx, c, name, host));
+    if (host) return relay(c, await forward(ctx, c, name, payload, host));
 
     const values = functionEnvironment(ctx);
     let handler: Handler;
@@ -156,7 +163,7 @@ export function functionRoutes(ctx: StandInContext): Hono {
     }
     let res: Response;
     try {
-      const req = await requestFor(ctx, c, name);
+      const req = requestFor(ctx, c, name, payload);
       res = await withEnvironment(values, () => handler(req));
       if (!(res instanceof Response)) throw new Error('the handler did not return a Response');
     } catch (e) {

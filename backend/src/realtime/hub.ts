@@ -5,6 +5,7 @@ import { isConnectionLost } from '../db/types.ts';
 import type { Claims } from '../core/jwt.ts';
 import { checkToken, topicAccess, unauthorizedRead, unauthorizedWrite, type TopicAccess } from './access.ts';
 import { BindingError, resolveBindings, type PgBinding } from './bindings.ts';
+import { jsonProblem, jsonProblemText } from '../core/json_limits.ts';
 import {
   decodeBinary,
   decodeText,
@@ -55,6 +56,9 @@ function canHearPresence(ch: Channel): boolean {
 let refCounter = 0;
 const refPrefix = randomBytes(4).toString('base64url');
 const presenceRef = () => `${refPrefix}${(++refCounter).toString(36)}`;
+
+/** Largest frame a client may send; the socket closes on a larger one. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 /** Longest timer Node keeps; tokens living longer are not watched. */
 const maxTimer = 2 ** 31 - 1;
@@ -178,7 +182,10 @@ export class Connection {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       let incoming: Incoming;
       try {
-        incoming = isBinary ? decodeBinary(buf) : decodeText(buf.toString('utf8'), vsn);
+        const text = isBinary ? undefined : buf.toString('utf8');
+        // too deep for anything behind the service to take: the socket is closed as unreadable
+        if (text !== undefined && jsonProblem(text, MAX_FRAME_BYTES) === 'depth') return ws.close(1007, jsonProblemText('depth'));
+        incoming = text === undefined ? decodeBinary(buf) : decodeText(text, vsn);
       } catch {
         return; // not a frame of this protocol: nothing to answer
       }

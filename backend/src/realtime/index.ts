@@ -6,7 +6,7 @@ import type { StandInContext } from '../core/context.ts';
 import { within } from '../core/wait.ts';
 import { checkToken } from './access.ts';
 import { ChangeFeed } from './changes.ts';
-import { Connection, Hub } from './hub.ts';
+import { Connection, Hub, MAX_FRAME_BYTES } from './hub.ts';
 import { broadcastRoutes } from './rest.ts';
 import type { Vsn } from './protocol.ts';
 
@@ -29,7 +29,7 @@ export async function startRealtime(ctx: StandInContext, server: Server): Promis
   const hub = new Hub(ctx);
   const feed = new ChangeFeed(ctx, hub);
   await feed.start();
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

@@ -3,7 +3,8 @@ import type { StandInContext } from '../core/context.ts';
 import { isConnectionLost } from '../db/types.ts';
 import { CallerError, resolveCaller, type Caller } from '../core/caller.ts';
 import { topicAccess, unauthorizedWrite } from './access.ts';
-import type { Hub } from './hub.ts';
+import { MAX_FRAME_BYTES, type Hub } from './hub.ts';
+import { jsonProblem, jsonProblemText } from '../core/json_limits.ts';
 import type { BroadcastBody } from './protocol.ts';
 
 interface Outgoing {
@@ -12,7 +13,15 @@ interface Outgoing {
   body: BroadcastBody;
 }
 
-const error = (c: Context, status: 400 | 401 | 403, message: string) => c.json({ message }, status);
+const error = (c: Context, status: 400 | 401 | 403 | 413, message: string) => c.json({ message }, status);
+
+/** The JSON body; one too large or too deep is answered (thrown as the Response) before it is parsed. */
+async function jsonOf(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  const problem = jsonProblem(text, MAX_FRAME_BYTES);
+  if (problem) throw error(c, problem === 'size' ? 413 : 400, jsonProblemText(problem, MAX_FRAME_BYTES));
+  return JSON.parse(text);
+}
 
 /** Broadcast without joining: what realtime-js sends when a channel is not subscribed, and httpSend. */
 export function broadcastRoutes(ctx: StandInContext, hub: Hub): Hono {
@@ -53,8 +62,9 @@ export function broadcastRoutes(ctx: StandInContext, hub: Hub): Hono {
     if (who instanceof Response) return who;
     let body: unknown;
     try {
-      body = await c.req.json();
-    } catch {
+      body = await jsonOf(c);
+    } catch (e) {
+      if (e instanceof Response) return e;
       return error(c, 400, 'The body must be JSON: {"messages": [{"topic", "event", "payload", "private"}]}');
     }
     const list = (body as { messages?: unknown })?.messages;
@@ -83,8 +93,9 @@ export function broadcastRoutes(ctx: StandInContext, hub: Hub): Hono {
       payload = Buffer.from(await c.req.arrayBuffer());
     } else {
       try {
-        payload = await c.req.json();
-      } catch {
+        payload = await jsonOf(c);
+      } catch (e) {
+        if (e instanceof Response) return e;
         return error(c, 400, 'The body must be JSON, or bytes sent as application/octet-stream');
       }
     }

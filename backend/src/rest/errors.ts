@@ -1,3 +1,4 @@
+import { MAX_JSON_DEPTH } from '../core/json_limits.ts';
 import { isConnectionLost, isPgError } from '../db/types.ts';
 import type { DbRole } from '../core/jwt.ts';
 
@@ -49,6 +50,8 @@ export const errors = {
   writeColumnNotFound: (table: string, column: string) =>
     apiError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
   invalidBody: (message = 'Empty or invalid json') => apiError(400, 'PGRST102', message),
+  tooLarge: () => apiError(413, 'PGRST413', 'Payload Too Large'),
+  tooDeep: (what: string) => apiError(400, 'PGRST100', `"failed to parse" (${what})`, `${what} nests deeper than the ${MAX_JSON_DEPTH} levels allowed`),
   invalidSchema: (schema: string, exposed: string[]) =>
     apiError(406, 'PGRST106', `Invalid schema: ${schema}`, null, `Only the following schemas are exposed: ${exposed.join(', ')}`),
   mediaType: (accept: string) => apiError(406, 'PGRST107', `None of these media types are available: ${accept}`),

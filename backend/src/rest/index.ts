@@ -13,6 +13,7 @@ import { SchemaCacheHolder } from './cache_holder.ts';
 import { runAsCaller } from './runner.ts';
 import { isConnectionLost, type QueryResult } from '../db/types.ts';
 import type { HttpBindings } from '@hono/node-server';
+import { MAX_JSON_DEPTH, jsonProblem, jsonProblemText, nestingDepth } from '../core/json_limits.ts';
 
 /** The PostgREST dialect supabase-js speaks, over the stand-in's database. */
 export function restRoutes(ctx: StandInContext): Hono {
@@ -170,6 +171,8 @@ async function readBody(c: Context, optional: boolean): Promise<ParsedBody> {
     if (optional) return { raw: '{}', value: {} };
     throw errors.invalidBody();
   }
+  const problem = jsonProblem(raw);
+  if (problem) throw problem === 'size' ? errors.tooLarge() : errors.invalidBody(jsonProblemText(problem));
   try {
     return { raw, value: JSON.parse(raw) };
   } catch {
@@ -190,6 +193,10 @@ function preferenceApplied(p: Preferences, used: (keyof Preferences)[]): string 
 async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context, kind: 'table' | 'rpc', name: string, caller: Caller): Promise<Response> {
   const method = c.req.method;
   const params = queryParams(c.req.url);
+  // a JSON value in a filter or argument is read by the database as deeply as it nests
+  for (const [, v] of params) {
+    if (nestingDepth(v, MAX_JSON_DEPTH, false) > MAX_JSON_DEPTH) throw errors.tooDeep('a query value');
+  }
   const prefs = parsePrefer(header(c, 'prefer'));
   const media = negotiate(header(c, 'accept'));
   const maxRows = ctx.config.maxRows;

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { StandInContext } from '../core/context.ts';
 import { CallerError, resolveCaller, type Caller } from '../core/caller.ts';
+import { jsonProblem, jsonProblemText } from '../core/json_limits.ts';
 import { errors, fromDbError, StorageHttpError } from './errors.ts';
 
 export function json(status: number, body: unknown): Response {
@@ -17,11 +18,21 @@ export async function callerOf(ctx: StandInContext, c: Context): Promise<Caller>
   }
 }
 
+/** A JSON text the client sent: refused before it is parsed when too large or too deeply nested. */
+export function parseJsonText(text: string): unknown {
+  const problem = jsonProblem(text);
+  if (problem === 'size') throw errors.tooLarge();
+  if (problem) throw errors.invalid(jsonProblemText(problem));
+  return JSON.parse(text);
+}
+
 export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   let body: unknown;
+  const text = await c.req.text();
   try {
-    body = await c.req.json();
-  } catch {
+    body = parseJsonText(text);
+  } catch (e) {
+    if (e instanceof StorageHttpError) throw e;
     throw errors.invalid('Request body is not valid JSON');
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw errors.invalid('Request body must be a JSON object');

@@ -5,8 +5,8 @@ import { asCaller, serviceCaller, setCaller, type Caller } from '../core/caller.
 import type { Queryable } from '../db/types.ts';
 import { bucketForServer } from './buckets.ts';
 import { newVersion, type ObjectFiles } from './disk.ts';
-import { errors } from './errors.ts';
-import { callerOf, json, jsonBody, ownerColumns, route } from './http.ts';
+import { errors, StorageHttpError } from './errors.ts';
+import { callerOf, json, jsonBody, ownerColumns, parseJsonText, route } from './http.ts';
 import { encodeName, isValidBucketId, objectNameProblem, pathAfter } from './names.ts';
 import { signObjectToken, verifyObjectToken } from './tokens.ts';
 
@@ -77,6 +77,23 @@ function mimeAllowed(allowed: string[] | null, contentType: string): boolean {
   });
 }
 
+// a directive: a name, or name=token, or name="quoted text" (printable ASCII, no quote or backslash)
+const directive = /[A-Za-z][A-Za-z0-9-]*(?:=(?:[A-Za-z0-9-]+|"[\x20\x21\x23-\x5b\x5d-\x7e]*"))?/.source;
+const cacheControlPattern = new RegExp(`^${directive}(?:[ \\t]*,[ \\t]*${directive})*$`);
+
+/**
+ * The Cache-Control value stored with a file and sent back as a header on every read of it: a
+ * number of seconds or a list of directives, checked here so a stored value can never break the
+ * answers (a line break or a stray character would make every download of the file fail).
+ */
+function cacheControlValue(raw: string | null | undefined): string {
+  const v = (raw ?? '').trim();
+  if (!v) return 'no-cache';
+  if (/^\d{1,10}$/.test(v)) return `max-age=${v}`;
+  if (v.length <= 200 && cacheControlPattern.test(v)) return v;
+  throw errors.invalid('cacheControl must be a number of seconds or Cache-Control directives');
+}
+
 /** The body as storage clients send it: a multipart form with the file, or the raw bytes. */
 async function uploadBody(c: Context): Promise<{
   stream: ReadableStream<Uint8Array> | null;
@@ -88,9 +105,10 @@ async function uploadBody(c: Context): Promise<{
   const parseMeta = (text: string | null | undefined): Record<string, unknown> | null => {
     if (!text) return null;
     try {
-      const v = JSON.parse(text);
-      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
-    } catch {
+      const v = parseJsonText(text);
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+    } catch (e) {
+      if (e instanceof StorageHttpError) throw e;
       // refused below
     }
     throw errors.invalid('metadata must be a JSON object');
@@ -110,7 +128,7 @@ async function uploadBody(c: Context): Promise<{
     return {
       stream: file.stream(),
       contentType: file.type || 'application/octet-stream',
-      cacheControl: typeof cache === 'string' && cache ? (/^\d+$/.test(cache) ? `max-age=${cache}` : cache) : 'no-cache',
+      cacheControl: cacheControlValue(typeof cache === 'string' ? cache : null),
       userMetadata: parseMeta(typeof meta === 'string' ? meta : null),
     };
   }
@@ -122,7 +140,7 @@ async function uploadBody(c: Context): Promise<{
   return {
     stream: c.req.raw.body,
     contentType: headerType || 'application/octet-stream',
-    cacheControl: c.req.header('cache-control') || 'no-cache',
+    cacheControl: cacheControlValue(c.req.header('cache-control')),
     userMetadata: parseMeta(metaText),
   };
 }
@@ -153,6 +171,10 @@ export function objectRoutes(app: Hono, ctx: StandInContext, files: ObjectFiles)
   async function putObject(c: Context, o: PutOptions): Promise<{ id: string }> {
     const bucket = await requireBucket(ctx.db, o.bucket);
     const body = await uploadBody(c);
+    // sent back as the Content-Type of every read: printable ASCII of a sane length only
+    if (!/^[\x20-\x7e]{1,200}$/.test(body.contentType) || !/^[\w.+-]+\/[\w.+-]+/.test(body.contentType)) {
+      throw errors.mimeType(body.contentType.slice(0, 100));
+    }
     if (!mimeAllowed(bucket.allowed_mime_types, body.contentType)) throw errors.mimeType(body.contentType);
     const limit = bucket.file_size_limit === null ? undefined : Number(bucket.file_size_limit);
     const tmp = await files.writeTemp(body.stream, limit);

@@ -266,6 +266,8 @@ describe('malformed requests', () => {
     ['a user id that is no id', { action: 'sendToUser', title: 't', body: 'b', userId: '1 or 1=1', data: {} }, /userId/],
     ['an empty list', { action: 'sendToUsers', title: 't', body: 'b', userIds: [], data: {} }, /non-empty/],
     ['a token action without a token', { action: 'sendToToken', title: 't', body: 'b', data: {} }, /token/],
+    ['a title past 200 characters', { action: 'sendToAdmins', title: 't'.repeat(201), body: 'b', data: {} }, /title must be at most 200/],
+    ['a body past 2000 characters', { action: 'sendToAdmins', title: 't', body: 'b'.repeat(2001), data: {} }, /body must be at most 2000/],
   ])('%s', async (_name, request, error) => {
     const r = await push(admin.jwt, request);
     expect(r.status).toBe(400);

@@ -18,6 +18,10 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 
 export const isUuid = (v: unknown): v is string => typeof v === 'string' && uuidPattern.test(v);
 
+/** A push is a short notice: the inbox row holds the whole text. */
+export const MAX_TITLE = 200;
+export const MAX_BODY = 2000;
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The request, or the reason it is malformed. */
@@ -27,6 +31,8 @@ export function parsePushRequest(value: unknown): PushRequest | { error: string 
   if (!(actions as readonly unknown[]).includes(action)) return { error: `action must be one of ${actions.join(', ')}` };
   if (typeof title !== 'string') return { error: 'title must be text' };
   if (typeof body !== 'string') return { error: 'body must be text' };
+  if (title.length > MAX_TITLE) return { error: `title must be at most ${MAX_TITLE} characters` };
+  if (body.length > MAX_BODY) return { error: `body must be at most ${MAX_BODY} characters` };
   if (data !== undefined && !isObject(data)) return { error: 'data must be an object' };
   const texts: Record<string, string> = {};
   for (const [k, v] of Object.entries(data ?? {})) {
