@@ -38,13 +38,12 @@ create index if not exists balance_ledger_ref_idx on public.balance_ledger (ref)
 drop trigger if exists zz_money_key on public.orders;
 create trigger zz_money_key before insert on public.orders
   for each row execute function public._money_key_guard('id', 'order', 'server_id');
--- request ids are made for clients by requests_server_fields
 drop trigger if exists zz_money_key on public.topup_requests;
 create trigger zz_money_key before insert on public.topup_requests
-  for each row execute function public._money_key_guard('id', 'ref');
+  for each row execute function public._money_key_guard('id', 'ref', 'server_id');
 drop trigger if exists zz_money_key on public.withdraw_requests;
 create trigger zz_money_key before insert on public.withdraw_requests
-  for each row execute function public._money_key_guard('id', 'ref');
+  for each row execute function public._money_key_guard('id', 'ref', 'server_id');
 drop trigger if exists zz_money_key on public.topup_transactions;
 create trigger zz_money_key before insert on public.topup_transactions
   for each row execute function public._money_key_guard('merchant_ref', 'ref');

@@ -27,12 +27,12 @@ language sql immutable security definer set search_path = public, pg_temp as $$
      and substr(p_path, length('topup_proofs/' || p_user::text || '/') + 1) ~ '^[A-Za-z0-9][A-Za-z0-9._-]{0,119}$'
 $$;
 
--- A request's id and time are the server's, whatever a client sends.
+-- A request's time is the server's, whatever a client sends (its id is made by the money-key
+-- guard, zz_money_key, as for every row money is booked under).
 create or replace function public.requests_server_fields() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   if public._from_client() then
-    new.id := gen_random_uuid();
     new.created_at := now();
   end if;
   return new;
