@@ -4,10 +4,10 @@
 -- outlives a deleted order or request and keeps its history), and a recorded movement is taken as
 -- "already done" only when it is the same movement.
 
--- Before insert, for every writer: a client's row gets an id of the server's making; a key the
--- ledger already holds is refused. Arguments: the key column, then how the ledger names it
--- ('order' = balance_ledger.order_id, 'ref' = balance_ledger.ref), then whether the server assigns
--- the column for clients ('server_id').
+-- Before insert, and before an update of the key, for every writer: a client's new row gets an id
+-- of the server's making; a key the ledger already holds is refused (a row keeps its own).
+-- Arguments: the key column, then how the ledger names it ('order' = balance_ledger.order_id,
+-- 'ref' = balance_ledger.ref), then whether the server assigns the column for clients ('server_id').
 create or replace function public._money_key_guard() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -16,11 +16,12 @@ declare
   v_key text;
 begin
   -- the session's role, not this function's owner: also a server function acting for a client
-  if tg_nargs > 2 and tg_argv[2] = 'server_id' and coalesce(current_setting('role', true), '') in ('anon', 'authenticated') then
+  if tg_op = 'INSERT' and tg_nargs > 2 and tg_argv[2] = 'server_id'
+     and coalesce(current_setting('role', true), '') in ('anon', 'authenticated') then
     new := jsonb_populate_record(new, jsonb_build_object(v_column, gen_random_uuid()));
   end if;
   v_key := to_jsonb(new) ->> v_column;
-  if v_key is null then
+  if v_key is null or (tg_op = 'UPDATE' and v_key is not distinct from to_jsonb(old) ->> v_column) then
     return new;
   end if;
   if (v_ledger = 'order' and exists (select 1 from public.balance_ledger where order_id = v_key::uuid))
@@ -34,21 +35,21 @@ end $$;
 create index if not exists balance_ledger_order_idx on public.balance_ledger (order_id) where order_id is not null;
 create index if not exists balance_ledger_ref_idx on public.balance_ledger (ref) where ref is not null;
 
--- "zz_" sorts last among a table's insert triggers, so the check sees the id the row is stored with
+-- "zz_" sorts last among a table's triggers, so the check sees the key the row is stored with
 drop trigger if exists zz_money_key on public.orders;
-create trigger zz_money_key before insert on public.orders
+create trigger zz_money_key before insert or update of id on public.orders
   for each row execute function public._money_key_guard('id', 'order', 'server_id');
 drop trigger if exists zz_money_key on public.topup_requests;
-create trigger zz_money_key before insert on public.topup_requests
+create trigger zz_money_key before insert or update of id on public.topup_requests
   for each row execute function public._money_key_guard('id', 'ref', 'server_id');
 drop trigger if exists zz_money_key on public.withdraw_requests;
-create trigger zz_money_key before insert on public.withdraw_requests
+create trigger zz_money_key before insert or update of id on public.withdraw_requests
   for each row execute function public._money_key_guard('id', 'ref', 'server_id');
 drop trigger if exists zz_money_key on public.topup_transactions;
-create trigger zz_money_key before insert on public.topup_transactions
+create trigger zz_money_key before insert or update of merchant_ref on public.topup_transactions
   for each row execute function public._money_key_guard('merchant_ref', 'ref');
 drop trigger if exists zz_money_key on public.ppob_transactions;
-create trigger zz_money_key before insert on public.ppob_transactions
+create trigger zz_money_key before insert or update of ref_id on public.ppob_transactions
   for each row execute function public._money_key_guard('ref_id', 'ref');
 
 -- Same signature and results as before. A movement already recorded under the key returns null

@@ -95,6 +95,13 @@ describe('money keys', () => {
       .insert({ id: spent, user_id: customer, amount: 60_000, bank_name: 'BCA', account_name: 'Ani', account_number: '123' })
       .select('id');
     expect(back.error?.code).toBe('23505');
+    // nor can another row be renamed to it
+    const other = await c.from('withdraw_requests')
+      .insert({ user_id: customer, amount: 50_000, bank_name: 'BCA', account_name: 'Ani', account_number: '123' })
+      .select('id').single();
+    expect(other.error).toBeNull();
+    const renamed = await road.db.query('update withdraw_requests set id = $1 where id = $2', [spent, other.data!.id]).catch((e) => e);
+    expect(isPgError(renamed) && renamed.code).toBe('23505');
   });
 
   it('never takes a movement recorded for another account or amount as done', async () => {
