@@ -6,7 +6,7 @@ export interface BackButton {
    * an unused press leaves the app. Returns the function that stops listening.
    */
   attach(onBack: () => boolean): () => void;
-  /** How many routes the app can go back through now (0 = at its first page). */
+  /** How many back presses the app would use now (0 = none: a press leaves the app). */
   setDepth(depth: number): void;
 }
 

@@ -8,6 +8,7 @@ import {
   createNavigatorKey,
   removeAll,
   routeNamed,
+  useBackLayer,
   useMounted,
   usePopScope,
   useRoute,
@@ -164,6 +165,80 @@ describe('system back', () => {
     }
   });
 
+  /** A page with two layers of its own, each opened by a button and closed by its own back button. */
+  function Layered({ title }: { title: string }) {
+    const [overlay, setOverlay] = useState(false);
+    const [step, setStep] = useState(false);
+    useBackLayer(step, () => setStep(false));
+    useBackLayer(overlay, () => setOverlay(false));
+    return (
+      <>
+        <h1>{title}</h1>
+        <button onClick={() => setStep(true)}>step</button>
+        <button onClick={() => setOverlay(true)}>overlay</button>
+        {step && <p>step open</p>}
+        {overlay && (
+          <p>
+            overlay open <button onClick={() => setOverlay(false)}>close overlay</button>
+          </p>
+        )}
+      </>
+    );
+  }
+
+  test("closes the top route's layers, newest first, before the route; a layer closed by its own button is not closed again", async () => {
+    const back = new FakeBackButton();
+    const nav = mount({ back });
+    act(() => void nav.push(<Layered title="layered" />));
+    await userEvent.click(screen.getByText('step'));
+    await userEvent.click(screen.getByText('overlay'));
+    expect(back.depth).toBe(3);
+    act(() => void back.press());
+    expect(screen.queryByText(/overlay open/)).toBeNull();
+    expect(screen.getByText('step open')).toBeTruthy();
+    act(() => void back.press());
+    expect(screen.queryByText('step open')).toBeNull();
+    expect(nav.routes()).toHaveLength(2);
+    // closed by its own button: the next back goes past it
+    await userEvent.click(screen.getByText('overlay'));
+    await userEvent.click(screen.getByText('close overlay'));
+    expect(back.depth).toBe(1);
+    act(() => void back.press());
+    expect(nav.routes()).toHaveLength(1);
+    expect(back.depth).toBe(0);
+  });
+
+  test('a dialog above a page with a layer closes first; a layer of the first page keeps the back in the app', async () => {
+    const back = new FakeBackButton();
+    const key = createNavigatorKey();
+    function Opener() {
+      const ui = useUi();
+      return <button onClick={() => void ui.showDialog(<p>the dialog</p>)}>open dialog</button>;
+    }
+    render(
+      <NavigatorProvider home={<Layered title="first" />} onGenerateRoute={() => null} navigatorKey={key} back={back}>
+        <UiProvider>
+          <NavigatorView />
+          <Opener />
+        </UiProvider>
+      </NavigatorProvider>,
+    );
+    await userEvent.click(screen.getByText('overlay'));
+    await userEvent.click(screen.getByText('open dialog'));
+    expect(await screen.findByText('the dialog')).toBeTruthy();
+    const press = () => {
+      let used = false;
+      act(() => void (used = back.press()));
+      return used;
+    };
+    expect(press()).toBe(true);
+    expect(screen.queryByText('the dialog')).toBeNull();
+    expect(screen.getByText(/overlay open/)).toBeTruthy();
+    expect(press()).toBe(true);
+    expect(screen.queryByText(/overlay open/)).toBeNull();
+    expect(press()).toBe(false);
+  });
+
   test("the browser's back button pops the top page and keeps the history in step", async () => {
     const back = new BrowserBackButton();
     const start = window.history.length;
@@ -177,5 +252,24 @@ describe('system back', () => {
     expect(screen.getByText('second')).toBeTruthy();
     act(() => window.history.back());
     await waitFor(() => expect(nav.routes()).toHaveLength(1));
+  });
+
+  test("the browser's back button closes a layer of the first page, and the history stays in step", async () => {
+    const back = new BrowserBackButton();
+    const key = createNavigatorKey();
+    render(
+      <NavigatorProvider home={<Layered title="first" />} onGenerateRoute={() => null} navigatorKey={key} back={back}>
+        <NavigatorView />
+      </NavigatorProvider>,
+    );
+    expect(window.history.state?.appBackGuard).not.toBe(true);
+    await userEvent.click(screen.getByText('overlay'));
+    // a guard entry stands above the page, so the browser's back lands in the app
+    expect(window.history.state?.appBackGuard).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText(/overlay open/)).toBeNull());
+    expect(screen.getByText('first')).toBeTruthy();
+    // no guard left above the page: the next back would leave the app
+    await waitFor(() => expect(window.history.state?.appBackGuard).not.toBe(true));
   });
 });

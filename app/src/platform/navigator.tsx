@@ -1,5 +1,6 @@
 // The page stack: pages, dialogs and bottom sheets as routes, each push a promise of the route's
-// result. Routes below the top stay mounted (their state survives); the system back pops the top.
+// result. Routes below the top stay mounted (their state survives). The system back closes the top
+// route's newest layer (see useBackLayer), else pops the top route.
 
 import {
   createContext,
@@ -115,6 +116,8 @@ export interface RouteHandle {
   /** Closes this route (not whichever is on top) with `result`. */
   pop(result?: unknown): void;
   addPopGuard(guard: () => boolean): () => void;
+  /** Puts a layer on top of this route's layers: the system back calls `close` before it pops the route. */
+  addBackLayer(close: () => void): () => void;
 }
 
 interface Entry {
@@ -122,6 +125,8 @@ interface Entry {
   routeDef: RouteSpec;
   resolve: (value: unknown) => void;
   guards: Set<() => boolean>;
+  /** Open layers of the route, the newest last. */
+  layers: { close: () => void }[];
   handle: RouteHandle;
 }
 
@@ -136,6 +141,7 @@ function toSpec(page: Pushable): RouteSpec {
 export class NavigatorStore implements NavigatorApi {
   private entries: Entry[] = [];
   private listeners = new Set<() => void>();
+  private depthListeners = new Set<() => void>();
 
   constructor(
     home: Pushable,
@@ -154,6 +160,22 @@ export class NavigatorStore implements NavigatorApi {
   private emit(next: Entry[]): void {
     this.entries = next;
     for (const l of this.listeners) l();
+    this.depthChanged();
+  }
+
+  private depthChanged(): void {
+    for (const l of this.depthListeners) l();
+  }
+
+  /** Calls `listener` whenever `backDepth()` may have changed. */
+  subscribeBackDepth = (l: () => void): (() => void) => {
+    this.depthListeners.add(l);
+    return () => this.depthListeners.delete(l);
+  };
+
+  /** How many back presses the app uses before the system gets one: routes above the first, and open layers. */
+  backDepth(): number {
+    return this.entries.reduce((n, e) => n + e.layers.length, this.entries.length - 1);
   }
 
   private entry(routeDef: RouteSpec, resolve: (v: unknown) => void): Entry {
@@ -165,6 +187,7 @@ export class NavigatorStore implements NavigatorApi {
       element: routeDef.element,
     };
     const guards = new Set<() => boolean>();
+    const layers: Entry['layers'] = [];
     const handle: RouteHandle = {
       info,
       isCurrent: () => this.entries[this.entries.length - 1]?.info === info,
@@ -174,8 +197,19 @@ export class NavigatorStore implements NavigatorApi {
         guards.add(g);
         return () => guards.delete(g);
       },
+      addBackLayer: (close) => {
+        const layer = { close };
+        layers.push(layer);
+        this.depthChanged();
+        return () => {
+          const i = layers.indexOf(layer);
+          if (i < 0) return;
+          layers.splice(i, 1);
+          this.depthChanged();
+        };
+      },
     };
-    return { info, routeDef, resolve, guards, handle };
+    return { info, routeDef, resolve, guards, layers, handle };
   }
 
   private create<T>(page: Pushable): { entry: Entry; result: Promise<T | undefined> } {
@@ -282,8 +316,16 @@ export class NavigatorStore implements NavigatorApi {
     return this.subscribe(listener);
   }
 
-  /** One system back press: true when the app used it (closed a route or refused to). */
+  /** One system back press: true when the app used it (closed a layer or a route, or refused to). */
   handleBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    // taken off at once, so the depth is right before the screen has drawn the layer away
+    const layer = top?.layers.pop();
+    if (layer) {
+      this.depthChanged();
+      layer.close();
+      return true;
+    }
     if (this.entries.length < 2) return false;
     this.maybePop();
     return true;
@@ -348,6 +390,22 @@ export function usePopScope(canPop: boolean, onRefused?: () => void): void {
   }, [route]);
 }
 
+/**
+ * A layer of the calling screen that the system back closes before the screen itself: an overlay, a
+ * step of a flow, a panel or sheet drawn by the screen. While `open`, a back press calls `close`,
+ * which must close the layer as the layer's own back button does. Layers opened later close first;
+ * dialogs and sheets opened through the navigator or `useUi` are routes and need none of this.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open || !route) return;
+    return route.addBackLayer(() => latest.current());
+  }, [open, route]);
+}
+
 export interface NavigatorProviderProps {
   home: Pushable;
   onGenerateRoute: (name: string, args?: unknown) => RouteSpec | null;
@@ -369,9 +427,9 @@ export function NavigatorProvider({ home, onGenerateRoute, navigatorKey, back, c
   useEffect(() => {
     if (!back) return;
     const detach = back.attach(() => store.handleBack());
-    const depth = () => back.setDepth(store.snapshot().length - 1);
+    const depth = () => back.setDepth(store.backDepth());
     depth();
-    const unsubscribe = store.subscribe(depth);
+    const unsubscribe = store.subscribeBackDepth(depth);
     return () => {
       unsubscribe();
       detach();

@@ -174,6 +174,37 @@ describe('picking the destination', () => {
     expect(o.nav.routes()).toHaveLength(1);
   });
 
+  test('the system back steps back as the screen does: the search, the payment sheet, the confirmation, then the screen', async () => {
+    const c = await customer();
+    const o = await openBooking(c);
+    const back = () => act(() => void o.platform.back.press());
+    await screen.findByText(await addressOf(pickup));
+    await o.user.click(screen.getByRole('button', { name: 'Cari tujuan' }));
+    await o.user.paste('Grand Indonesia');
+    back();
+    expect(screen.queryByRole('dialog', { name: 'Cari lokasi tujuan' })).toBeNull();
+    expect(o.nav.routes()).toHaveLength(2);
+    // the search keeps its text, as after its own back arrow
+    await o.user.click(screen.getByRole('button', { name: 'Cari tujuan' }));
+    expect(screen.getByRole('textbox', { name: 'Cari lokasi tujuan' })).toHaveProperty('value', 'Grand Indonesia');
+    back();
+
+    await dragAndConfirm(o, pointAt(pickup, 3));
+    await o.user.click(panel().getByRole('button', { name: 'Metode pembayaran' }));
+    await screen.findByText('Pilih Metode Pembayaran');
+    back();
+    await waitFor(() => expect(screen.queryByText('Pilih Metode Pembayaran')).toBeNull());
+    expect(screen.getByLabelText('Konfirmasi pesanan')).toBeTruthy();
+    back();
+    expect(screen.queryByLabelText('Konfirmasi pesanan')).toBeNull();
+    expect(screen.getByText('Ketik Alamat Tujuan')).toBeTruthy();
+    expect(map().polylines()).toEqual([]);
+    expect(o.nav.routes()).toHaveLength(2);
+    back();
+    expect(o.nav.routes()).toHaveLength(1);
+    expect(o.platform.back.depth).toBe(0);
+  });
+
   test('a searched place: suggestions near the pickup, its details position it, and the text stays the suggestion', async () => {
     const c = await customer();
     const o = await openBooking(c);

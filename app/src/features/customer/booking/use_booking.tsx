@@ -12,7 +12,7 @@ import { transportNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { initialPaymentMethod, paymentOptions, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
-import { useMounted, useRoute } from '../../../platform/navigator.tsx';
+import { useBackLayer, useMounted, useRoute } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useLiveState } from '../../../platform/screen_state.ts';
 import { nowMs } from '../../../platform/timers.ts';
@@ -382,6 +382,10 @@ export function useBooking(service: Loose<ServiceRow>) {
     await ui.showBottomSheet<void>((close) => <OrderSentSheet serviceName={serviceName} onClose={() => close()} />, { dismissible: false, draggable: false });
     if (mounted()) route.pop();
   }
+
+  // the system back steps back as the screen's own back buttons do: the search, then the confirmation
+  useBackLayer(st.isConfirmStep, backToPicking);
+  useBackLayer(st.showSearchOverlay, () => set({ showSearchOverlay: false }));
 
   return {
     state: st,
