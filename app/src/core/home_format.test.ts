@@ -14,12 +14,14 @@ describe('discount text', () => {
     [5000, '5rb'],
     [15000, '15rb'],
     [1000000, '1000rb'],
-    // never rounded up: the card must not promise more than the voucher takes off
-    [1500, '1,5rb'],
-    [2500, '2,5rb'],
-    [12500, '12,5rb'],
-    [1250, '1.250'],
-    [2999, '2.999'],
+    // thousands to the nearest whole, a half up
+    [1499, '1rb'],
+    [1500, '2rb'],
+    [2500, '3rb'],
+    [12500, '13rb'],
+    [1250, '1rb'],
+    [2999, '3rb'],
+    ['1500', '2rb'],
   ])('%j → %s', (value, text) => {
     expect(formatPromo(value)).toBe(text);
   });

@@ -5,19 +5,16 @@ import { rupiahDigits } from './money.ts';
 import { readNumber } from './numbers.ts';
 
 /**
- * A voucher's discount as its card shows it: whole thousands as "15rb", smaller whole amounts as
- * digits, fractions (percentages such as 12.5) as they are. Thousands that are not whole are never
- * rounded: an amount shown bigger than the voucher gives would promise money the checkout refuses,
- * so 1500 reads "1,5rb" and 1250 "1.250".
+ * A voucher's discount as its card shows it: fractions (percentages such as 12.5) as they are,
+ * whole amounts below 1000 as digits, larger ones in thousands to the nearest whole, a half up
+ * ("15rb", 1500 → "2rb").
  */
 export function formatPromo(value: unknown): string {
   const n = readNumber(value);
   if (n === null) return value == null ? '' : String(value);
-  if (!Number.isInteger(n)) return String(n);
-  if (n < 1000) return String(n);
-  if (n % 1000 === 0) return `${n / 1000}rb`;
-  if (n % 100 === 0) return `${Math.trunc(n / 1000)},${(n % 1000) / 100}rb`;
-  return rupiahDigits(n);
+  if (!Number.isInteger(n) || n < 1000) return String(n);
+  // k + 0.5 is exact in binary, so halves always go up
+  return `${Math.floor(n / 1000 + 0.5)}rb`;
 }
 
 /** "Exp: " and the voucher's last day as dd/MM/yyyy in local time; "-" when the date is unreadable. */
