@@ -41,7 +41,7 @@ export function startUpSteps(platform: Platform): StartUpSteps {
       await push;
     },
     initBackend: async () => {
-      await initializeBackend(await resolveBackendConfig(), platform.preferences);
+      await initializeBackend(await resolveBackendConfig(), platform.preferences, platform.connectivity);
     },
     initSound: async () => {
       const { SoundService } = await import('./services/sound_service.ts');

@@ -5,7 +5,8 @@ const sameEmail = 'Email ini sudah digunakan oleh akun lain.';
 const samePhone = 'Nomor HP ini sudah digunakan oleh akun lain.';
 const sameUsername = 'Username ini sudah digunakan, silakan pilih yang lain.';
 const weakPassword = 'Password terlalu lemah. Gunakan minimal 6 karakter.';
-const offline = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
+/** What a failure to reach the server reads as, here and on every screen. */
+export const noConnectionText = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
 
 /** In order: an earlier fragment wins over a later one found in the same text. */
 export const errorTexts: readonly (readonly [fragment: string, text: string])[] = [
@@ -22,9 +23,9 @@ export const errorTexts: readonly (readonly [fragment: string, text: string])[] 
   ['invalid email', 'Format email tidak valid.'],
   ['weak password', weakPassword],
   ['password should be at least', weakPassword],
-  ['network error', offline],
-  ['socketexception', offline],
-  ['failed host lookup', offline],
+  ['network error', noConnectionText],
+  ['socketexception', noConnectionText],
+  ['failed host lookup', noConnectionText],
   ['timeout', 'Koneksi terputus (Timeout). Coba lagi nanti.'],
   ['too many requests', 'Terlalu banyak percobaan. Silakan tunggu beberapa saat dan coba lagi.'],
 ];

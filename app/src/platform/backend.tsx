@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { createClient, isAuthRetryableFetchError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { debugLog } from './log.ts';
 import type { Preferences } from './preferences.ts';
+import { connectedFetch, type Connectivity } from './connectivity.ts';
 import type { Database } from '../services/database.types.ts';
 
 /** The client, its tables and functions typed by the schema the migrations make. */
@@ -29,16 +30,21 @@ function sessionStorage(prefs: Preferences) {
   };
 }
 
+/** Where the device's network state is not known, every request is tried. */
+const assumedOnline: Connectivity = { online: () => true, listen: () => () => {} };
+
 /**
- * Makes the client (PKCE, session kept in `prefs`, automatic token refresh) and restores a session
- * stored on the device, so that `currentSession()` answers at once afterwards.
+ * Makes the client (PKCE, session kept in `prefs`, automatic token refresh, requests that fail at
+ * once without a network) and restores a session stored on the device, so that `currentSession()`
+ * answers at once afterwards.
  */
-export async function initializeBackend(config: BackendConfig, prefs: Preferences): Promise<BackendClient> {
+export async function initializeBackend(config: BackendConfig, prefs: Preferences, connectivity: Connectivity = assumedOnline): Promise<BackendClient> {
   if (!config.url || !config.anonKey) throw new Error('backend address or public key missing');
   await disposeBackend();
   // the client's own default key, named here so the session can be forgotten without the server
   const storageKey = `sb-${new URL(config.url).hostname.split('.')[0]}-auth-token`;
   const c = createClient<Database>(config.url, config.anonKey, {
+    global: { fetch: connectedFetch(connectivity) },
     auth: {
       flowType: 'pkce',
       persistSession: true,

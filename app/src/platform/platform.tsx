@@ -13,6 +13,7 @@ import { resolveBackendConfig } from './backend.tsx';
 import { DeviceAppLifecycle, FakeAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app_lifecycle.ts';
 import { DeviceClipboard, FakeClipboard, WebClipboard, type Clipboard } from './clipboard.ts';
 import { DeviceLocation, FakeLocation, WebLocation, type Location } from './location.ts';
+import { FakeConnectivity, WebConnectivity, type Connectivity } from './connectivity.ts';
 
 export interface Platform {
   preferences: Preferences;
@@ -26,6 +27,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   clipboard: Clipboard;
   location: Location;
+  connectivity: Connectivity;
 }
 
 export interface FakePlatform extends Platform {
@@ -40,6 +42,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeAppLifecycle;
   clipboard: FakeClipboard;
   location: FakeLocation;
+  connectivity: FakeConnectivity;
 }
 
 /** The facilities of the device or browser the app runs in; `namespace` keeps editions apart. */
@@ -61,6 +64,8 @@ export function devicePlatform(namespace: string): Platform {
       lifecycle: new DeviceAppLifecycle(),
       clipboard: new DeviceClipboard(),
       location: new DeviceLocation(),
+      // the device's web view follows the system's network state
+      connectivity: new WebConnectivity(),
     };
   }
   const preferences = new WebPreferences(namespace);
@@ -76,6 +81,7 @@ export function devicePlatform(namespace: string): Platform {
     lifecycle: new WebAppLifecycle(),
     clipboard: new WebClipboard(),
     location: new WebLocation(),
+    connectivity: new WebConnectivity(),
   };
 }
 
@@ -92,6 +98,7 @@ export function fakePlatform(): FakePlatform {
     lifecycle: new FakeAppLifecycle(),
     clipboard: new FakeClipboard(),
     location: new FakeLocation(),
+    connectivity: new FakeConnectivity(),
   };
 }
 

@@ -71,7 +71,7 @@ export function useAppStandIn(use: (s: AppStandIn) => void): void {
  */
 export async function connectApp(s: AppStandIn, platform: FakePlatform = fakePlatform()): Promise<FakePlatform> {
   installPlatform(platform);
-  await initializeBackend({ url: s.standIn.url, anonKey: s.standIn.anonKey }, platform.preferences);
+  await initializeBackend({ url: s.standIn.url, anonKey: s.standIn.anonKey }, platform.preferences, platform.connectivity);
   return platform;
 }
 

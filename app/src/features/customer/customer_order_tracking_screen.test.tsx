@@ -104,6 +104,24 @@ describe('cancelling', () => {
     expect(await refundRows(customer.id)).toEqual([]);
     await waitFor(() => expect(headline()).toBe('Tiba dalam ~20 Menit'));
   });
+
+  test('offline, the cancellation says there is no connection and the order stays as it was', async () => {
+    const customer = await roadCustomer(s, 100000);
+    const order = await bookOrder(s, customer);
+    await openTracking(customer, order.id);
+    await user().click(screen.getByRole('button', { name: 'Batalkan Pesanan' }));
+    const confirm = await screen.findByRole('button', { name: 'BATALKAN' });
+    platform.connectivity.set(false);
+    try {
+      await user().click(confirm);
+      await waitForText('Gagal membatalkan pesanan: Tidak ada koneksi internet. Periksa jaringan Anda.');
+    } finally {
+      platform.connectivity.set(true);
+    }
+    expect(headline()).toBe('Mencari Driver...');
+    expect((await orderRow(s, order.id)).status).toBe('searching');
+    expect(await balanceOf(s, customer.id)).toBe(80000);
+  });
 });
 
 describe('following the driver', () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BookingScreen } from './booking_screen.tsx';
@@ -298,6 +298,9 @@ async function inboxOf(userId: string) {
 type Sent = { token?: string; notification?: { title?: string; body?: string }; data?: Record<string, string> };
 const pushes = (type: string) => s.standIn.ctx.outside.fcm.messages.map((m) => m.message as Sent).filter((m) => m.data?.type === type);
 
+type FetchSpy = MockInstance<typeof fetch>;
+const urlOf = (input: Parameters<typeof fetch>[0]) => String(input instanceof Request ? input.url : input);
+
 describe('placing the order', () => {
   test('cash: the order row with its notes, the inbox row, the customer push and "new_order" to exactly the drivers in the radius', async () => {
     await setSetting(s, 'driver_order_radius', '7.5');
@@ -431,6 +434,37 @@ describe('placing the order', () => {
     expect(order.status).toBe('searching');
     expect(await balanceOf(c.id)).toBe(50000 - (order.total_price as number));
     await waitFor(() => expect(pushes('order_status').map((m) => m.data?.order_id)).toEqual([order.id]));
+  });
+
+  test.each([
+    {
+      case: 'the device offline: nothing is sent, and it fails at once',
+      cut: (o: Opened, _fetched: FetchSpy, _realFetch: typeof fetch) => o.platform.connectivity.set(false),
+      sent: () => false,
+    },
+    {
+      case: 'the network failing the order while online',
+      cut: (_o: Opened, fetched: FetchSpy, realFetch: typeof fetch) =>
+        fetched.mockImplementation((input, init) => {
+          if (urlOf(input).includes('/rest/v1/orders') && (init?.method ?? 'GET') === 'POST') return Promise.reject(new TypeError('Failed to fetch'));
+          return realFetch(input, init);
+        }),
+      sent: () => true,
+    },
+  ])('$case: "Gagal memesan" says there is no connection', async ({ cut, sent }) => {
+    const c = await customer();
+    const o = await openBooking(c);
+    await dragAndConfirm(o, { lat: -6.19519, lng: 106.82034 });
+    const realFetch = globalThis.fetch;
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    cut(o, fetched, realFetch);
+    await o.user.click(panel().getByRole('button', { name: 'PESAN SEKARANG' }));
+    // well within the first of the client's retries of a read (1 s, 2 s, 4 s)
+    await screen.findByText('Gagal memesan: Tidak ada koneksi internet. Periksa jaringan Anda.', undefined, { timeout: 3000 });
+    expect(fetched.mock.calls.some(([input]) => urlOf(input).includes('/rest/v1/'))).toBe(sent());
+    expect(screen.queryByRole('progressbar', { name: 'Memuat' })).toBeNull();
+    expect(screen.getByLabelText('Konfirmasi pesanan')).toBeTruthy();
+    expect(await ordersOf(c.id)).toEqual([]);
   });
 
   test('saldo that ran short since the screen opened: refused with the reason, nothing left behind', async () => {
