@@ -14,7 +14,7 @@ async function openRequest() {
   const shell = renderScreen(<p>sign-in</p>, { platform });
   act(() => void shell.nav.push(<ForgotPasswordScreen />));
   await screen.findByRole('heading', { name: 'Lupa Password?' });
-  return shell;
+  return { ...shell, platform };
 }
 
 async function request(email: string) {
@@ -55,6 +55,16 @@ describe('recovery request', () => {
     const { nav } = await openRequest();
     await request(user.email);
     await waitForText(/^For security purposes, you can only request this after \d+ seconds\.$/);
+    expect(nav.routes()).toHaveLength(2);
+  });
+
+  test('offline, the page says there is no connection, sends nothing and stays', async () => {
+    const { nav, platform } = await openRequest();
+    platform.connectivity.set(false);
+    s.clearRequests();
+    await request('budi@example.test');
+    await waitForText('Tidak ada koneksi internet. Periksa jaringan Anda.');
+    expect(s.requests).toEqual([]);
     expect(nav.routes()).toHaveLength(2);
   });
 });

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isAuthError, sendRecoveryCode } from '../../services/accounts.ts';
-import { debugLog } from '../../platform/log.ts';
+import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { VerifyOtpScreen } from './verify_otp_screen.tsx';
@@ -40,7 +40,7 @@ export function ForgotPasswordScreen() {
       }
     } catch (e) {
       debugLog('reset password:', e);
-      if (mounted()) void ui.error(isAuthError(e) ? e.message : 'Terjadi kesalahan tak terduga');
+      if (mounted()) void ui.error(isAuthError(e) ? errorText(e) : 'Terjadi kesalahan tak terduga');
     } finally {
       if (mounted()) setLoading(false);
     }

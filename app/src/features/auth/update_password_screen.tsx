@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
 import { changePassword, isAuthError } from '../../services/accounts.ts';
 import { endSession } from '../../services/session.ts';
-import { debugLog } from '../../platform/log.ts';
+import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { accountPassword } from './account_rules.ts';
@@ -34,7 +34,7 @@ export function UpdatePasswordScreen() {
       if (mounted()) nav.pushReplacementNamed('/login');
     } catch (e) {
       debugLog('update password:', e);
-      if (mounted()) void ui.error(isAuthError(e) ? e.message : 'Terjadi kesalahan. Gagal memperbarui password.');
+      if (mounted()) void ui.error(isAuthError(e) ? errorText(e) : 'Terjadi kesalahan. Gagal memperbarui password.');
     } finally {
       if (mounted()) setLoading(false);
     }

@@ -86,7 +86,7 @@ export function VerifyOtpScreen({ email }: { email: string }) {
       }
     } catch (e) {
       debugLog('verify recovery code:', e);
-      if (mounted()) void ui.error(isAuthError(e) ? e.message : `Terjadi kesalahan: ${errorText(e)}`);
+      if (mounted()) void ui.error(isAuthError(e) ? errorText(e) : `Terjadi kesalahan: ${errorText(e)}`);
     } finally {
       if (mounted()) setLoading(false);
     }
