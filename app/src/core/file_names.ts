@@ -1,0 +1,16 @@
+// Names of stored files made from what a user picked. The picked name is outside input: only a
+// short run of letters and digits of it ever reaches a path.
+
+const safeExtension = /^[A-Za-z0-9]{1,5}$/;
+
+/** The picked file's extension (the text after its last "."), or "jpg" when that is no plain extension. */
+export function pictureExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot < 0 ? fileName : fileName.slice(dot + 1);
+  return safeExtension.test(ext) ? ext : 'jpg';
+}
+
+/** The profile picture's object in the "avatars" bucket: one per user and extension. */
+export function avatarObjectName(userId: string, fileName: string): string {
+  return `${userId}/avatar.${pictureExtension(fileName)}`;
+}
