@@ -36,6 +36,8 @@ export const colors = {
   success: '#4CAF50',
   successDark: '#2E7D32',
   danger: '#F44336',
+  /** Closing an account, switching the PIN lock off. */
+  dangerDark: '#C62828',
   warning: '#FF9800',
   warningSurface: '#FFF3E0',
   warningText: '#E65100',
@@ -44,6 +46,8 @@ export const colors = {
   infoText: '#1565C0',
   star: '#FFC107',
   purple: '#9C27B0',
+  /** WhatsApp's own green, on its verification dialog. */
+  whatsapp: '#25D366',
 } as const;
 
 /** A token as the 32-bit colour value that colour rules compute with. */

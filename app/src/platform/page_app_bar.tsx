@@ -16,9 +16,11 @@ export interface PageAppBarProps {
   actions?: ReactNode;
   /** Shows the back arrow when the page has one below it. Default true. */
   automaticBack?: boolean;
+  /** "light": white, dark text, no shadow, for pages that sit on a white ground. Default the primary colour. */
+  tone?: 'primary' | 'light';
 }
 
-export function PageAppBar({ title, leading, actions, automaticBack = true }: PageAppBarProps) {
+export function PageAppBar({ title, leading, actions, automaticBack = true, tone = 'primary' }: PageAppBarProps) {
   const nav = useNavigator();
   const route = useRoute();
   const hasBelow = nav.routes()[0]?.id !== route.info.id;
@@ -30,7 +32,7 @@ export function PageAppBar({ title, leading, actions, automaticBack = true }: Pa
       </IconButton>
     ) : null);
   return (
-    <AppBar position="sticky">
+    <AppBar position="sticky" sx={tone === 'light' ? { bgcolor: 'background.paper', color: 'text.primary', boxShadow: 'none' } : undefined}>
       <Toolbar sx={{ gap: 1 }}>
         <Box sx={{ minWidth: 48, display: 'flex' }}>{lead}</Box>
         <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }} noWrap>

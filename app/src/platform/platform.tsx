@@ -14,6 +14,7 @@ import { DeviceAppLifecycle, FakeAppLifecycle, WebAppLifecycle, type AppLifecycl
 import { DeviceClipboard, FakeClipboard, WebClipboard, type Clipboard } from './clipboard.ts';
 import { DeviceLocation, FakeLocation, WebLocation, type Location } from './location.ts';
 import { FakeConnectivity, WebConnectivity, type Connectivity } from './connectivity.ts';
+import { DeviceImagePicker, FakeImagePicker, WebImagePicker, type ImagePicker } from './image_picker.ts';
 
 export interface Platform {
   preferences: Preferences;
@@ -28,6 +29,7 @@ export interface Platform {
   clipboard: Clipboard;
   location: Location;
   connectivity: Connectivity;
+  images: ImagePicker;
 }
 
 export interface FakePlatform extends Platform {
@@ -43,6 +45,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   location: FakeLocation;
   connectivity: FakeConnectivity;
+  images: FakeImagePicker;
 }
 
 /** The facilities of the device or browser the app runs in; `namespace` keeps editions apart. */
@@ -66,6 +69,7 @@ export function devicePlatform(namespace: string): Platform {
       location: new DeviceLocation(),
       // the device's web view follows the system's network state
       connectivity: new WebConnectivity(),
+      images: new DeviceImagePicker(),
     };
   }
   const preferences = new WebPreferences(namespace);
@@ -82,6 +86,7 @@ export function devicePlatform(namespace: string): Platform {
     clipboard: new WebClipboard(),
     location: new WebLocation(),
     connectivity: new WebConnectivity(),
+    images: new WebImagePicker(),
   };
 }
 
@@ -99,6 +104,7 @@ export function fakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     location: new FakeLocation(),
     connectivity: new FakeConnectivity(),
+    images: new FakeImagePicker(),
   };
 }
 

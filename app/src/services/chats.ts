@@ -1,5 +1,5 @@
-// Conversations: an order's chat between its customer and its driver, and the support chat's
-// welcome message for a new account.
+// Conversations: an order's chat between its customer and its driver, and the support chat: a
+// user's own message, and the welcome message for a new account.
 
 import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
@@ -90,6 +90,12 @@ export async function sendOrderMessage(m: OrderMessage): Promise<void> {
 }
 
 // ---- the support chat
+
+/** A message of the user in the user's own thread with the administrators; a refusal throws. */
+export async function addSupportMessage(userId: string, message: string): Promise<void> {
+  const { error } = await backend().from('admin_chats').insert({ user_id: userId, sender_id: userId, message, is_read: false }).select('id').single();
+  if (error) throw error;
+}
 
 interface WelcomeTemplate {
   title: string | null;

@@ -4,7 +4,11 @@
 
 import type { TablesUpdate } from './database.types.ts';
 import { backend } from '../platform/backend.tsx';
-import type { ProfileRow, PublicProfileRow } from './rows.ts';
+import type { PickedImage } from '../platform/image_picker.ts';
+import { nowMs } from '../platform/timers.ts';
+import { avatarObjectName } from '../core/file_names.ts';
+import type { Json, ProfileRow, PublicProfileRow } from './rows.ts';
+import { publicUrl, uploadFile } from './storage.ts';
 
 export type { ProfileRow, PublicProfileRow };
 
@@ -45,6 +49,13 @@ export async function firstAdministratorId(): Promise<string | null> {
   return data[0]?.id ?? null;
 }
 
+/** Every administrator's id, as the public view lists them. */
+export async function administratorIds(): Promise<string[]> {
+  const { data, error } = await backend().from('profiles_public').select('id').eq('role', 'admin');
+  if (error) throw error;
+  return data.flatMap((r) => (r.id ? [r.id] : []));
+}
+
 /**
  * Writes `patch` on the user's own row and gives back the `returning` columns; `refused` is the
  * error's text when the rules change no row.
@@ -60,4 +71,54 @@ export async function updateProfile<K extends ProfileColumn = 'id'>(
   const rows = (data ?? []) as unknown as Pick<ProfileRow, K>[];
   if (rows.length !== 1) throw new Error(refused);
   return rows[0];
+}
+
+// ---- the account pages' own writes
+
+/** Saves the display name (the only profile text a user edits). */
+export async function saveFullName(userId: string, fullName: string): Promise<void> {
+  await updateProfile(userId, { full_name: fullName }, 'Profil tidak dapat disimpan.');
+}
+
+/**
+ * Stores the picture as the user's one avatar of its extension (replacing an earlier one) and points
+ * the profile at it; the "?t=" suffix makes every new picture a new address for caches. Gives the
+ * stored address.
+ */
+export async function saveAvatar(userId: string, image: PickedImage): Promise<string> {
+  const path = avatarObjectName(userId, image.name);
+  await uploadFile({ bucket: 'avatars', path, data: image.data, contentType: image.type, upsert: true, cacheControl: '3600' });
+  const url = `${publicUrl('avatars', path)}?t=${nowMs()}`;
+  await updateProfile(userId, { avatar_url: url }, 'Foto profil tidak dapat disimpan.');
+  return url;
+}
+
+export async function savePushSettings(userId: string, value: Record<string, unknown>): Promise<void> {
+  await updateProfile(userId, { push_settings: value as Json }, 'Pengaturan notifikasi tidak dapat disimpan.');
+}
+
+/** The PIN digest ("" when none was ever set) and the lock switch; null without a row. */
+export async function readPinStatus(userId: string): Promise<{ pinHash: string; pinEnabled: boolean } | null> {
+  const row = await readProfile(userId, ['pin_hash', 'pin_enabled']);
+  return row ? { pinHash: row.pin_hash ?? '', pinEnabled: row.pin_enabled === true } : null;
+}
+
+/** The stored PIN digest, "" when none was ever set; a missing row fails. */
+export async function readPinDigest(userId: string): Promise<string> {
+  return (await readExistingProfile(userId, ['pin_hash'])).pin_hash ?? '';
+}
+
+const pinRefused = 'PIN tidak dapat disimpan.';
+
+export async function savePinDigest(userId: string, pinHash: string): Promise<void> {
+  await updateProfile(userId, { pin_hash: pinHash }, pinRefused);
+}
+
+export async function savePinEnabled(userId: string, enabled: boolean): Promise<void> {
+  await updateProfile(userId, { pin_enabled: enabled }, pinRefused);
+}
+
+/** A new PIN, switched on in the same write. */
+export async function createPin(userId: string, pinHash: string): Promise<void> {
+  await updateProfile(userId, { pin_hash: pinHash, pin_enabled: true }, pinRefused);
 }

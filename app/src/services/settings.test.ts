@@ -9,6 +9,7 @@ import {
   homePrimaryColor,
   loginAppName,
   loginPicture,
+  profilePinRow,
   registerPicture,
   securityPinSwitch,
   settingFrom,
@@ -28,6 +29,8 @@ describe('the settings catalogue', () => {
     ['the PIN switch is off only for "false"', securityPinSwitch, rows('enable_security_pin', 'false'), false],
     ['… "FALSE" keeps it on', securityPinSwitch, rows('enable_security_pin', 'FALSE'), true],
     ['… as does a row without a value', securityPinSwitch, rows('enable_security_pin', null), true],
+    ['the profile menu\'s PIN row is hidden by "FALSE"', profilePinRow, rows('enable_security_pin', 'FALSE'), false],
+    ['… shown without a value', profilePinRow, rows('enable_security_pin', null), true],
     // one key, two readers, two rules
     ['the booking reads the radius as a decimal', bookingPushRadius, rows('driver_order_radius', '7.5'), 7.5],
     ['the driver home only as a whole number', driverOrderRadius, rows('driver_order_radius', '7.5'), 10],

@@ -81,6 +81,22 @@ export const requireWaVerification = setting('require_wa_verification', false, i
 /** "normal" or "immersive"; any other text is kept and reads as the normal layout. */
 export const homeBannerMode = setting('home_banner_mode', 'normal', (t) => t);
 
+// ---- the profile menu
+
+/** Its recruitment and partner-widget rows: shown only for exactly "true". */
+export const showDriverApkButton = setting('show_driver_apk_button', false, isTrue);
+export const showMitraApkButton = setting('show_mitra_apk_button', false, isTrue);
+export const showWidgetButton = setting('show_h2h_widget_button', false, isTrue);
+/** Its PIN row: shown for "true", for a row without a value and without a row; hidden for any other text. */
+export const profilePinRow = setting('enable_security_pin', true, isTrue);
+
+export const profileMenuSettings = {
+  driverDownload: showDriverApkButton,
+  merchantDownload: showMitraApkButton,
+  widget: showWidgetButton,
+  pin: profilePinRow,
+};
+
 // ---- booking
 
 /** Kilometres an order may cover; 0 (no limit) when missing or unreadable. */

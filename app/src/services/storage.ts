@@ -1,0 +1,27 @@
+// Files in the storage buckets: uploads under a path the caller made safe, and their public addresses.
+
+import { backend } from '../platform/backend.tsx';
+
+export interface Upload {
+  bucket: string;
+  path: string;
+  data: Blob;
+  contentType: string;
+  /** Replace an object of the same name. */
+  upsert?: boolean;
+  /** Seconds a cache may keep it. */
+  cacheControl?: string;
+}
+
+/** Stores the file; a refusal (another user's folder, no overwrite allowed) throws. */
+export async function uploadFile(u: Upload): Promise<void> {
+  const { error } = await backend()
+    .storage.from(u.bucket)
+    .upload(u.path, u.data, { contentType: u.contentType, upsert: u.upsert ?? false, cacheControl: u.cacheControl });
+  if (error) throw error;
+}
+
+/** The address anyone may read a public bucket's object at. */
+export function publicUrl(bucket: string, path: string): string {
+  return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
+}
