@@ -3,7 +3,7 @@
 
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { startTestStandIn, type TestStandIn } from '@ondemand/backend/testing';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -15,6 +15,7 @@ import { AppShell } from '../platform/app_shell.tsx';
 import { createNavigatorKey, type NavigatorApi, type RouteInfo } from '../platform/navigator.tsx';
 import { backend, BackendProvider, disposeBackend, initializeBackend } from '../platform/backend.tsx';
 import { fakePlatform, installPlatform, PlatformProvider, type FakePlatform } from '../platform/platform.tsx';
+import { rootUi } from '../platform/ui.tsx';
 
 export interface AppStandIn {
   standIn: TestStandIn;
@@ -206,4 +207,11 @@ export async function waitForRoute(nav: NavigatorApi, name: string, timeout = 10
 
 export function waitForText(text: string | RegExp, timeout = 10_000): Promise<HTMLElement> {
   return screen.findByText(text, undefined, { timeout });
+}
+
+/** Waits for a snackbar's text, then closes it and drops the queue, so the next one shows at once. */
+export async function readSnackbar(text: string | RegExp, timeout = 10_000): Promise<HTMLElement> {
+  const shown = await waitForText(text, timeout);
+  act(() => rootUi.current?.clearSnackbars());
+  return shown;
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { SplashPage } from './splash_page.tsx';
 import * as Screens from '../../screens.ts';
 import { disposeBackend } from '../../platform/backend.tsx';
@@ -68,8 +69,15 @@ describe('splash', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
       const { nav, history } = renderScreen(<SplashPage flavor="customer" />, { platform });
       await passSplashDelay();
-      await waitForRoute(nav, route);
-      expect(history.some((stack) => shows(stack.at(-1), Screens.PinLockScreen))).toBe(lock);
+      if (lock) {
+        // the lock stands alone in the splash's place and opens the route once the PIN matches
+        await waitFor(() => expect(shows(nav.routes().at(-1), Screens.PinLockScreen)).toBe(true));
+        expect(nav.routes()).toHaveLength(1);
+        expect((nav.routes()[0].element as ReactElement<{ targetRoute: string }>).props.targetRoute).toBe(route);
+      } else {
+        await waitForRoute(nav, route);
+        expect(history.some((stack) => shows(stack.at(-1), Screens.PinLockScreen))).toBe(false);
+      }
       expect(await platform.preferences.getBool('pin_enabled')).toBe(pref);
       if (role === 'admin') {
         // the admin guard lets an administrator through to the console
