@@ -41,6 +41,13 @@ export const WithdrawSheet = screen(() => import('./shared/widgets/withdraw_shee
 export const WaVerificationDialog = screen(() => import('./features/customer/widgets/wa_verification_dialog.tsx'), 'WaVerificationDialog');
 export const BookingScreen = screen(() => import('./features/customer/booking/booking_screen.tsx'), 'BookingScreen');
 export const RideOrderScreen = screen(() => import('./features/customer/ride_order_screen.tsx'), 'RideOrderScreen');
+export const EditProfileScreen = screen(() => import('./features/customer/edit_profile_screen.tsx'), 'EditProfileScreen');
+export const SecurityScreen = screen(() => import('./features/shared/security_screen.tsx'), 'SecurityScreen');
+// Opened from the profile menu; each is the placeholder until its own screen replaces this entry.
+export const FinancialHistoryScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'FinancialHistoryScreen');
+export const CustomerChatDetailScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'CustomerChatDetailScreen');
+export const B2bWidgetScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'B2bWidgetScreen');
+export const DriverSetupScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'DriverSetupScreen');
 export const MapPickerScreen = screen(() => import('./shared/widgets/map_picker_screen.tsx'), 'MapPickerScreen');
 
 // The driver's running order and its chat.

@@ -15,9 +15,11 @@ export interface Upload {
 
 /** Stores the file; a refusal (another user's folder, no overwrite allowed) throws. */
 export async function uploadFile(u: Upload): Promise<void> {
+  // the bytes, not the Blob: a Blob goes as a form, which not every fetch of the app's hosts builds alike
+  const bytes = await u.data.arrayBuffer();
   const { error } = await backend()
     .storage.from(u.bucket)
-    .upload(u.path, u.data, { contentType: u.contentType, upsert: u.upsert ?? false, cacheControl: u.cacheControl });
+    .upload(u.path, bytes, { contentType: u.contentType, upsert: u.upsert ?? false, cacheControl: u.cacheControl });
   if (error) throw error;
 }
 

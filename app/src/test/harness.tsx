@@ -213,5 +213,9 @@ export function waitForText(text: string | RegExp, timeout = 10_000): Promise<HT
 export async function readSnackbar(text: string | RegExp, timeout = 10_000): Promise<HTMLElement> {
   const shown = await waitForText(text, timeout);
   act(() => rootUi.current?.clearSnackbars());
+  // gone from the page, so that waiting for the same text again waits for a new snackbar
+  await waitFor(() => {
+    if (shown.isConnected) throw new Error('the snackbar is still leaving');
+  });
   return shown;
 }
