@@ -90,6 +90,10 @@ export const showWidgetButton = setting('show_h2h_widget_button', false, isTrue)
 /** Its PIN row: shown for "true", for a row without a value and without a row; hidden for any other text. */
 export const profilePinRow = setting('enable_security_pin', true, isTrue);
 
+/** The recruitment download links, read when their row is tapped; "" when none is set. */
+export const driverApkUrl = setting('driver_apk_url', '', (t) => t);
+export const mitraApkUrl = setting('mitra_apk_url', '', (t) => t);
+
 export const profileMenuSettings = {
   driverDownload: showDriverApkButton,
   merchantDownload: showMitraApkButton,

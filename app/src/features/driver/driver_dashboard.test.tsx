@@ -149,6 +149,17 @@ describe('driver dashboard', () => {
     act(() => platform.lifecycle.resume());
     act(() => platform.lifecycle.resume());
     await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar');
-    await waitFor(() => expect(topics().sort()).toEqual(['driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_notif_radar', 'driver_order_radar', 'driver_profile_radar']));
+    // the profile tab's two badges included
+    await waitFor(() =>
+      expect(topics().sort()).toEqual([
+        'driver_chat_radar',
+        'driver_global_waiting_order_radar',
+        'driver_notif_radar',
+        'driver_order_radar',
+        'driver_profile_radar',
+        'profile_chat_radar',
+        'profile_notif_radar',
+      ]),
+    );
   });
 });
