@@ -189,7 +189,7 @@ export function PinLockScreen({ targetRoute }: { targetRoute: string }) {
       <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>
         Masukkan PIN
       </Typography>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
         Untuk melanjutkan, masukkan PIN keamanan Anda
       </Typography>
       <Box
