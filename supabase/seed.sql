@@ -51,7 +51,9 @@ from (values
   -- manual transfers work with the demo bank accounts alone
   ('topup_method', 'manual'),
   -- a transfer's three-digit code is the platform's, so the queue and the revenue report show both
-  ('topup_unique_code_to_balance', 'false')
+  ('topup_unique_code_to_balance', 'false'),
+  -- the profile menu's partner-widget row, behind its gate (a verified number and Rp 20.000)
+  ('show_h2h_widget_button', 'true')
 ) as v (key, value)
 where id = v.key;
 
