@@ -32,3 +32,16 @@ export async function readAsAnon<T>(pathAndQuery: string): Promise<T> {
   if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
+
+/** From a fresh start of the customer edition: the slides, the sign-in page, then the home. */
+export async function signInAsCustomer(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await page.locator('[aria-roledescription="slide"]').first().waitFor({ timeout: 15_000 });
+  const skip = page.getByRole('button', { name: 'SKIP' });
+  if (await skip.count()) await skip.click();
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByLabel('Email / Username / No HP').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('[data-route="/dashboard"]').waitFor();
+}

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, phoneContext, publicConfig, screenshot } from '../support/browser.ts';
+import { baseUrl, launchBrowser, phoneContext, publicConfig, screenshot, signInAsCustomer } from '../support/browser.ts';
 
 let browser: Browser;
 before(async () => {
@@ -27,18 +27,6 @@ async function newCustomer() {
   return who;
 }
 
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto(`${baseUrl}/`);
-  await page.locator('[aria-roledescription="slide"]').first().waitFor({ timeout: 15_000 });
-  const skip = page.getByRole('button', { name: 'SKIP' });
-  if (await skip.count()) await skip.click();
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByLabel('Email / Username / No HP').fill(who.email);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="/dashboard"]').waitFor();
-}
-
 /** Rows as the signed-in customer reads them, with the session the customer edition keeps. */
 async function readAsCustomer<T>(page: Page, pathAndQuery: string): Promise<T> {
   return page.evaluate(async (path) => {
@@ -57,7 +45,7 @@ describe('ride booking', () => {
     await context.grantPermissions(['geolocation'], { origin: baseUrl });
     await context.setGeolocation(pickup);
     const page = await context.newPage();
-    await signIn(page, who);
+    await signInAsCustomer(page, who);
 
     await page.getByTestId('service-grid').getByRole('button', { name: 'Ojek' }).click();
     const map = page.locator('.leaflet-container');

@@ -5,8 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, phoneContext, publicConfig, screenshot } from '../support/browser.ts';
+import type { Browser } from 'playwright-core';
+import { baseUrl, launchBrowser, phoneContext, publicConfig, screenshot, signInAsCustomer } from '../support/browser.ts';
 
 let browser: Browser;
 let gateBefore: string | null = null;
@@ -60,18 +60,6 @@ async function newCustomer() {
   return who;
 }
 
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto(`${baseUrl}/`);
-  await page.locator('[aria-roledescription="slide"]').first().waitFor({ timeout: 15_000 });
-  const skip = page.getByRole('button', { name: 'SKIP' });
-  if (await skip.count()) await skip.click();
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByLabel('Email / Username / No HP').fill(who.email);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="/dashboard"]').waitFor();
-}
-
 /** The code of the newest WhatsApp message the gateway took for the number. */
 async function codeSentTo(phone: string): Promise<string> {
   const target = `62${phone.slice(1)}`;
@@ -89,7 +77,7 @@ describe('account pages', () => {
     await context.grantPermissions(['geolocation'], { origin: baseUrl });
     await context.setGeolocation({ latitude: -6.2, longitude: 106.816666 });
     const page = await context.newPage();
-    await signIn(page, who);
+    await signInAsCustomer(page, who);
 
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'PIN Keamanan' }).waitFor();
