@@ -1729,6 +1729,15 @@ export type Database = {
         Args: { p_order: Database["public"]["Tables"]["orders"]["Row"] }
         Returns: string
       }
+      _patrol_sweeps: {
+        Args: {
+          p_complete_hours: number
+          p_order_minutes: number
+          p_topup_body: string
+          p_topup_hours: number
+        }
+        Returns: Json
+      }
       _pay_order: {
         Args: {
           p_description?: string
@@ -1857,6 +1866,15 @@ export type Database = {
       }
       admin_revenue_totals: {
         Args: { p_from?: string; p_to?: string }
+        Returns: Json
+      }
+      admin_run_patrol: {
+        Args: {
+          p_by_hand?: boolean
+          p_complete_hours: number
+          p_order_minutes: number
+          p_topup_hours: number
+        }
         Returns: Json
       }
       admin_run_subscription_billing: {

@@ -39,6 +39,7 @@ describe('console access', () => {
       ['decide a cancellation request', (c) => c.rpc('admin_decide_cancellation', { p_order_id: held, p_approve: true })],
       ['force a driver', (c) => c.rpc('admin_force_driver', { p_order_id: searching, p_driver_id: driver })],
       ['run the patrol', (c) => c.rpc('run_server_patrol')],
+      ['run the patrol by hand', (c) => c.rpc('admin_run_patrol', { p_topup_hours: 0, p_order_minutes: 0, p_complete_hours: 0 })],
       ['suspend an account', (c) => c.from('profiles').update({ status: 'suspended' }).eq('id', victim).select('id')],
       ['mark accounts seen', (c) => c.from('profiles').update({ is_seen_by_admin: true }).eq('id', applicant).select('id')],
       ['mark an order seen', (c) => c.from('orders').update({ is_seen_by_admin: true }).eq('id', searching).select('id')],

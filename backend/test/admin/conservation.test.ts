@@ -110,6 +110,13 @@ describe('money conservation', () => {
         await road.setting('auto_complete_order_hours', rnd.pick(['1', '24']));
         note('patrol', (await rpc(road, rnd.pick(admins), 'run_server_patrol')).error);
       },
+      async patrolByHand() {
+        // the automation page's run, with the limits it shows and either sweep left out at times
+        const limit = (values: number[]) => (rnd.next() < 0.3 ? null : rnd.pick(values));
+        note('patrol by hand', (await rpc(road, rnd.pick(admins), 'admin_run_patrol', {
+          p_topup_hours: limit([0, 24]), p_order_minutes: limit([0, 10, 60]), p_complete_hours: limit([0, 1, 24]), p_by_hand: rnd.next() < 0.8,
+        })).error);
+      },
     };
     const names = Object.keys(ops);
     for (let i = 0; i < 160; i++) {

@@ -144,6 +144,57 @@ describe('server patrol', () => {
     expect(await moneyAccounted(road.db)).toBe(before);
   });
 
+  describe('run with the caller\'s limits', () => {
+    const byHand = async (limits: [number | null, number | null, number | null], handRun = true) =>
+      expectOk(await rpc<Patrol>(road, admin, 'admin_run_patrol', {
+        p_topup_hours: limits[0], p_order_minutes: limits[1], p_complete_hours: limits[2], p_by_hand: handRun,
+      }));
+    const stale = async () => {
+      const user = await road.customer();
+      return {
+        user,
+        topup: await topup(road.db, user, '3 hours'),
+        waiting: await agedOrder(road, 'searching', '20 minutes'),
+        running: await agedOrder(road, 'delivering', '3 hours'),
+      };
+    };
+
+    it('by hand: the limits shown, stored switches aside; a sweep left out stays out, and 0 cuts off at now', async () => {
+      await settings({ ...installed, auto_cancel_topup_enabled: 'false', auto_cancel_order_enabled: 'false', auto_complete_order_enabled: 'false' });
+      const cases: [string, [number | null, number | null, number | null], [number, number, number]][] = [
+        ['longer limits spare them', [4, 30, 4], [0, 0, 0]],
+        ['shorter limits take them', [2, 10, 2], [1, 1, 1]],
+        ['left out, whatever else', [null, null, 2], [0, 0, 1]],
+        ['0 and below: the cut-off is now', [0, -5, 0], [1, 1, 1]],
+      ];
+      for (const [why, limits, want] of cases) {
+        await clear();
+        const rows = await stale();
+        const before = await moneyAccounted(road.db);
+        expect(await byHand(limits), why).toEqual({ topups_cancelled: want[0], orders_cancelled: want[1], orders_completed: want[2] });
+        expect(await moneyAccounted(road.db), why).toBe(before);
+        expect(await statusOf(road.db, 'topup_requests', rows.topup), why).toBe(want[0] ? 'cancelled' : 'pending');
+        if (want[0]) {
+          expect((await inbox(road.db, rows.user)).map((n) => n.body), why).toEqual([
+            'Permintaan Top Up kamu dibatalkan otomatis karena melewati batas waktu tunggu.',
+          ]);
+        }
+        expect(await balanceOf(road.db, rows.waiting.customer), why).toBe(want[1] ? 50_000 : 30_000);
+      }
+    });
+
+    it('as a console\'s fallback: the timed patrol\'s rules and text, and each row moved once beside it', async () => {
+      await settings(allOn);
+      const rows = await stale();
+      expect(await byHand([0, -1, 0], false)).toEqual({ topups_cancelled: 0, orders_cancelled: 0, orders_completed: 0 });
+      const results = await Promise.all([byHand([2, 10, 2], false), patrol(), byHand([2, 10, 2], true)]);
+      const sum = (k: keyof Patrol) => results.reduce((n, r) => n + Number(r[k]), 0);
+      expect([sum('topups_cancelled'), sum('orders_cancelled'), sum('orders_completed')]).toEqual([1, 1, 1]);
+      expect((await ledgerOf(road.db, rows.waiting.id)).map((l) => l.kind)).toEqual(['order_payment', 'order_refund']);
+      expect(await inbox(road.db, rows.user)).toHaveLength(1);
+    });
+  });
+
   it.skipIf(!process.env.DATABASE_URL)('does nothing, successfully, while another run holds its turn', async () => {
     await settings(allOn);
     const o = await agedOrder(road, 'searching', '1 hour');
