@@ -126,6 +126,26 @@ export const driverHomeSettings = {
   waitingOrderRadius,
 };
 
+// ---- the console's automation page and its patrol (a missing row keeps the page's first value;
+// a row whose switch is anything but "true" is off, a number that does not read is the default)
+
+const autoSwitch = (key: string, first: boolean) => setting(key, first, isTrue, { empty: false });
+
+export const automationSettings = {
+  topupCancelOn: autoSwitch('auto_cancel_topup_enabled', false),
+  topupCancelHours: setting('auto_cancel_topup_hours', 24, integerOr(24)),
+  orderCancelOn: autoSwitch('auto_cancel_order_enabled', false),
+  orderCancelMinutes: setting('auto_cancel_order_minutes', 15, integerOr(15)),
+  orderCompleteOn: autoSwitch('auto_complete_order_enabled', false),
+  orderCompleteHours: setting('auto_complete_order_hours', 24, integerOr(24)),
+  uniqueCodeToBalance: autoSwitch('topup_unique_code_to_balance', true),
+  minWithdraw: setting('min_withdraw', 50000, integerOr(50000)),
+  withdrawAdminFee: setting('withdraw_admin_fee', 2500, integerOr(2500)),
+  driverRingDuration: setting('driver_ring_duration', 30, integerOr(30)),
+  driverOrderRadius: setting('driver_order_radius', 10, integerOr(10)),
+  waitingOrderRadius: setting('waiting_order_radius', 10, integerOr(10)),
+};
+
 // ---- balance jobs
 
 /** Only this exact text selects subscription mode. */
