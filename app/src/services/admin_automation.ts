@@ -7,6 +7,7 @@
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { readNumber } from '../core/numbers.ts';
+import { runServerPatrol } from './console.ts';
 import { automationSettings, readSettingValues, settingsFrom } from './settings.ts';
 import type { SettingRow } from './rows.ts';
 
@@ -95,8 +96,7 @@ export async function runClientSidePatrol(): Promise<PatrolCounts> {
 /** The open console's patrol: the server's timed run, and the fallback when that call fails. Never throws. */
 export async function runConsolePatrol(): Promise<void> {
   try {
-    const { error } = await backend().rpc('run_server_patrol');
-    if (error) throw error;
+    await runServerPatrol();
     debugLog('--- SERVER PATROL TRIGGERED (fallback) ---');
     return;
   } catch (e) {

@@ -1,6 +1,7 @@
 // The administrators' console: a dark rail of destinations with live counts, a top bar with the
 // page's title and the search field, and the selected destination's page. While it is open the
-// server's patrol is asked for once at once and then every minute.
+// patrol runs once at once and then every minute (the server's, or its sweeps with the stored
+// settings when that call fails).
 
 import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -14,9 +15,9 @@ import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Logout from '@mui/icons-material/Logout';
 import Search from '@mui/icons-material/Search';
 import { colors } from '../../theme_tokens.ts';
-import { runServerPatrol, useConsoleBadges, type ConsoleBadgeCounts } from '../../services/console.ts';
+import { useConsoleBadges, type ConsoleBadgeCounts } from '../../services/console.ts';
+import { runConsolePatrol } from '../../services/admin_automation.ts';
 import { endSession } from '../../services/session.ts';
-import { debugLog, errorText } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useScreenWidth } from '../../platform/screen_size.ts';
 import { every } from '../../platform/timers.ts';
@@ -28,15 +29,6 @@ export const wideConsoleWidth = 600;
 const patrolEveryMs = 60_000;
 
 const faintWhite = alpha(colors.white, 0.6);
-
-async function runAutoPatrol() {
-  try {
-    await runServerPatrol();
-    debugLog('--- SERVER PATROL TRIGGERED ---');
-  } catch (e) {
-    debugLog(`Server patrol not available: ${errorText(e)}`);
-  }
-}
 
 function RailItem({ entry, index, selected, wide, count, onSelect }: {
   entry: ConsoleEntry;
@@ -143,8 +135,8 @@ export function AdminDashboard() {
   const badges = useConsoleBadges();
 
   useEffect(() => {
-    void runAutoPatrol();
-    return every(patrolEveryMs, () => void runAutoPatrol());
+    void runConsolePatrol();
+    return every(patrolEveryMs, () => void runConsolePatrol());
   }, []);
 
   async function logout() {

@@ -43,9 +43,13 @@ export interface ConsoleEntry {
 /** A page still to come: the rail and its counts work, the page says it is not there yet. */
 const placeholder = lazy(() => import('./console_placeholder_page.tsx').then((m) => ({ default: m.ConsolePlaceholderPage })));
 
+const orderPage = lazy(() => import('./admin_order_page.tsx').then((m) => ({ default: m.AdminOrderPage })));
+
+const automationPage = lazy(() => import('./admin_automation_page.tsx').then((m) => ({ default: m.AdminAutomationPage })));
+
 export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Dashboard', icon: Dashboard, title: 'Statistik Real-time', page: placeholder, search: false },
-  { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: placeholder, search: true },
+  { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: orderPage, search: true },
   { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: placeholder, search: true },
   { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: placeholder, search: true },
   { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: placeholder, search: true },
@@ -57,7 +61,7 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: placeholder, search: false },
   { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: placeholder, search: true },
   { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: placeholder, search: true },
-  { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: placeholder, search: false },
+  { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: automationPage, search: false },
   { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: placeholder, search: false },
   { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: placeholder, search: true },
 ];
