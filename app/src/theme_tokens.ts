@@ -48,6 +48,11 @@ export const colors = {
   purple: '#9C27B0',
   /** WhatsApp's own green, on its verification dialog. */
   whatsapp: '#25D366',
+  /** The revenue report's income sources. */
+  indigo: '#3F51B5',
+  tealGreen: '#00897B',
+  orangeAccent: '#FFAB40',
+  lightBlue: '#03A9F4',
 } as const;
 
 /** A token as the 32-bit colour value that colour rules compute with. */

@@ -47,13 +47,15 @@ const orderPage = lazy(() => import('./admin_order_page.tsx').then((m) => ({ def
 
 const automationPage = lazy(() => import('./admin_automation_page.tsx').then((m) => ({ default: m.AdminAutomationPage })));
 
+const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
+
 export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Dashboard', icon: Dashboard, title: 'Statistik Real-time', page: placeholder, search: false },
   { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: orderPage, search: true },
   { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: placeholder, search: true },
   { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: placeholder, search: true },
   { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: placeholder, search: true },
-  { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: placeholder, search: false },
+  { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: revenuePage, search: false },
   { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: placeholder, search: false },
   { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: placeholder, search: false },
   { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: placeholder, search: false },
