@@ -3,14 +3,10 @@
 // follows, completes it, and the customer rates it. The money afterwards is checked as the server.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, screenshot } from '../support/browser.ts';
+import { asServer, balance, deviceContext, goOnline, setting, signIn, until } from '../support/road.ts';
 
-type Row = Record<string, unknown>;
-
-const dataDir = process.env.E2E_DATA_DIR;
 const customerEmail = 'pelanggan1.demo@example.com';
 const driverEmail = 'driver1.demo@example.com';
 const customerId = 'd0000000-0000-4000-8000-000000000002';
@@ -23,67 +19,11 @@ const driverNearPickup = { latitude: -6.1965, longitude: 106.8155 };
 /** Sarinah, where the ride goes. */
 const destination = '106.823847,-6.187677';
 
-function passwordOf(email: string): string {
-  if (process.env.DEMO_PASSWORD) return process.env.DEMO_PASSWORD;
-  assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder (node e2e/run.mjs sets it)');
-  return (JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8')) as Record<string, string>)[email];
-}
-
-function serviceKey(): string {
-  assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder');
-  return (JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { serviceKey: string }).serviceKey;
-}
-
-/** Rows read as the server reads them, past the access rules. */
-async function asServer<T = Row[]>(pathAndQuery: string): Promise<T> {
-  const key = serviceKey();
-  const res = await fetch(`${baseUrl}/rest/v1/${pathAndQuery}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
-  if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function balance(id: string): Promise<number> {
-  const [row] = await asServer<{ balance: string | number }[]>(`profiles?select=balance&id=eq.${id}`);
-  return Number(row.balance);
-}
-
-async function setting(id: string): Promise<string | null> {
-  const rows = await asServer<{ setting_value: string | null }[]>(`app_settings?select=setting_value&id=eq.${id}`);
-  return rows[0]?.setting_value ?? null;
-}
-
 async function routeRequests(): Promise<string[]> {
   const res = await fetch(`${baseUrl}/_outside/_log?service=osrm`);
   const body = (await res.json()) as { path?: string }[] | { entries?: { path?: string }[] };
   const list = Array.isArray(body) ? body : (body.entries ?? []);
   return list.map((e) => e.path ?? '');
-}
-
-async function until<T>(what: string, check: () => Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await check();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function deviceContext(browser: Browser, at: { latitude: number; longitude: number }): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation(at);
-  return context;
-}
-
-/** From a fresh start: the slides, then the sign-in page, then the edition's home. */
-async function signIn(page: Page, path: string, email: string): Promise<void> {
-  await page.goto(`${baseUrl}${path}`);
-  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByPlaceholder('Email / Username / No HP').fill(email);
-  await page.getByPlaceholder('Password').fill(passwordOf(email));
-  await page.getByRole('button', { name: 'Login' }).click();
 }
 
 /** Where the driver's marker stands on the customer's map, in screen pixels. */
@@ -116,15 +56,7 @@ describe('the main road', () => {
 
     // both sign in; the driver goes online so the new order is offered
     await signIn(driver, '/driver/', driverEmail);
-    const online = driver.getByRole('switch', { name: 'Online' }).or(driver.getByRole('checkbox', { name: 'Online' }));
-    await online.first().waitFor({ timeout: 30_000 });
-    // the switch answers once the home has read the driver's profile
-    await until('the driver to be online', async () => {
-      if ((await driver.getByTestId('online-label').textContent()) === 'Online') return true;
-      await online.first().click();
-      await driver.waitForTimeout(1000);
-      return (await driver.getByTestId('online-label').textContent()) === 'Online';
-    });
+    await goOnline(driver);
     await screenshot(driver, 'main-road-01-driver-online');
 
     await signIn(customer, '/', customerEmail);

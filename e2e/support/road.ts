@@ -1,0 +1,90 @@
+// What tests across several editions share: the demo accounts' passwords, rows read and written as
+// the server, waiting for a condition, devices with a position, and signing in from a fresh start.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, phoneContext } from './browser.ts';
+
+export type Row = Record<string, unknown>;
+
+const dataDir = process.env.E2E_DATA_DIR;
+
+export function passwordOf(email: string): string {
+  if (process.env.DEMO_PASSWORD) return process.env.DEMO_PASSWORD;
+  assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder (node e2e/run.mjs sets it)');
+  return (JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8')) as Record<string, string>)[email];
+}
+
+function serviceKey(): string {
+  assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder');
+  return (JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { serviceKey: string }).serviceKey;
+}
+
+/** The headers of a request as the server. */
+export function serviceKeyHeaders(): Record<string, string> {
+  const key = serviceKey();
+  return { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' };
+}
+
+/** Rows read (or written) as the server, past the access rules. */
+export async function asServer<T = Row[]>(pathAndQuery: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const res = await fetch(`${baseUrl}/rest/v1/${pathAndQuery}`, {
+    method: init.method ?? 'GET',
+    headers: { ...serviceKeyHeaders(), prefer: 'return=representation' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  // a function without a result answers with no body
+  return (text === '' ? null : JSON.parse(text)) as T;
+}
+
+export async function balance(id: string): Promise<number> {
+  const [row] = await asServer<{ balance: string | number }[]>(`profiles?select=balance&id=eq.${id}`);
+  return Number(row.balance);
+}
+
+export async function setting(id: string): Promise<string | null> {
+  const rows = await asServer<{ setting_value: string | null }[]>(`app_settings?select=setting_value&id=eq.${id}`);
+  return rows[0]?.setting_value ?? null;
+}
+
+export async function until<T>(what: string, check: () => Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await check();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+export async function deviceContext(browser: Browser, at: { latitude: number; longitude: number }): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['geolocation'], { origin: baseUrl });
+  await context.setGeolocation(at);
+  return context;
+}
+
+/** From a fresh start: the slides, then the sign-in page, then the edition's home. */
+export async function signIn(page: Page, path: string, email: string, password = passwordOf(email)): Promise<void> {
+  await page.goto(`${baseUrl}${path}`);
+  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByPlaceholder('Email / Username / No HP').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** On the driver's home, switches the driver online (the switch answers once the profile is read). */
+export async function goOnline(driver: Page): Promise<void> {
+  const online = driver.getByRole('switch', { name: 'Online' }).or(driver.getByRole('checkbox', { name: 'Online' }));
+  await online.first().waitFor({ timeout: 30_000 });
+  await until('the driver to be online', async () => {
+    if ((await driver.getByTestId('online-label').textContent()) === 'Online') return true;
+    await online.first().click();
+    await driver.waitForTimeout(1000);
+    return (await driver.getByTestId('online-label').textContent()) === 'Online';
+  });
+}

@@ -1,0 +1,180 @@
+// The console at work on running orders: a driver asks to cancel an order, an administrator
+// approves it from the order's detail, the order goes back to waiting and another driver takes it;
+// then, with the patrol on, a balance order nobody took is cancelled and its payment given back.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
+import { asServer, balance, deviceContext, goOnline, passwordOf, serviceKeyHeaders, signIn, until, type Row } from '../support/road.ts';
+
+const adminEmail = 'admin.demo@example.com';
+const customer = { id: 'd0000000-0000-4000-8000-000000000002', email: 'pelanggan1.demo@example.com' };
+const driver1 = { id: 'd0000000-0000-4000-8000-000000000004', email: 'driver1.demo@example.com' };
+const ojek = 'a0000000-0000-4000-8000-000000000001';
+const driverAt = { latitude: -6.199, longitude: 106.8165 };
+
+/** A balance ride booked through the REST interface as that customer, as the booking screen does. */
+async function book(email: string, customerId: string): Promise<string> {
+  const { url, anonKey } = await publicConfig();
+  const auth = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: passwordOf(email) }),
+  });
+  assert.equal(auth.status, 200);
+  const { access_token } = (await auth.json()) as { access_token: string };
+  const res = await fetch(`${url}/rest/v1/orders?select=id`, {
+    method: 'POST',
+    headers: { apikey: anonKey, authorization: `Bearer ${access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    body: JSON.stringify({
+      customer_id: customerId, service_id: ojek, type: 'transport', status: 'searching', pickup_lat: -6.2, pickup_lng: 106.816666,
+      destination_lat: -6.187677, destination_lng: 106.823847, distance_km: 2.1, total_price: 12_000, payment_method: 'saldo',
+      notes: JSON.stringify({ pickup_address: 'Jl. M.H. Thamrin No. 1', destination_address: 'Sarinah' }),
+    }),
+  });
+  assert.equal(res.status, 201, await res.clone().text());
+  return ((await res.json()) as { id: string }[])[0].id;
+}
+
+/** A second motorcycle driver, active, online-ready and with balance (the demo's other driver rides a car). */
+async function newDriver(): Promise<{ id: string; email: string; password: string }> {
+  const key = serviceKeyHeaders();
+  const email = `driver.e2e.${Date.now()}@example.com`;
+  const password = `e2e-${Date.now()}-pw`;
+  const res = await fetch(`${baseUrl}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: key,
+    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Driver Kedua', username: `driver_e2e_${Date.now()}`, role_request: 'driver' } }),
+  });
+  assert.equal(res.status, 200, await res.clone().text());
+  const { id } = (await res.json()) as { id: string };
+  await asServer(`profiles?id=eq.${id}`, {
+    method: 'PATCH',
+    body: { role: 'driver', status: 'active', vehicle_type: 'motorcycle', active_vehicle_types: 'motorcycle', vehicle_plate: 'B 2222 EE', vehicle_model: 'Vario' },
+  });
+  await asServer('rpc/admin_add_balance_and_notify', {
+    method: 'POST',
+    body: { p_user_id: id, p_amount: 50_000, p_description: 'Saldo awal', p_source: 'manual', p_title: 'Saldo' },
+  });
+  return { id, email, password };
+}
+
+const orderOf = async (id: string) => (await asServer<Row[]>(`orders?select=*&id=eq.${id}`))[0];
+
+/** The console, wide, signed in from the customer edition (an administrator lands on /admin). */
+async function openConsole(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  await signIn(page, '/', adminEmail);
+  await page.getByText('ADMIN PANEL').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+describe('admin console', () => {
+  test('a cancellation request approved in the order detail goes to another driver', async () => {
+    const driver2 = await newDriver();
+    const d1 = await (await deviceContext(browser, driverAt)).newPage();
+    const d2 = await (await deviceContext(browser, driverAt)).newPage();
+    let orderId: string | undefined;
+    try {
+      await signIn(d1, '/driver/', driver1.email);
+      await goOnline(d1);
+      orderId = await book(customer.email, customer.id);
+      await d1.getByRole('button', { name: /TERIMA/ }).click({ timeout: 40_000 });
+      await d1.getByText('Total Pembayaran').waitFor({ timeout: 30_000 });
+
+      // the driver asks to cancel, with a reason
+      await d1.getByRole('button', { name: 'Batal' }).click();
+      await d1.getByRole('textbox', { name: 'Alasan pembatalan' }).fill('Ban bocor di jalan');
+      await d1.getByRole('button', { name: 'KIRIM' }).click();
+      await d1.getByText('Menunggu persetujuan pembatalan dari Admin...').waitFor({ timeout: 30_000 });
+      await screenshot(d1, 'console-01-driver-asks-to-cancel');
+      assert.equal((await orderOf(orderId)).status, 'cancel_requested');
+
+      await signIn(d2, '/driver/', driver2.email, driver2.password);
+      await goOnline(d2);
+
+      const admin = await openConsole(browser);
+      await admin.getByRole('button', { name: 'Orders' }).click();
+      await admin.getByRole('tab', { name: /Ojek/ }).click({ timeout: 30_000 });
+      await admin.getByTestId(`order-${orderId}`).click({ timeout: 30_000 });
+      await admin.getByText('⚠️ Permintaan Pembatalan Driver').waitFor({ timeout: 30_000 });
+      await admin.getByText('Ban bocor di jalan').waitFor();
+      await screenshot(admin, 'console-02-order-detail-request');
+      await admin.getByRole('button', { name: 'Setujui & Cari Driver Lain' }).click();
+      await admin.getByText('Pembatalan disetujui. Sistem mencari driver berikutnya...').waitFor({ timeout: 30_000 });
+      await screenshot(admin, 'console-03-approved');
+
+      const back = await orderOf(orderId);
+      assert.equal(back.status, 'searching');
+      assert.equal(back.driver_id, null);
+      assert.match(String(back.rejected_drivers), new RegExp(driver1.id));
+
+      // the order is offered again, to the other driver only
+      await d2.getByRole('button', { name: /TERIMA/ }).click({ timeout: 40_000 });
+      await d2.getByText('Total Pembayaran').waitFor({ timeout: 30_000 });
+      await screenshot(d2, 'console-04-second-driver-took-it');
+      const taken = await until('the second driver to hold the order', async () => {
+        const o = await orderOf(orderId!);
+        return o.driver_id === driver2.id && o.status === 'accepted' ? o : null;
+      });
+      assert.equal(taken.driver_id, driver2.id);
+      await admin.context().close();
+    } finally {
+      // leave the demo accounts free for the other tests
+      if (orderId) await asServer(`orders?id=eq.${orderId}&status=not.in.(completed,cancelled)`, { method: 'PATCH', body: { status: 'cancelled' } });
+      await d1.context().close();
+      await d2.context().close();
+    }
+  });
+
+  test('with the patrol on, a balance order nobody took is cancelled and refunded once', async () => {
+    const before = await balance(customer.id);
+    const orderId = await book(customer.email, customer.id);
+    assert.equal(await balance(customer.id), before - 12_000);
+    const admin = await openConsole(browser);
+    await admin.getByRole('button', { name: 'Otomasi' }).click();
+    await admin.getByRole('switch', { name: 'Auto-Cancel Pesanan' }).click({ timeout: 30_000 });
+    // the limit down to one minute
+    const minus = admin.getByRole('button', { name: 'Kurangi Auto-Cancel Pesanan' });
+    await until('a limit of one minute', async () => {
+      if ((await admin.getByText('1 Menit', { exact: true }).count()) > 0) return true;
+      await minus.click();
+      return false;
+    });
+    await admin.getByRole('button', { name: 'SIMPAN PENGATURAN' }).click();
+    await admin.getByText('Pengaturan berhasil disimpan!').waitFor({ timeout: 30_000 });
+    await screenshot(admin, 'console-05-patrol-on');
+    try {
+      // the console's own patrol (or the stand-in's) takes it once it is a minute old
+      const cancelled = await until(
+        'the patrol to cancel the order',
+        async () => ((await orderOf(orderId)).status === 'cancelled' ? true : null),
+        150_000,
+      );
+      assert.ok(cancelled);
+      assert.equal(await balance(customer.id), before, 'the payment comes back once');
+      const notices = await asServer<Row[]>(`notifications?select=title,order_id&user_id=eq.${customer.id}&order_id=eq.${orderId}`);
+      assert.deepEqual(notices, [{ title: 'Pesanan Dibatalkan', order_id: orderId }]);
+
+      // a run by hand now finds nothing more of it to give back
+      await admin.getByRole('button', { name: 'Jalankan Patroli' }).click();
+      await admin.getByText('Patroli Selesai 👮').waitFor({ timeout: 30_000 });
+      await screenshot(admin, 'console-06-patrol-done');
+      await admin.getByRole('button', { name: 'MANTAP' }).click();
+      assert.equal(await balance(customer.id), before);
+    } finally {
+      await asServer(`app_settings?id=eq.auto_cancel_order_enabled`, { method: 'PATCH', body: { setting_value: 'false' } });
+      await asServer(`app_settings?id=eq.auto_cancel_order_minutes`, { method: 'PATCH', body: { setting_value: '15' } });
+      await admin.context().close();
+    }
+  });
+});
