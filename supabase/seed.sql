@@ -321,6 +321,18 @@ on conflict do nothing;
 select public._complete_order(id) from public.orders
 where id = 'e0000000-0000-4000-8000-000000000001' and status = 'delivering';
 
+-- What customer A and driver A said on the errand, for the console's read-only chat log.
+insert into public.order_chats (order_id, sender_id, receiver_id, message, is_read, created_at)
+select o.id, m.sender, m.receiver, m.message, true, o.created_at + m.after
+from public.orders o
+cross join (values
+  ('d0000000-0000-4000-8000-000000000004'::uuid, 'd0000000-0000-4000-8000-000000000002'::uuid, 'Halo kak, saya sudah di Grand Indonesia. Rotinya mau yang gandum?', interval '20 minutes'),
+  ('d0000000-0000-4000-8000-000000000002'::uuid, 'd0000000-0000-4000-8000-000000000004'::uuid, 'Iya bang, yang gandum. Terima kasih!', interval '22 minutes'),
+  ('d0000000-0000-4000-8000-000000000004'::uuid, 'd0000000-0000-4000-8000-000000000002'::uuid, 'Siap, lanjut ke Sarinah ya kak.', interval '35 minutes')
+) as m (sender, receiver, message, after)
+where o.id = 'e0000000-0000-4000-8000-000000000001' and o.driver_id = 'd0000000-0000-4000-8000-000000000004'
+  and not exists (select 1 from public.order_chats c where c.order_id = o.id);
+
 -- Customer A's inbox: a top-up with its decision, the errand, a promotion and the waiting withdrawal.
 insert into public.notifications (user_id, title, body, type, is_read, order_id, created_at)
 select p.id, n.title, n.body, n.type, n.is_read, n.order_id, now() - n.age

@@ -51,6 +51,8 @@ describe('demo data for the console', () => {
     expect(await count(db, `select count(*) as n from orders where (customer_id = $1 or driver_id = $2) and status not in ('completed', 'cancelled')`,
       [id('customer'), id('driver (motorcycle)')])).toBe(0);
     expect(await count(db, `select count(*) as n from system_revenues where source = 'commission'`)).toBeGreaterThanOrEqual(3);
+    // the errand's chat, for the order detail's log
+    expect(await count(db, `select count(*) as n from order_chats where order_id = 'e0000000-0000-4000-8000-000000000001'`)).toBe(3);
     const unsettled = await db.query(`
       select o.id from orders o join balance_ledger l on l.order_id = o.id
       group by o.id, o.status
