@@ -29,6 +29,7 @@ describe('order detail view', () => {
     ]);
     expect(v.discount).toBe(0);
     expect(orderDetailView({ type: 'transport', distance_km: null, notes: JSON.stringify({ distance: 3.25 }) }).distanceKm).toBe(3.25);
+    expect(orderDetailView({ type: 'transport', notes: JSON.stringify({ customer_note: 'Pagar hijau' }) }).note).toBe('Pagar hijau');
   });
 });
 

@@ -124,7 +124,8 @@ export function orderDetailView(order: OrderFields): OrderDetailView {
   const serviceId = kind === 'toko' ? text(notes.expedition_service_id) : text(order.service_id);
   return {
     kind,
-    note: text(notes.note),
+    // rides keep the customer's note under a key of their own
+    note: text(notes.note) || text(notes.customer_note),
     items,
     stops,
     deliveryFee,
