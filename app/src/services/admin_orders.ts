@@ -87,12 +87,14 @@ export function useProfilesOf(ids: readonly (string | null)[]): ReadonlyMap<stri
       // ids go in slices so a long list stays within a request line
       for (let i = 0; i < missing.length && live; i += 100) {
         const slice = missing.slice(i, i + 100);
-        const { data, error } = await backend().from('profiles').select('id, full_name, phone').in('id', slice);
-        if (error) {
+        try {
+          const { data, error } = await backend().from('profiles').select('id, full_name, phone').in('id', slice);
+          if (error) throw error;
+          if (live) setKnown((m) => new Map([...m, ...(data ?? []).map((p) => [p.id, p] as const)]));
+        } catch {
+          // asked again with the next change of the list; the cards say "Unknown" meanwhile
           for (const id of slice) asked.delete(id);
-          continue;
         }
-        if (live) setKnown((m) => new Map([...m, ...(data ?? []).map((p) => [p.id, p] as const)]));
       }
     })();
     return () => {

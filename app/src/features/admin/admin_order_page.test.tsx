@@ -112,7 +112,6 @@ describe('order management', () => {
     await openPage(a.slice(0, 6).toUpperCase());
     await screen.findByTestId(`order-${a}`, undefined, { timeout: 10_000 });
     expect(screen.queryByTestId(`order-${b}`)).toBeNull();
-    await disposeBackend();
   });
 
   test('cancelling refunds a balance payment once and tells the customer; a second cancel is refused, not repeated', async () => {
