@@ -195,16 +195,15 @@ export function AdminAutomationPage() {
       </Box>
       <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>
         <Button
-          fullWidth
           variant="contained"
           disabled={saving}
           startIcon={saving ? <CircularProgress size={16} /> : <Save />}
           onClick={() => void saveAll()}
-          sx={{ bgcolor: theme.palette.primary.main, py: 1.5 }}
+          sx={{ flex: 1, bgcolor: theme.palette.primary.main, py: 1.5 }}
         >
           SIMPAN PENGATURAN
         </Button>
-        <Button variant="contained" aria-label="Jalankan Patroli" onClick={() => void runPatrol()} sx={{ bgcolor: colors.star, color: colors.ink, minWidth: 56 }}>
+        <Button variant="contained" aria-label="Jalankan Patroli" onClick={() => void runPatrol()} sx={{ flex: '0 0 auto', width: 56, minWidth: 56, bgcolor: colors.star, color: colors.ink }}>
           <Bolt />
         </Button>
       </Box>
