@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ratingText, readInteger, readNumber, wholeAmount } from './numbers.ts';
+import { ratingText, readInteger, readNumber, readTypedRupiah, wholeAmount } from './numbers.ts';
 
 describe('reading numbers', () => {
   it.each<[unknown, number | null, number | null]>([
@@ -50,5 +50,33 @@ describe('reading numbers', () => {
     ['baru', '5.0'],
   ])('rating %j reads %s', (value, text) => {
     expect(ratingText(value)).toBe(text);
+  });
+
+  it.each<[string, number | null]>([
+    // what the customer typed, the rupiah it means
+    ['25000', 25000],
+    [' 25000 ', 25000],
+    ['25.000', 25000],
+    ['1.250.000', 1250000],
+    ['25,000', 25000],
+    ['1,250,000', 1250000],
+    ['0', 0],
+    ['007', 7],
+    ['25.5', null], // a fraction, not a grouping
+    ['25.00', null],
+    ['2.5000', null],
+    ['.250', null],
+    ['25.', null],
+    ['1.250,000', null], // mixed separators
+    ['25,5', null],
+    ['-5000', null],
+    ['+5000', null],
+    ['Rp 25.000', null],
+    ['25 000', null],
+    ['', null],
+    ['dua puluh', null],
+    ['99999999999999999999', null],
+  ])('the typed amount %j is %s', (text, rupiah) => {
+    expect(readTypedRupiah(text)).toBe(rupiah);
   });
 });

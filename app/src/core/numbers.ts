@@ -25,6 +25,21 @@ export function readInteger(value: unknown): number | null {
   return integerText.test(t) ? Number.parseInt(t, 10) : null;
 }
 
+const groupedByDot = /^\d{1,3}(\.\d{3})+$/;
+const groupedByComma = /^\d{1,3}(,\d{3})+$/;
+
+/**
+ * Whole rupiah as a person types them: plain digits ("25000") or digits grouped in threes by dots
+ * or by commas ("25.000", "1,250,000"), blanks around allowed; null for anything else (a fraction,
+ * a sign, mixed or misplaced separators, words).
+ */
+export function readTypedRupiah(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t) && !groupedByDot.test(t) && !groupedByComma.test(t)) return null;
+  const n = Number(t.replace(/[.,]/g, ''));
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** Whole rupiah of an amount, the fraction cut ("15000.75" → 15000); 0 when there is no number. */
 export function wholeAmount(value: unknown): number {
   return Math.trunc(readNumber(value) ?? 0);

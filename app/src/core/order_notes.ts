@@ -8,6 +8,30 @@ export function transportNotes(pickupAddress: string, destinationAddress: string
   return JSON.stringify(notes);
 }
 
+/**
+ * A personal-shopping order's notes: where the goods go, each stop with its list and estimate and
+ * its distance from the point before, the delivery fee and the stops' estimates together.
+ */
+export function jastipNotes(
+  pickupAddress: string,
+  stops: readonly { position: { lat: number; lng: number }; address: string; shopping_list: string; estimated_price: number; distance_from_prev: number }[],
+  deliveryFee: number,
+): string {
+  return JSON.stringify({
+    pickup_address: pickupAddress,
+    purchase_locations: stops.map((s) => ({
+      lat: s.position.lat,
+      lng: s.position.lng,
+      address: s.address,
+      shopping_list: s.shopping_list,
+      estimated_price: s.estimated_price,
+      distance_from_prev: s.distance_from_prev,
+    })),
+    delivery_fee: deliveryFee,
+    shopping_estimation: stops.reduce((sum, s) => sum + s.estimated_price, 0),
+  });
+}
+
 /** A JSON object as it was decoded: the notes, a service's `config`, a banner, a maps answer. */
 export type JsonObject = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { platformDistanceMeters } from '../core/geo.ts';
 import { connectApp, createUser, storeSessionOf, useAppStandIn, type AppStandIn } from '../test/harness.tsx';
-import { placeBookedOrder, type BookedOrder } from './orders.ts';
+import { placeBookedOrder, rideAnnouncement, type BookedOrder } from './orders.ts';
 
 let s: AppStandIn;
 useAppStandIn((started) => (s = started));
@@ -13,13 +13,14 @@ describe('placing a booked order', () => {
     await storeSessionOf(s, platform, customer);
     const order: BookedOrder = {
       customerId: customer.id,
-      service: { id: null, type: 'transport', name: 'Ojek', vehicleType: 'motorcycle' },
+      service: { id: null, type: 'transport', vehicleType: 'motorcycle' },
       pickup: { lat: -6.2, lng: 106.8 },
       destination: { lat: -6.21, lng: 106.81 },
       distanceKm: 1.5,
       totalPrice: 10000,
       paymentMethod: 'cash',
       notes: '{}',
+      announce: rideAnnouncement('Ojek'),
     };
     // both checks run before either insert: one of the inserts meets the server's own guard
     const results = await Promise.all([placeBookedOrder(order, platformDistanceMeters), placeBookedOrder(order, platformDistanceMeters)]);

@@ -39,13 +39,47 @@ export async function hasActiveOrder(customerId: string): Promise<boolean> {
 
 export interface BookedOrder {
   customerId: string;
-  service: { id: string | null; type: string; name: string; vehicleType: string };
+  service: { id: string | null; type: string; vehicleType: string };
   pickup: LatLng;
   destination: LatLng;
   distanceKm: number;
   totalPrice: number;
   paymentMethod: 'cash' | 'saldo';
   notes: string;
+  announce: OrderAnnouncement;
+}
+
+/** What the customer's inbox and the pushes say of a new order. */
+export interface OrderAnnouncement {
+  notice: { title: string; body: string };
+  customerPushBody: string;
+  driversPush: { title: string; body(radius: string): string };
+  /** The debug line's start when the pushes fail. */
+  pushFailure: string;
+}
+
+export function rideAnnouncement(serviceName: string): OrderAnnouncement {
+  return {
+    notice: { title: `Pesanan Baru: ${serviceName}`, body: `Pesanan ${serviceName} Anda sedang mencari driver. Harap tunggu sebentar! 🏍️` },
+    customerPushBody: `Sistem sedang mencari driver untuk pesanan ${serviceName} kamu.`,
+    driversPush: {
+      title: `🔔 Orderan ${serviceName} Baru!`,
+      body: (radius) => `Ada pelanggan dalam radius ${radius} KM yang butuh driver nih, buka aplikasi sekarang!`,
+    },
+    pushFailure: 'Gagal push notif order: ',
+  };
+}
+
+export function jastipAnnouncement(serviceName: string, stopCount: number): OrderAnnouncement {
+  return {
+    notice: { title: `Jasa Titip: ${serviceName}`, body: `Pesanan Jastip Anda (${stopCount} lokasi) sedang mencari driver. Harap tunggu sebentar! 🛒` },
+    customerPushBody: 'Sistem sedang mencari driver untuk pesanan Jastip kamu.',
+    driversPush: {
+      title: '🔔 Orderan Jastip Baru!',
+      body: (radius) => `Ada pelanggan dalam radius ${radius} KM yang butuh Jasa Titip nih, buka aplikasi sekarang!`,
+    },
+    pushFailure: 'Gagal push notif order jastip: ',
+  };
 }
 
 export type PlaceResult = { placed: true; orderId: string } | { placed: false; reason: 'active_order' };
@@ -86,14 +120,8 @@ export async function placeBookedOrder(o: BookedOrder, distanceMeters: DistanceM
 
   if (o.paymentMethod === 'saldo') await payFromBalance(o.customerId, orderId, o.totalPrice);
 
-  const name = o.service.name;
   try {
-    await addActivityNotice({
-      userId: o.customerId,
-      title: `Pesanan Baru: ${name}`,
-      body: `Pesanan ${name} Anda sedang mencari driver. Harap tunggu sebentar! 🏍️`,
-      orderId,
-    });
+    await addActivityNotice({ userId: o.customerId, ...o.announce.notice, orderId });
   } catch (e) {
     // the order is stored (and paid) by now: a missing inbox row must not report it as failed,
     // nor keep the drivers from hearing of it
@@ -125,11 +153,11 @@ async function payFromBalance(userId: string, orderId: string, amount: number): 
 }
 
 async function pushNewOrder(o: BookedOrder, orderId: string, distanceMeters: DistanceMeters): Promise<void> {
-  const name = o.service.name;
+  const say = o.announce;
   try {
     void FCMSenderService.instance.sendToUser({
       title: '✅ Mencari Driver...',
-      body: `Sistem sedang mencari driver untuk pesanan ${name} kamu.`,
+      body: say.customerPushBody,
       data: { type: 'order_status', order_id: orderId },
       userId: o.customerId,
     });
@@ -146,14 +174,14 @@ async function pushNewOrder(o: BookedOrder, orderId: string, distanceMeters: Dis
     }
     if (ids.length > 0) {
       void FCMSenderService.instance.sendToUsers({
-        title: `🔔 Orderan ${name} Baru!`,
-        body: `Ada pelanggan dalam radius ${radiusText(radius)} KM yang butuh driver nih, buka aplikasi sekarang!`,
+        title: say.driversPush.title,
+        body: say.driversPush.body(radiusText(radius)),
         data: { type: 'new_order', order_id: orderId },
         userIds: ids,
       });
     }
   } catch (e) {
-    debugLog(`Gagal push notif order: ${errorText(e)}`);
+    debugLog(`${say.pushFailure}${errorText(e)}`);
   }
 }
 

@@ -1,12 +1,16 @@
 // Places for booking: the address of a position, places matching a typed text, where a picked
-// place is, and the driving route between two positions. The maps web services answer first; the
-// open geocoder stands in when they fail.
+// place is, and the driving route between positions. The maps web services answer first; the open
+// geocoder stands in when they fail. For personal shopping, the shops and other places near the
+// customer or named by a search, with the shared cache that spares the paid text search.
 
 import type { LatLng } from '../core/geo.ts';
 import { readNumber } from '../core/numbers.ts';
 import { decodePolyline } from '../core/polyline.ts';
+import { haversineKm } from '../core/geo.ts';
+import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { mapsGet, nominatimGet } from '../platform/outside_services.ts';
+import type { CachedPlaceRow } from './rows.ts';
 import type { JsonObject } from '../core/order_notes.ts';
 
 /** A search answer: the maps service's prediction, or the open geocoder's place with its position. */
@@ -91,10 +95,11 @@ export interface DrivingRoute {
   points: LatLng[];
 }
 
-/** The maps service's driving route; null when it cannot give one. */
-export async function drivingRoute(from: LatLng, to: LatLng): Promise<DrivingRoute | null> {
+/** The maps service's driving route, through `via` in order; null when it cannot give one. */
+export async function drivingRoute(from: LatLng, to: LatLng, via: readonly LatLng[] = []): Promise<DrivingRoute | null> {
   try {
-    const body = record(await mapsGet('/maps/api/directions/json', { origin: latLngText(from), destination: latLngText(to) }));
+    const query = { origin: latLngText(from), destination: latLngText(to), ...(via.length > 0 ? { waypoints: via.map(latLngText).join('|') } : {}) };
+    const body = record(await mapsGet('/maps/api/directions/json', query));
     if (body.status !== 'OK') return null;
     const first = record((body.routes as unknown[])[0]);
     const leg = record((first.legs as unknown[])[0]);
@@ -106,5 +111,139 @@ export async function drivingRoute(from: LatLng, to: LatLng): Promise<DrivingRou
   } catch (e) {
     debugLog(`Directions error: ${errorText(e)}`);
     return null;
+  }
+}
+
+// ---- places to shop at
+
+/** A place as the personal-shopping search lists it. */
+export interface PlaceRecord {
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  rating: number;
+  types: string;
+  /** Whether it is open now; absent when nobody said. */
+  open_now?: boolean;
+  photo_ref: string;
+  place_id: string;
+  /** Kilometres from the delivery point. */
+  distance_km: number;
+}
+
+/** Most places a list holds. */
+const placeListSize = 20;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const numberOr0 = (v: unknown) => readNumber(v) ?? 0;
+
+function placeFromService(r: unknown, origin: LatLng, addressKeys: readonly string[]): PlaceRecord {
+  const item = record(r);
+  const at = record(record(item.geometry).location);
+  const photos = Array.isArray(item.photos) ? item.photos : [];
+  const openNow = record(item.opening_hours).open_now;
+  const place: PlaceRecord = {
+    name: text(item.name),
+    address: addressKeys.map((k) => text(item[k])).find((a) => a !== '') ?? '',
+    lat: numberOr0(at.lat),
+    lng: numberOr0(at.lng),
+    rating: numberOr0(item.rating),
+    types: Array.isArray(item.types) ? item.types.map(String).join(', ') : '',
+    photo_ref: photos.length > 0 ? text(record(photos[0]).photo_reference) : '',
+    place_id: text(item.place_id),
+    distance_km: 0,
+  };
+  if (typeof openNow === 'boolean') place.open_now = openNow;
+  place.distance_km = haversineKm(origin, place);
+  return place;
+}
+
+/** A cached row as a place, or null when its position or rating cannot be read. */
+function placeFromCache(row: CachedPlaceRow, origin: LatLng): PlaceRecord | null {
+  if (typeof row.lat !== 'number' || typeof row.lng !== 'number') return null;
+  const rating = row.rating === null || (row.rating as unknown) === '' ? 0 : readNumber(row.rating);
+  if (rating === null) return null;
+  const at = { lat: row.lat, lng: row.lng };
+  return {
+    name: row.name ?? '',
+    address: row.address ?? '',
+    lat: at.lat,
+    lng: at.lng,
+    rating,
+    types: row.types ?? '',
+    photo_ref: row.photo_ref ?? '',
+    place_id: row.place_id ?? '',
+    distance_km: haversineKm(origin, at),
+  };
+}
+
+const nearestFirst = (places: PlaceRecord[]) => [...places].sort((a, b) => a.distance_km - b.distance_km);
+
+/** The places nearest to `origin`, nearest first; null when the service found none or failed. */
+export async function nearbyPlaces(origin: LatLng): Promise<PlaceRecord[] | null> {
+  try {
+    const body = record(await mapsGet('/maps/api/place/nearbysearch/json', { location: latLngText(origin), rankby: 'distance', type: 'establishment' }));
+    if (body.status !== 'OK' || !Array.isArray(body.results)) return null;
+    return body.results.slice(0, placeListSize).map((r) => placeFromService(r, origin, ['vicinity']));
+  } catch (e) {
+    debugLog(`Error loading nearby places (mobile): ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Places whose name holds `query`, nearest to `origin` first. The shared cache answers when it knows
+ * two or more; otherwise the (paid) text search does, and its answer is written to the cache for
+ * the next customer. Null when neither found anything.
+ */
+export async function placesNamed(query: string, origin: LatLng): Promise<PlaceRecord[] | null> {
+  const cached = await cachedPlacesNamed(query, origin);
+  if (cached && cached.length >= 2) {
+    debugLog(`✅ HEMAT BIAYA: Dapat ${cached.length} lokasi dari Supabase Cache!`);
+    return nearestFirst(cached);
+  }
+  debugLog('💸 BIAYA KELUAR: Gagal nemu di cache, nembak API Google Maps...');
+  try {
+    const body = record(await mapsGet('/maps/api/place/textsearch/json', { query, location: latLngText(origin), radius: 50000 }));
+    if (body.status !== 'OK' || !Array.isArray(body.results)) return null;
+    const places = nearestFirst(body.results.slice(0, placeListSize).map((r) => placeFromService(r, origin, ['formatted_address', 'vicinity'])));
+    void cachePlaces(places);
+    return places;
+  } catch (e) {
+    debugLog(`Error searching nearby places (mobile): ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** The cached places matching `query`; null when the cache cannot be read or holds a row it cannot use. */
+async function cachedPlacesNamed(query: string, origin: LatLng): Promise<PlaceRecord[] | null> {
+  try {
+    const { data, error } = await backend().from('cached_places').select('*').ilike('name', `%${query}%`).limit(placeListSize);
+    if (error) throw error;
+    const places = (data ?? []).map((row) => placeFromCache(row, origin));
+    return places.every((p) => p !== null) ? (places as PlaceRecord[]) : null;
+  } catch (e) {
+    debugLog(`Gagal baca cache Supabase: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Writes the places to the shared cache, one row per place id; places without one are not kept. */
+async function cachePlaces(places: readonly PlaceRecord[]): Promise<void> {
+  const seen = new Set<string>();
+  const rows = [];
+  for (const p of places) {
+    // one write may not name a place twice, and a place without an id cannot be found again
+    if (p.place_id.trim() === '' || seen.has(p.place_id)) continue;
+    seen.add(p.place_id);
+    rows.push({ place_id: p.place_id, name: p.name, address: p.address, lat: p.lat, lng: p.lng, rating: p.rating, photo_ref: p.photo_ref, types: p.types });
+  }
+  if (rows.length === 0) return;
+  try {
+    const { error } = await backend().from('cached_places').upsert(rows, { onConflict: 'place_id' });
+    if (error) throw error;
+  } catch (e) {
+    debugLog(`Gagal nyimpen cache: ${errorText(e)}`);
   }
 }

@@ -23,6 +23,7 @@ export type MerchantRow = Columns<Tables<'merchants'>>;
 export type MerchantVoucherRow = Columns<Tables<'merchant_vouchers'>>;
 export type SettingRow = Columns<Tables<'app_settings'>>;
 export type OnboardingSlideRow = Columns<Tables<'onboarding_config'>>;
+export type CachedPlaceRow = Columns<Tables<'cached_places'>>;
 
 /**
  * A row as the shared rules take it: any of its columns, each of whatever type it arrives in (a

@@ -3,16 +3,10 @@
 // payment and the order. The state and wiring are in `use_booking`; this file lays the steps out.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import LocationOff from '@mui/icons-material/LocationOff';
-import { colors } from '../../../theme_tokens.ts';
 import { MapView } from '../../../platform/map_view.tsx';
 import { useRoute } from '../../../platform/navigator.tsx';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
+import { LocationMissing, MapBackButton, WaitingForLocation } from './booking_parts.tsx';
 import { ConfirmPanel } from './confirm_panel.tsx';
 import { PickPanel } from './pick_panel.tsx';
 import { SearchOverlay } from './search_overlay.tsx';
@@ -23,36 +17,11 @@ export function BookingScreen({ service }: { service: Loose<ServiceRow> }) {
   const b = useBooking(service);
   const st = b.state;
 
-  if (st.isLoading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Memuat lokasi" />
-      </Box>
-    );
-  }
+  if (st.isLoading) return <WaitingForLocation />;
 
-  const backButton = (
-    <IconButton
-      aria-label="Kembali"
-      onClick={() => (st.isConfirmStep ? b.backToPicking() : route.isCurrent() && route.pop())}
-      sx={{ position: 'absolute', top: 16, left: 16, zIndex: 2, bgcolor: colors.white, boxShadow: 3, '&:hover': { bgcolor: colors.white } }}
-    >
-      <ArrowBack sx={{ color: colors.black }} />
-    </IconButton>
-  );
+  const backButton = <MapBackButton onClick={() => (st.isConfirmStep ? b.backToPicking() : route.isCurrent() && route.pop())} />;
 
-  if (!st.pickupLocation) {
-    return (
-      <Box sx={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center' }}>
-        {backButton}
-        <LocationOff sx={{ fontSize: 56, color: 'grey.500', mb: 2 }} />
-        <Typography sx={{ mb: 3 }}>Lokasi Anda belum ditemukan. Nyalakan GPS dan izinkan akses lokasi, lalu coba lagi.</Typography>
-        <Button variant="contained" onClick={b.retryLocation}>
-          COBA LAGI
-        </Button>
-      </Box>
-    );
-  }
+  if (!st.pickupLocation) return <LocationMissing backButton={backButton} onRetry={b.retryLocation} />;
 
   return (
     <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>

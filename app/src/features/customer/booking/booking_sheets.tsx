@@ -72,12 +72,13 @@ export function PaymentSheet({ options, balance, current, onPick }: PaymentSheet
   );
 }
 
-export function OrderSentSheet({ serviceName, onClose }: { serviceName: string; onClose(): void }) {
+/** The order is placed: `message` says what happens now. */
+export function OrderSentSheet({ message, onClose }: { message: string; onClose(): void }) {
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <CheckCircle sx={{ fontSize: 80, color: colors.success, mb: 2 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 20, mb: 1 }}>Pesanan Terkirim!</Typography>
-      <Typography sx={{ color: 'grey.600', mb: 3 }}>{`Sabar ya, sistem lagi nyariin driver buat ${serviceName}.`}</Typography>
+      <Typography sx={{ color: 'grey.600', mb: 3 }}>{message}</Typography>
       <Button
         fullWidth
         variant="contained"

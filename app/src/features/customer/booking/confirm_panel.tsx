@@ -4,21 +4,16 @@
 import { useReducer } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
-import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import LocationOff from '@mui/icons-material/LocationOff';
-import Money from '@mui/icons-material/Money';
-import WarningAmber from '@mui/icons-material/WarningAmber';
 import { radii } from '../../../theme_tokens.ts';
-import { rupiahDigits, rupiahText } from '../../../core/money.ts';
+import { rupiahText } from '../../../core/money.ts';
 import { exceedsMaxOrderDistance, orderButton, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
+import { PaymentRow, ShortBalanceWarning, WarningLine } from './booking_parts.tsx';
 
 function ServiceIcon({ url, grey }: { url: string; grey: boolean }) {
   const [failed, setFailed] = useReducer(() => true, false);
@@ -54,7 +49,6 @@ export interface ConfirmPanelProps {
 }
 
 export function ConfirmPanel(p: ConfirmPanelProps) {
-  const primary = useTheme().palette.primary.main;
   const button = orderButton({
     routeLoading: p.routeLoading,
     distanceKm: p.distanceKm,
@@ -85,28 +79,13 @@ export function ConfirmPanel(p: ConfirmPanelProps) {
         onChange={(e) => p.onNote(e.target.value)}
         sx={{ mt: 1.5 }}
       />
-      <ButtonBase
-        onClick={p.onChoosePayment}
-        aria-label="Metode pembayaran"
-        sx={{ mt: 1.5, width: '100%', display: 'flex', alignItems: 'center', gap: 1, p: 1.25, border: 1, borderColor: 'grey.300', borderRadius: 2, justifyContent: 'flex-start' }}
-      >
-        {p.paymentMethod === 'cash' ? <Money sx={{ color: primary }} /> : <AccountBalanceWallet sx={{ color: primary }} />}
-        <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>{p.paymentMethod === 'cash' ? 'Cash/Tunai' : 'Saldo Kovira'}</Typography>
-        <KeyboardArrowDown />
-      </ButtonBase>
-      {p.paymentMethod === 'saldo' && p.balance < p.totalPrice && (
-        <Box sx={{ mt: 1, display: 'flex', gap: 1, alignItems: 'center', color: 'error.main' }}>
-          <WarningAmber fontSize="small" />
-          <Typography sx={{ fontSize: 13 }}>{`Saldo Kovira tidak mencukupi (Rp ${rupiahDigits(p.balance)}). Top up dulu atau ganti ke Cash/Tunai.`}</Typography>
-        </Box>
-      )}
+      <PaymentRow method={p.paymentMethod} onClick={p.onChoosePayment} />
+      {p.paymentMethod === 'saldo' && p.balance < p.totalPrice && <ShortBalanceWarning balance={p.balance} />}
       {!p.routeLoading && exceedsMaxOrderDistance(p.distanceKm, p.maxOrderDistance) && (
-        <Box sx={{ mt: 1, display: 'flex', gap: 1, alignItems: 'center', color: 'error.main' }}>
-          <LocationOff fontSize="small" />
-          <Typography sx={{ fontSize: 13 }}>
-            {`Jarak pesanan ${p.distanceKm.toFixed(1)} km melebihi batas maksimal ${p.maxOrderDistance.toFixed(0)} km yang ditentukan.`}
-          </Typography>
-        </Box>
+        <WarningLine
+          icon={<LocationOff fontSize="small" />}
+          text={`Jarak pesanan ${p.distanceKm.toFixed(1)} km melebihi batas maksimal ${p.maxOrderDistance.toFixed(0)} km yang ditentukan.`}
+        />
       )}
       <Button fullWidth variant="contained" disabled={!button.enabled} onClick={p.onOrder} sx={{ mt: 2, py: 1.5, fontWeight: 700 }}>
         {button.label}

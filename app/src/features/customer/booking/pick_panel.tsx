@@ -7,27 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { colors, radii } from '../../../theme_tokens.ts';
-import { modernPinShapes, pinHeight, pinWidth } from '../../../services/map_marker_utils.ts';
-
-function ModernPin({ color, lifted }: { color: string; lifted: boolean }) {
-  return (
-    <svg
-      width={pinWidth}
-      height={pinHeight}
-      viewBox={`0 0 ${pinWidth} ${pinHeight}`}
-      aria-hidden
-      style={{ display: 'block', transform: lifted ? 'translateY(-10px)' : 'none', transition: 'transform 200ms' }}
-    >
-      {modernPinShapes(color).map((s, i) =>
-        s.kind === 'circle' ? (
-          <circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.fill} fillOpacity={s.opacity ?? 1} />
-        ) : (
-          <polygon key={i} points={s.points.map((p) => p.join(',')).join(' ')} fill={s.fill} />
-        ),
-      )}
-    </svg>
-  );
-}
+import { CentrePin } from './booking_parts.tsx';
 
 export interface PickPanelProps {
   pinColor: string;
@@ -43,14 +23,7 @@ export interface PickPanelProps {
 export function PickPanel(p: PickPanelProps) {
   return (
     <>
-      <Box sx={{ position: 'absolute', left: '50%', top: '50%', zIndex: 1, pointerEvents: 'none', transform: 'translate(-50%, -100%)' }} data-testid="centre-pin">
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: `-${pinHeight - 65}px` }}>
-          <Box sx={{ bgcolor: colors.black, color: colors.white, px: 1, py: 0.25, borderRadius: 1, fontSize: 10, fontWeight: 700, mb: 0.5 }}>
-            TENTUKAN TUJUANMU
-          </Box>
-          <ModernPin color={p.pinColor} lifted={p.cameraMoving} />
-        </Box>
-      </Box>
+      <CentrePin color={p.pinColor} tag="TENTUKAN TUJUANMU" tagColor={colors.black} lifted={p.cameraMoving} />
       <Paper
         component={ButtonBase}
         onClick={p.onSearch}

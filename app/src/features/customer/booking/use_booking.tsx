@@ -7,7 +7,7 @@ import { colors } from '../../../theme_tokens.ts';
 import { farePricesOf, rideFare } from '../../../core/fare.ts';
 import type { LatLng } from '../../../core/geo.ts';
 import { roundHalfAwayFromZero } from '../../../core/money.ts';
-import { readNumber, wholeAmount } from '../../../core/numbers.ts';
+import { wholeAmount } from '../../../core/numbers.ts';
 import { transportNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { initialPaymentMethod, paymentOptions, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
@@ -18,12 +18,12 @@ import { useLiveState } from '../../../platform/screen_state.ts';
 import { nowMs } from '../../../platform/timers.ts';
 import { useUi } from '../../../platform/ui.tsx';
 import { currentUser } from '../../../services/session.ts';
-import { readVehicleTypes } from '../../../services/catalog.ts';
-import { createMarkerImage, MapMarkerUtils } from '../../../services/map_marker_utils.ts';
-import { nearbyOnlineDrivers, placeBookedOrder } from '../../../services/orders.ts';
+import { createMarkerImage } from '../../../services/map_marker_utils.ts';
+import { placeBookedOrder, rideAnnouncement } from '../../../services/orders.ts';
 import { addressAt, drivingRoute, searchPlaces, suggestionPosition, type PlaceSuggestion } from '../../../services/places.ts';
 import { readProfile } from '../../../services/profiles.ts';
 import { maxOrderDistance, readSettingValue } from '../../../services/settings.ts';
+import { onlineDriverMarkers, ownAddressText } from './booking_lookups.ts';
 import { OrderSentSheet, PaymentSheet } from './booking_sheets.tsx';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 
@@ -163,18 +163,17 @@ export function useBooking(service: Loose<ServiceRow>) {
   // ---- addresses
 
   async function fetchAddress(p: LatLng, target: 'pickup' | 'destination') {
-    const ticket = target === 'destination' ? ++seq.current.destinationAddress : 0;
-    const apply = (address: string) => {
-      if (!mounted()) return;
-      if (target === 'pickup') set({ pickupAddress: address });
-      else if (ticket === seq.current.destinationAddress && !live.current.destinationFromSearch) set({ destinationAddress: address });
-    };
+    if (target === 'pickup') {
+      const address = await ownAddressText(p);
+      if (mounted()) set({ pickupAddress: address });
+      return;
+    }
+    const ticket = ++seq.current.destinationAddress;
     try {
       const address = await addressAt(p);
-      if (address !== null) apply(address);
-      else if (target === 'pickup') apply(`Lokasi: ${p.lat.toFixed(4)}, ${p.lng.toFixed(4)}`);
+      if (address !== null && mounted() && ticket === seq.current.destinationAddress && !live.current.destinationFromSearch) set({ destinationAddress: address });
     } catch {
-      if (target === 'pickup') apply('Gagal memuat alamat');
+      // no address for the destination: its text stays
     }
   }
 
@@ -182,22 +181,7 @@ export function useBooking(service: Loose<ServiceRow>) {
 
   async function fetchOnlineDrivers(pickup: LatLng) {
     try {
-      // the server gives only what a marker needs, of active online drivers near the pickup
-      const drivers = await nearbyOnlineDrivers(pickup, vehicleType, null);
-      const types = await readVehicleTypes(['value', 'icon_url']);
-      const icons = new Map<string, string>();
-      for (const t of types) if (t.icon_url) icons.set(t.value, t.icon_url);
-
-      let image: MarkerImage = defaultMarker(180);
-      const iconUrl = icons.get(vehicleType);
-      if (iconUrl && mounted()) image = await MapMarkerUtils.getMarkerImageFromUrl(iconUrl);
-      const markers: MapMarker[] = [];
-      for (const d of drivers) {
-        const lat = readNumber(d.last_lat);
-        const lng = readNumber(d.last_lng);
-        if (lat === null || lng === null) continue;
-        markers.push({ id: `driver_${d.id}`, position: { lat, lng }, image, anchor: [0.5, 0.5], zIndex: 1, title: d.full_name || 'Driver Online' });
-      }
+      const markers = await onlineDriverMarkers(pickup, vehicleType, mounted);
       if (mounted()) set({ driverMarkers: markers });
     } catch (e) {
       debugLog(`Error fetching online drivers: ${errorText(e)}`);
@@ -356,13 +340,14 @@ export function useBooking(service: Loose<ServiceRow>) {
       const result = await placeBookedOrder(
         {
           customerId: user.id,
-          service: { id: service.id == null ? null : String(service.id), type: String(service.type), name: serviceName, vehicleType },
+          service: { id: service.id == null ? null : String(service.id), type: String(service.type), vehicleType },
           pickup: s.pickupLocation,
           destination: s.destinationLocation,
           distanceKm: s.distanceKm,
           totalPrice: s.totalPrice,
           paymentMethod: s.paymentMethod,
           notes: transportNotes(s.pickupAddress, s.destinationAddress, s.note),
+          announce: rideAnnouncement(serviceName),
         },
         (a, b) => location.distanceMeters(a, b),
       );
@@ -379,7 +364,7 @@ export function useBooking(service: Loose<ServiceRow>) {
   }
 
   async function showSuccessDialog() {
-    await ui.showBottomSheet<void>((close) => <OrderSentSheet serviceName={serviceName} onClose={() => close()} />, { dismissible: false, draggable: false });
+    await ui.showBottomSheet<void>((close) => <OrderSentSheet message={`Sabar ya, sistem lagi nyariin driver buat ${serviceName}.`} onClose={() => close()} />, { dismissible: false, draggable: false });
     if (mounted()) route.pop();
   }
 

@@ -1,0 +1,40 @@
+// What both booking screens look up when they open: the address of where the customer stands, and
+// the online drivers of the service's vehicle near them as map markers.
+
+import type { LatLng } from '../../../core/geo.ts';
+import { readNumber } from '../../../core/numbers.ts';
+import { defaultMarker, type MapMarker, type MarkerImage } from '../../../platform/map_view.tsx';
+import { readVehicleTypes } from '../../../services/catalog.ts';
+import { MapMarkerUtils } from '../../../services/map_marker_utils.ts';
+import { nearbyOnlineDrivers } from '../../../services/orders.ts';
+import { addressAt } from '../../../services/places.ts';
+
+/** The customer's own address: always a text, the coordinates or a failure note when none is found. */
+export async function ownAddressText(p: LatLng): Promise<string> {
+  try {
+    return (await addressAt(p)) ?? `Lokasi: ${p.lat.toFixed(4)}, ${p.lng.toFixed(4)}`;
+  } catch {
+    return 'Gagal memuat alamat';
+  }
+}
+
+/**
+ * Markers of the online drivers near `at` who drive `vehicleType`, each with the vehicle type's
+ * picture when it has one (downloaded once, while `shown()`). Throws when the drivers cannot be read.
+ */
+export async function onlineDriverMarkers(at: LatLng, vehicleType: string, shown: () => boolean): Promise<MapMarker[]> {
+  // the server gives only what a marker needs, of active online drivers near the customer
+  const drivers = await nearbyOnlineDrivers(at, vehicleType, null);
+  const types = await readVehicleTypes(['value', 'icon_url']);
+  const iconUrl = types.find((t) => t.value === vehicleType && t.icon_url)?.icon_url;
+  let image: MarkerImage = defaultMarker(180);
+  if (iconUrl && shown()) image = await MapMarkerUtils.getMarkerImageFromUrl(iconUrl);
+  const markers: MapMarker[] = [];
+  for (const d of drivers) {
+    const lat = readNumber(d.last_lat);
+    const lng = readNumber(d.last_lng);
+    if (lat === null || lng === null) continue;
+    markers.push({ id: `driver_${d.id}`, position: { lat, lng }, image, anchor: [0.5, 0.5], zIndex: 1, title: d.full_name || 'Driver Online' });
+  }
+  return markers;
+}
