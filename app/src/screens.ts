@@ -24,7 +24,7 @@ export const PinLockScreen = screen(() => import('./features/shared/pin_lock_scr
 
 // The customer home and what it opens.
 export const AllVouchersScreen = screen(() => import('./features/customer/all_vouchers_screen.tsx'), 'AllVouchersScreen');
-export const JastipBookingScreen = screen(() => import('./features/customer/jastip_booking_screen.tsx'), 'JastipBookingScreen');
+export const JastipBookingScreen = screen(() => import('./features/customer/jastip_booking/jastip_booking_screen.tsx'), 'JastipBookingScreen');
 export const StoreListScreen = screen(() => import('./features/customer/store_list_screen.tsx'), 'StoreListScreen');
 export const StoreDetailScreen = screen(() => import('./features/customer/store_detail_screen.tsx'), 'StoreDetailScreen');
 export const PpobScreen = screen(() => import('./features/customer/ppob_screen.tsx'), 'PpobScreen');

@@ -1,13 +1,17 @@
-// What both booking screens look up when they open: the address of where the customer stands, and
-// the online drivers of the service's vehicle near them as map markers.
+// What both booking screens look up when they open: the address of where the customer stands, the
+// online drivers of the service's vehicle near them as map markers, the balance and the distance limit.
 
 import type { LatLng } from '../../../core/geo.ts';
-import { readNumber } from '../../../core/numbers.ts';
+import { readNumber, wholeAmount } from '../../../core/numbers.ts';
+import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapMarker, type MarkerImage } from '../../../platform/map_view.tsx';
 import { readVehicleTypes } from '../../../services/catalog.ts';
 import { MapMarkerUtils } from '../../../services/map_marker_utils.ts';
 import { nearbyOnlineDrivers } from '../../../services/orders.ts';
 import { addressAt } from '../../../services/places.ts';
+import { readProfile } from '../../../services/profiles.ts';
+import { currentUser } from '../../../services/session.ts';
+import { maxOrderDistance, readSettingValue } from '../../../services/settings.ts';
 
 /** The customer's own address: always a text, the coordinates or a failure note when none is found. */
 export async function ownAddressText(p: LatLng): Promise<string> {
@@ -37,4 +41,26 @@ export async function onlineDriverMarkers(at: LatLng, vehicleType: string, shown
     markers.push({ id: `driver_${d.id}`, position: { lat, lng }, image, anchor: [0.5, 0.5], zIndex: 1, title: d.full_name || 'Driver Online' });
   }
   return markers;
+}
+
+/** The signed-in customer's balance in whole rupiah; null without a user or when it cannot be read. */
+export async function ownBalance(): Promise<number | null> {
+  const user = currentUser();
+  if (!user) return null;
+  try {
+    const profile = await readProfile(user.id, ['balance']);
+    return profile ? wholeAmount(profile.balance) : null;
+  } catch (e) {
+    debugLog(`Error fetch balance: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** The longest order allowed, in km; 0 (no limit) when the setting cannot be read. */
+export async function maxOrderDistanceKm(): Promise<number> {
+  try {
+    return await readSettingValue(maxOrderDistance);
+  } catch {
+    return 0;
+  }
 }

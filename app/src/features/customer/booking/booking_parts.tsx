@@ -1,5 +1,6 @@
 // Parts both booking screens (rides and personal shopping) draw: the round back button over the map,
-// the waits for the device position, the centre pin with its tag, the payment row and a warning line.
+// the waits for the device position, the centre pin with its tag, the address card that opens the
+// search, the payment row and a warning line.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -7,6 +8,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
@@ -86,6 +88,25 @@ export function CentrePin({ color, tag, tagColor, lifted }: { color: string; tag
         <ModernPin color={color} />
       </Box>
     </Box>
+  );
+}
+
+/** The card over the map with where the order starts and the place being chosen; it opens the search. */
+export function AddressCard(p: { label: string; from: string; to: string; toIsPrompt: boolean; onClick(): void }) {
+  return (
+    <Paper
+      component={ButtonBase}
+      onClick={p.onClick}
+      aria-label={p.label}
+      sx={{ position: 'absolute', top: 16, left: 76, right: 16, zIndex: 2, p: 1.5, borderRadius: 3, display: 'block', textAlign: 'left' }}
+    >
+      <Typography noWrap sx={{ color: 'grey.600', fontSize: 13 }}>
+        {p.from}
+      </Typography>
+      <Typography noWrap sx={p.toIsPrompt ? { color: 'grey.600', fontSize: 15 } : { color: colors.black, fontWeight: 700, fontSize: 15 }}>
+        {p.to}
+      </Typography>
+    </Paper>
   );
 }
 

@@ -3,11 +3,10 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { colors, radii } from '../../../theme_tokens.ts';
-import { CentrePin } from './booking_parts.tsx';
+import { AddressCard, CentrePin } from './booking_parts.tsx';
 
 export interface PickPanelProps {
   pinColor: string;
@@ -24,19 +23,7 @@ export function PickPanel(p: PickPanelProps) {
   return (
     <>
       <CentrePin color={p.pinColor} tag="TENTUKAN TUJUANMU" tagColor={colors.black} lifted={p.cameraMoving} />
-      <Paper
-        component={ButtonBase}
-        onClick={p.onSearch}
-        aria-label="Cari tujuan"
-        sx={{ position: 'absolute', top: 16, left: 76, right: 16, zIndex: 2, p: 1.5, borderRadius: 3, display: 'block', textAlign: 'left' }}
-      >
-        <Typography noWrap sx={{ color: 'grey.600', fontSize: 13 }}>
-          {p.pickupAddress}
-        </Typography>
-        <Typography noWrap sx={p.destinationIsPrompt ? { color: 'grey.600', fontSize: 15 } : { color: colors.black, fontWeight: 700, fontSize: 15 }}>
-          {p.destinationAddress}
-        </Typography>
-      </Paper>
+      <AddressCard label="Cari tujuan" from={p.pickupAddress} to={p.destinationAddress} toIsPrompt={p.destinationIsPrompt} onClick={p.onSearch} />
       <Paper sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2, p: 2, borderRadius: radii.sheetTop }}>
         <Typography sx={{ color: 'grey.600', fontSize: 13, textAlign: 'center', mb: 1.5 }}>Tarik peta atau klik kolom cari di atas</Typography>
         <Button fullWidth variant="contained" sx={{ py: 1.5, fontWeight: 700 }} onClick={p.onConfirm}>

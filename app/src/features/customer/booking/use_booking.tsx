@@ -7,7 +7,6 @@ import { colors } from '../../../theme_tokens.ts';
 import { farePricesOf, rideFare } from '../../../core/fare.ts';
 import type { LatLng } from '../../../core/geo.ts';
 import { roundHalfAwayFromZero } from '../../../core/money.ts';
-import { wholeAmount } from '../../../core/numbers.ts';
 import { transportNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { initialPaymentMethod, paymentOptions, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
@@ -21,9 +20,7 @@ import { currentUser } from '../../../services/session.ts';
 import { createMarkerImage } from '../../../services/map_marker_utils.ts';
 import { placeBookedOrder, rideAnnouncement } from '../../../services/orders.ts';
 import { addressAt, drivingRoute, searchPlaces, suggestionPosition, type PlaceSuggestion } from '../../../services/places.ts';
-import { readProfile } from '../../../services/profiles.ts';
-import { maxOrderDistance, readSettingValue } from '../../../services/settings.ts';
-import { onlineDriverMarkers, ownAddressText } from './booking_lookups.ts';
+import { maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from './booking_lookups.ts';
 import { OrderSentSheet, PaymentSheet } from './booking_sheets.tsx';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 
@@ -131,23 +128,13 @@ export function useBooking(service: Loose<ServiceRow>) {
   }
 
   async function fetchUserBalance() {
-    const user = currentUser();
-    if (!user) return;
-    try {
-      const profile = await readProfile(user.id, ['balance']);
-      if (mounted()) set({ balance: wholeAmount(profile?.balance) });
-    } catch (e) {
-      debugLog(`Error fetch balance: ${errorText(e)}`);
-    }
+    const balance = await ownBalance();
+    if (balance !== null && mounted()) set({ balance });
   }
 
   async function fetchMaxOrderDistance() {
-    try {
-      const km = await readSettingValue(maxOrderDistance);
-      if (mounted()) set({ maxOrderDistance: km });
-    } catch {
-      // no limit
-    }
+    const km = await maxOrderDistanceKm();
+    if (mounted()) set({ maxOrderDistance: km });
   }
 
   useEffect(() => {

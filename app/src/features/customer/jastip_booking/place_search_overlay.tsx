@@ -1,0 +1,108 @@
+// Finding the shop to buy at: the places nearest to the customer when it opens, places by name as
+// the customer types, each with how far it is and whether it is open. A closed place cannot be picked.
+
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Clear from '@mui/icons-material/Clear';
+import Favorite from '@mui/icons-material/Favorite';
+import Storefront from '@mui/icons-material/Storefront';
+import { colors, radii } from '../../../theme_tokens.ts';
+import { placeDistanceText, placeKindAndAddress } from '../../../core/jastip_rules.ts';
+import type { PlaceRecord } from '../../../services/places.ts';
+
+function OpenBadge({ open }: { open: boolean | undefined }) {
+  if (open === undefined) return null;
+  return (
+    <Box sx={{ position: 'absolute', bottom: -6, left: '50%', transform: 'translateX(-50%)', px: 0.5, borderRadius: 1, fontSize: 9, fontWeight: 700, color: colors.white, bgcolor: open ? colors.success : colors.danger }}>
+      {open ? 'BUKA' : 'TUTUP'}
+    </Box>
+  );
+}
+
+function PlaceCard({ place, onPick }: { place: PlaceRecord; onPick(): void }) {
+  const closed = place.open_now === false;
+  return (
+    <ButtonBase
+      onClick={onPick}
+      disabled={closed}
+      aria-label={place.name || place.address}
+      sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left', justifyContent: 'flex-start', opacity: closed ? 0.45 : 1, borderBottom: 1, borderColor: 'grey.200' }}
+    >
+      <Box sx={{ position: 'relative', width: 48, height: 48, borderRadius: radii.sm, bgcolor: colors.surfaceMuted, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <Storefront sx={{ color: colors.muted }} />
+        <OpenBadge open={place.open_now} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{place.name}</Typography>
+        <Typography noWrap sx={{ color: 'grey.600', fontSize: 13 }}>
+          {placeKindAndAddress(place.types, place.address)}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{placeDistanceText(place.distance_km)}</Typography>
+          {place.rating > 0 && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+              <Favorite sx={{ fontSize: 12, color: colors.danger }} />
+              <Typography sx={{ fontSize: 12 }}>{place.rating.toFixed(1)}</Typography>
+            </Box>
+          )}
+          <Box sx={{ ml: 'auto', px: 1, borderRadius: 1, fontSize: 11, fontWeight: 700, bgcolor: closed ? colors.lineSoft : colors.bookingYellow }}>{closed ? 'Sedang Tutup' : 'Jastip'}</Box>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export interface PlaceSearchOverlayProps {
+  text: string;
+  places: readonly PlaceRecord[];
+  loading: boolean;
+  onText(text: string): void;
+  onClear(): void;
+  onPick(place: PlaceRecord): void;
+  onClose(): void;
+}
+
+export function PlaceSearchOverlay(p: PlaceSearchOverlayProps) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 3, bgcolor: colors.white, display: 'flex', flexDirection: 'column' }} role="dialog" aria-label="Cari toko">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderBottom: 1, borderColor: 'grey.200' }}>
+        <IconButton aria-label="Tutup pencarian" onClick={p.onClose}>
+          <ArrowBack />
+        </IconButton>
+        <InputBase
+          autoFocus
+          fullWidth
+          placeholder="Cari toko, resto, apotek..."
+          value={p.text}
+          onChange={(e) => p.onText(e.target.value)}
+          inputProps={{ 'aria-label': 'Cari toko, resto, apotek' }}
+        />
+        {p.text !== '' && (
+          <IconButton aria-label="Hapus pencarian" onClick={p.onClear}>
+            <Clear />
+          </IconButton>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, overflow: 'auto' }}>
+        {p.loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+            <CircularProgress aria-label="Mencari tempat" />
+          </Box>
+        ) : p.places.length === 0 ? (
+          <Box sx={{ textAlign: 'center', mt: 6, color: 'grey.500' }}>
+            <Storefront sx={{ fontSize: 48 }} />
+            <Typography>Mencari tempat terdekat...</Typography>
+          </Box>
+        ) : (
+          p.places.map((place, i) => <PlaceCard key={`${place.place_id}-${i}`} place={place} onPick={() => p.onPick(place)} />)
+        )}
+      </Box>
+      <Typography sx={{ color: 'grey.500', fontSize: 11, textAlign: 'center', py: 1 }}>powered by Google</Typography>
+    </Box>
+  );
+}
