@@ -33,6 +33,9 @@ export const FavoritesScreen = screen(() => import('./features/customer/favorite
 export const CartScreen = screen(() => import('./features/customer/cart_screen.tsx'), 'CartScreen');
 export const NotificationScreen = screen(() => import('./features/customer/notification_screen.tsx'), 'NotificationScreen');
 export const ActivityScreen = screen(() => import('./features/customer/activity_screen.tsx'), 'ActivityScreen');
+// what a history card opens
+export const TripayInstructionModal = screen(() => import('./features/customer/widgets/history_targets.tsx'), 'TripayInstructionModal');
+export const PpobReceiptScreen = screen(() => import('./features/customer/widgets/history_targets.tsx'), 'PpobReceiptScreen');
 export const CustomerChatList = screen(() => import('./features/customer/customer_chat_list.tsx'), 'CustomerChatList');
 export const CustomerOrderTrackingScreen = screen(() => import('./features/customer/customer_order_tracking_screen.tsx'), 'CustomerOrderTrackingScreen');
 export const CustomerDriverChatScreen = screen(() => import('./features/customer/customer_driver_chat_screen.tsx'), 'CustomerDriverChatScreen');

@@ -23,6 +23,13 @@ export async function readCustomerServices(): Promise<ServiceRow[]> {
   return data ?? [];
 }
 
+/** Every active service, in `sort_order`, whichever edition shows it. */
+export async function readActiveServices(): Promise<ServiceRow[]> {
+  const { data, error } = await backend().from('services').select('*').eq('is_active', true).order('sort_order', { ascending: true });
+  if (error) throw error;
+  return data ?? [];
+}
+
 /** Some columns of one service, or null when it is gone. */
 export async function readService<K extends keyof ServiceRow>(serviceId: string, columns: readonly K[]): Promise<Pick<ServiceRow, K> | null> {
   const { data, error } = await backend().from('services').select(columns.join(', ')).eq('id', serviceId).maybeSingle();

@@ -24,6 +24,10 @@ export type MerchantVoucherRow = Columns<Tables<'merchant_vouchers'>>;
 export type SettingRow = Columns<Tables<'app_settings'>>;
 export type OnboardingSlideRow = Columns<Tables<'onboarding_config'>>;
 export type CachedPlaceRow = Columns<Tables<'cached_places'>>;
+export type TopUpRequestRow = Columns<Tables<'topup_requests'>>;
+export type TopUpTransactionRow = Columns<Tables<'topup_transactions'>>;
+export type WithdrawRequestRow = Columns<Tables<'withdraw_requests'>>;
+export type PpobTransactionRow = Columns<Tables<'ppob_transactions'>>;
 
 /**
  * A row as the shared rules take it: any of its columns, each of whatever type it arrives in (a
