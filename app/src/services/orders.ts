@@ -287,11 +287,23 @@ export async function countCompletedOrdersOf(driverId: string): Promise<number> 
   return count ?? 0;
 }
 
-/** Orders waiting for a driver (the named columns), as far as the caller may see them. */
-export async function readWaitingOrders<K extends keyof OrderRow>(columns: readonly K[]): Promise<Pick<OrderRow, K>[]> {
-  const { data, error } = await backend().from('orders').select(columns.join(', ')).eq('status', 'searching');
+/** Orders waiting for a driver (the named columns, else all), as far as the caller may see them. */
+export async function readWaitingOrders(): Promise<OrderRow[]>;
+export async function readWaitingOrders<K extends keyof OrderRow>(columns: readonly K[]): Promise<Pick<OrderRow, K>[]>;
+export async function readWaitingOrders<K extends keyof OrderRow>(columns?: readonly K[]): Promise<Pick<OrderRow, K>[]> {
+  const { data, error } = await backend().from('orders').select(columns ? columns.join(', ') : '*').eq('status', 'searching');
   if (error) throw error;
   return (data ?? []) as unknown as Pick<OrderRow, K>[];
+}
+
+/** Statuses of the orders a driver has taken, running or over. */
+const takenStatuses = ['accepted', 'arrived', 'at_store', 'delivering', 'cancel_requested', 'completed', 'cancelled'];
+
+/** Every order the driver has taken, running or over. */
+export async function readDriverOrders(driverId: string): Promise<OrderRow[]> {
+  const { data, error } = await backend().from('orders').select('*').eq('driver_id', driverId).in('status', takenStatuses);
+  if (error) throw error;
+  return data ?? [];
 }
 
 const waitingOrders = { table: 'orders', eq: { column: 'status', value: 'searching' } } as const;

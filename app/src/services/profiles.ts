@@ -122,3 +122,13 @@ export async function savePinEnabled(userId: string, enabled: boolean): Promise<
 export async function createPin(userId: string, pinHash: string): Promise<void> {
   await updateProfile(userId, { pin_hash: pinHash, pin_enabled: true }, pinRefused);
 }
+
+/** The names of these users, by id; a user without a name is absent. */
+export async function readPublicNames(userIds: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  if (userIds.length === 0) return names;
+  const { data, error } = await backend().from('profiles_public').select('id, full_name').in('id', [...new Set(userIds)]);
+  if (error) throw error;
+  for (const p of data ?? []) if (p.id && p.full_name) names.set(p.id, p.full_name);
+  return names;
+}

@@ -31,7 +31,7 @@ import { readActiveServices } from '../../services/catalog.ts';
 import { readTopUps, useOrderHistory, usePurchaseHistory, useWithdrawHistory } from '../../services/history.ts';
 import type { ServiceRow } from '../../services/rows.ts';
 import { currentUser } from '../../services/session.ts';
-import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 
 const toneColor = { success: colors.success, failure: colors.danger, waiting: colors.warning } as const;
 

@@ -13,7 +13,7 @@ import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
 import { readEligibility, readOfferedVouchers, type Voucher } from '../../services/shops.ts';
-import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 import { copyVoucherCode, VerticalCouponCard } from './widgets/voucher_cards.tsx';
 import { colors } from '../../theme_tokens.ts';
 

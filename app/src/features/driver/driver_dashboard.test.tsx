@@ -145,13 +145,14 @@ describe('driver dashboard', () => {
     const d = await driverWith('active', { is_online: true });
     await openDashboard(d);
     await screen.findByRole('tab', { name: 'Beranda' });
-    await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar');
+    await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar', 'activity_tab_chat_radar');
     act(() => platform.lifecycle.resume());
     act(() => platform.lifecycle.resume());
-    await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar');
+    await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar', 'activity_tab_chat_radar');
     // the profile tab's two badges included
     await waitFor(() =>
       expect(topics().sort()).toEqual([
+        'activity_tab_chat_radar',
         'driver_chat_radar',
         'driver_global_waiting_order_radar',
         'driver_notif_radar',

@@ -1,5 +1,6 @@
 // The driver home's rules: its settings, the balance gate of the online switch, the waiting
-// statistic and the offer decision the order radar runs for every candidate order.
+// statistic, the activity tab's statuses and the offer decision the order radar runs for every
+// candidate order.
 
 import { haversineKm, type LatLng } from '../../core/geo.ts';
 import { rupiahDigits } from '../../core/money.ts';
@@ -74,6 +75,15 @@ export function countFittingOrders(orders: readonly Loose<OrderRow>[], configs: 
   return orders.filter((o) => orderFitsDriver(o, configFor(o, configs), profile)).length;
 }
 
+/** Whether a waiting order's known pickup lies within `radiusKm` of `position` and its vehicle fits. */
+export function waitsNearby(order: Loose<OrderRow>, configs: ReadonlyMap<string, JsonObject>, profile: Loose<ProfileRow> | null, position: LatLng, radiusKm: number): boolean {
+  const lat = readNumber(order.pickup_lat) ?? 0;
+  const lng = readNumber(order.pickup_lng) ?? 0;
+  if (lat === 0 || lng === 0) return false;
+  if (haversineKm(position, { lat, lng }) > radiusKm) return false;
+  return orderFitsDriver(order, configFor(order, configs), profile);
+}
+
 /**
  * The "Menunggu" statistic: without a position every searching order; with one, those whose known
  * pickup lies within `radiusKm` and whose vehicle fits.
@@ -86,13 +96,45 @@ export function countWaitingNearby(
   radiusKm: number,
 ): number {
   if (!position) return orders.length;
-  return orders.filter((o) => {
-    const lat = readNumber(o.pickup_lat) ?? 0;
-    const lng = readNumber(o.pickup_lng) ?? 0;
-    if (lat === 0 || lng === 0) return false;
-    if (haversineKm(position, { lat, lng }) > radiusKm) return false;
-    return orderFitsDriver(o, configFor(o, configs), profile);
-  }).length;
+  return orders.filter((o) => waitsNearby(o, configs, profile, position, radiusKm)).length;
+}
+
+// ---- the activity tab
+
+export type ActivityTone = 'waiting' | 'running' | 'done' | 'failed';
+export type ActivityIcon = 'clock' | 'play' | 'pin' | 'rider' | 'hourglass' | 'tick' | 'cross';
+
+/** How the activity tab shows an order's status, and whether its card opens the order. */
+export function activityStatus(status: string): { label: string; icon: ActivityIcon; tone: ActivityTone; active: boolean } {
+  switch (status) {
+    case 'searching':
+      return { label: 'Menunggu', icon: 'clock', tone: 'waiting', active: true };
+    case 'accepted':
+      return { label: 'Diproses', icon: 'play', tone: 'running', active: true };
+    case 'arrived':
+    case 'at_store':
+      return { label: 'Di Lokasi', icon: 'pin', tone: 'running', active: true };
+    case 'delivering':
+      return { label: 'Diantar', icon: 'rider', tone: 'running', active: true };
+    case 'cancel_requested':
+      return { label: 'Minta Batal', icon: 'hourglass', tone: 'running', active: true };
+    case 'completed':
+      return { label: 'Selesai', icon: 'tick', tone: 'done', active: false };
+    case 'cancelled':
+      return { label: 'Batal', icon: 'cross', tone: 'failed', active: false };
+    default:
+      return { label: status, icon: 'play', tone: 'failed', active: false };
+  }
+}
+
+/** Unread messages per order id, from the unread order-chat rows. */
+export function unreadPerOrder(rows: readonly { order_id?: unknown }[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const id = String(r.order_id);
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
 }
 
 // ---- the offer decision
