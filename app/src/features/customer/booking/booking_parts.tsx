@@ -20,7 +20,33 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { colors } from '../../../theme_tokens.ts';
 import { rupiahDigits } from '../../../core/money.ts';
 import type { PaymentMethod } from '../../../core/ride_booking_rules.ts';
+import type { LatLng } from '../../../core/geo.ts';
+import { MapView, type MapController, type MapMarker, type MapPolyline } from '../../../platform/map_view.tsx';
 import { modernPinShapes, pinHeight, pinWidth } from '../../../services/map_marker_utils.ts';
+
+export interface BookingMapHandlers {
+  onMapCreated(c: MapController): void;
+  onCameraMoveStarted(): void;
+  onCameraMove(camera: { center: LatLng }): void;
+  onCameraIdle(): void;
+}
+
+/** The booking's map: made anew for each step (`step`), starting where the customer stands. */
+export function BookingMap(p: { step: string; at: LatLng; markers: readonly MapMarker[]; polylines: readonly MapPolyline[]; handlers: BookingMapHandlers }) {
+  return (
+    <MapView
+      key={p.step}
+      initialCamera={{ center: p.at, zoom: 16 }}
+      markers={p.markers}
+      polylines={p.polylines}
+      myLocation="dot"
+      onCreated={p.handlers.onMapCreated}
+      onCameraMoveStarted={p.handlers.onCameraMoveStarted}
+      onCameraMove={p.handlers.onCameraMove}
+      onCameraIdle={p.handlers.onCameraIdle}
+    />
+  );
+}
 
 export function MapBackButton({ onClick }: { onClick(): void }) {
   return (

@@ -3,10 +3,9 @@
 // payment and the order. The state and wiring are in `use_booking`; this file lays the steps out.
 
 import Box from '@mui/material/Box';
-import { MapView } from '../../../platform/map_view.tsx';
 import { useRoute } from '../../../platform/navigator.tsx';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
-import { LocationMissing, MapBackButton, WaitingForLocation } from './booking_parts.tsx';
+import { BookingMap, LocationMissing, MapBackButton, WaitingForLocation } from './booking_parts.tsx';
 import { ConfirmPanel } from './confirm_panel.tsx';
 import { PickPanel } from './pick_panel.tsx';
 import { SearchOverlay } from './search_overlay.tsx';
@@ -25,17 +24,7 @@ export function BookingScreen({ service }: { service: Loose<ServiceRow> }) {
 
   return (
     <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-      <MapView
-        key={st.isConfirmStep ? 'confirm' : 'pick'}
-        initialCamera={{ center: st.pickupLocation, zoom: 16 }}
-        markers={[...st.routeMarkers, ...st.driverMarkers]}
-        polylines={st.routePolylines}
-        myLocation="dot"
-        onCreated={b.map.onMapCreated}
-        onCameraMoveStarted={b.map.onCameraMoveStarted}
-        onCameraMove={b.map.onCameraMove}
-        onCameraIdle={b.map.onCameraIdle}
-      />
+      <BookingMap step={st.isConfirmStep ? 'confirm' : 'pick'} at={st.pickupLocation} markers={[...st.routeMarkers, ...st.driverMarkers]} polylines={st.routePolylines} handlers={b.map} />
       {backButton}
       {st.isConfirmStep ? (
         <ConfirmPanel

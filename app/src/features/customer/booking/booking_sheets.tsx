@@ -1,6 +1,7 @@
 // The booking's two sheets: choosing how to pay, and the order sent.
 
 import type { ReactNode } from 'react';
+import type { Ui } from '../../../platform/ui.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +12,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Money from '@mui/icons-material/Money';
 import { colors } from '../../../theme_tokens.ts';
 import { rupiahText } from '../../../core/money.ts';
-import type { PaymentMethod } from '../../../core/ride_booking_rules.ts';
+import { paymentOptions, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
+import type { JsonObject } from '../../../core/order_notes.ts';
 
 function PaymentOption(props: { icon: ReactNode; title: string; subtitle: string; selected: boolean; onClick: () => void }) {
   const theme = useTheme();
@@ -89,4 +91,14 @@ export function OrderSentSheet({ message, onClose }: { message: string; onClose(
       </Button>
     </Box>
   );
+}
+
+/** The payment sheet of a service's options; the method picked, or nothing when it was dismissed. */
+export function pickPaymentMethod(ui: Ui, config: JsonObject, balance: number, current: PaymentMethod): Promise<PaymentMethod | undefined> {
+  return ui.showBottomSheet<PaymentMethod>((close) => <PaymentSheet options={paymentOptions(config)} balance={balance} current={current} onPick={(m) => close(m)} />);
+}
+
+/** The sheet that cannot be swiped away, until the customer has read that the order went out. */
+export async function showOrderSent(ui: Ui, message: string): Promise<void> {
+  await ui.showBottomSheet<void>((close) => <OrderSentSheet message={message} onClose={() => close()} />, { dismissible: false, draggable: false });
 }

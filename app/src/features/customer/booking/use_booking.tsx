@@ -8,7 +8,7 @@ import { farePricesOf, rideFare } from '../../../core/fare.ts';
 import type { LatLng } from '../../../core/geo.ts';
 import { roundHalfAwayFromZero } from '../../../core/money.ts';
 import { transportNotes, type JsonObject } from '../../../core/order_notes.ts';
-import { initialPaymentMethod, paymentOptions, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
+import { initialPaymentMethod, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
 import { useBackLayer, useMounted, useRoute } from '../../../platform/navigator.tsx';
@@ -21,7 +21,7 @@ import { createMarkerImage } from '../../../services/map_marker_utils.ts';
 import { placeBookedOrder, rideAnnouncement } from '../../../services/orders.ts';
 import { addressAt, drivingRoute, searchPlaces, suggestionPosition, type PlaceSuggestion } from '../../../services/places.ts';
 import { maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from './booking_lookups.ts';
-import { OrderSentSheet, PaymentSheet } from './booking_sheets.tsx';
+import { pickPaymentMethod, showOrderSent } from './booking_sheets.tsx';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 
 export interface BookingState {
@@ -311,9 +311,7 @@ export function useBooking(service: Loose<ServiceRow>) {
 
   async function showPaymentMethodSheet() {
     const { balance, paymentMethod: current } = live.current;
-    const chosen = await ui.showBottomSheet<PaymentMethod>((close) => (
-      <PaymentSheet options={paymentOptions(config)} balance={balance} current={current} onPick={(m) => close(m)} />
-    ));
+    const chosen = await pickPaymentMethod(ui, config, balance, current);
     if (chosen && mounted()) set({ paymentMethod: chosen });
   }
 
@@ -351,7 +349,7 @@ export function useBooking(service: Loose<ServiceRow>) {
   }
 
   async function showSuccessDialog() {
-    await ui.showBottomSheet<void>((close) => <OrderSentSheet message={`Sabar ya, sistem lagi nyariin driver buat ${serviceName}.`} onClose={() => close()} />, { dismissible: false, draggable: false });
+    await showOrderSent(ui, `Sabar ya, sistem lagi nyariin driver buat ${serviceName}.`);
     if (mounted()) route.pop();
   }
 

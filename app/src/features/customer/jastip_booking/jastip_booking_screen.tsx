@@ -3,10 +3,9 @@
 // wiring are in `use_jastip_booking`; this file lays the steps out.
 
 import Box from '@mui/material/Box';
-import { MapView } from '../../../platform/map_view.tsx';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 import { colors } from '../../../theme_tokens.ts';
-import { AddressCard, CentrePin, LocationMissing, MapBackButton, WaitingForLocation } from '../booking/booking_parts.tsx';
+import { AddressCard, BookingMap, CentrePin, LocationMissing, MapBackButton, WaitingForLocation } from '../booking/booking_parts.tsx';
 import { LocationPickerPanel, SummaryPanel } from './jastip_panels.tsx';
 import { PlaceSearchOverlay } from './place_search_overlay.tsx';
 import { jastipTeal, purchasePrompt, useJastipBooking } from './use_jastip_booking.tsx';
@@ -24,17 +23,7 @@ export function JastipBookingScreen({ service }: { service: Loose<ServiceRow> })
   const picking = st.mode === 'picker';
   return (
     <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-      <MapView
-        key={st.mode}
-        initialCamera={{ center: st.deliveryPoint, zoom: 16 }}
-        markers={[...st.stopMarkers, ...st.driverMarkers]}
-        polylines={st.routePolylines}
-        myLocation="dot"
-        onCreated={b.map.onMapCreated}
-        onCameraMoveStarted={b.map.onCameraMoveStarted}
-        onCameraMove={b.map.onCameraMove}
-        onCameraIdle={b.map.onCameraIdle}
-      />
+      <BookingMap step={st.mode} at={st.deliveryPoint} markers={[...st.stopMarkers, ...st.driverMarkers]} polylines={st.routePolylines} handlers={b.map} />
       {backButton}
       {picking ? (
         <>

@@ -17,7 +17,7 @@ import {
   type PurchaseStop,
 } from '../../../core/jastip_rules.ts';
 import { jastipNotes, type JsonObject } from '../../../core/order_notes.ts';
-import { initialPaymentMethod, paymentOptions, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
+import { initialPaymentMethod, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
 import { useMounted, useRoute } from '../../../platform/navigator.tsx';
@@ -31,7 +31,7 @@ import { addressAt, drivingRoute, nearbyPlaces, placesNamed, type PlaceRecord } 
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 import { currentUser } from '../../../services/session.ts';
 import { maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from '../booking/booking_lookups.ts';
-import { OrderSentSheet, PaymentSheet } from '../booking/booking_sheets.tsx';
+import { pickPaymentMethod, showOrderSent } from '../booking/booking_sheets.tsx';
 
 export const purchasePrompt = 'Lokasi Beli / Toko';
 export const jastipTeal = colors.bookingTeal;
@@ -321,9 +321,7 @@ export function useJastipBooking(service: Loose<ServiceRow>) {
 
   async function showPaymentMethodSheet() {
     const { balance, paymentMethod: current } = live.current;
-    const chosen = await ui.showBottomSheet<PaymentMethod>((close) => (
-      <PaymentSheet options={paymentOptions(config)} balance={balance} current={current} onPick={(m) => close(m)} />
-    ));
+    const chosen = await pickPaymentMethod(ui, config, balance, current);
     if (chosen && mounted()) set({ paymentMethod: chosen });
   }
 
@@ -361,12 +359,7 @@ export function useJastipBooking(service: Loose<ServiceRow>) {
   }
 
   async function showSuccessDialog(stopCount: number) {
-    await ui.showBottomSheet<void>(
-      (close) => (
-        <OrderSentSheet message={`Harap tunggu sebentar, sistem sedang mencari driver untuk pesanan belanja Anda di ${stopCount} lokasi.`} onClose={() => close()} />
-      ),
-      { dismissible: false, draggable: false },
-    );
+    await showOrderSent(ui, `Harap tunggu sebentar, sistem sedang mencari driver untuk pesanan belanja Anda di ${stopCount} lokasi.`);
     if (mounted()) route.pop();
   }
 
