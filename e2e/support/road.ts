@@ -10,6 +10,12 @@ export type Row = Record<string, unknown>;
 
 const dataDir = process.env.E2E_DATA_DIR;
 
+/** The demo seed's customer and driver. */
+export const customerEmail = 'pelanggan1.demo@example.com';
+export const driverEmail = 'driver1.demo@example.com';
+export const customerId = 'd0000000-0000-4000-8000-000000000002';
+export const driverId = 'd0000000-0000-4000-8000-000000000004';
+
 export function passwordOf(email: string): string {
   if (process.env.DEMO_PASSWORD) return process.env.DEMO_PASSWORD;
   assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder (node e2e/run.mjs sets it)');

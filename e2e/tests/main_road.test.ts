@@ -5,12 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, screenshot } from '../support/browser.ts';
-import { asServer, balance, deviceContext, goOnline, setting, signIn, until } from '../support/road.ts';
-
-const customerEmail = 'pelanggan1.demo@example.com';
-const driverEmail = 'driver1.demo@example.com';
-const customerId = 'd0000000-0000-4000-8000-000000000002';
-const driverId = 'd0000000-0000-4000-8000-000000000004';
+import { asServer, balance, customerEmail, customerId, deviceContext, driverEmail, driverId, goOnline, setting, signIn, until } from '../support/road.ts';
 
 /** The device's position in each context; the pickup is where the customer stands. */
 const customerAt = { latitude: -6.2, longitude: 106.816666 };

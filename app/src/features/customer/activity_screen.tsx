@@ -76,7 +76,7 @@ function ActivityCard(p: CardProps) {
     <ButtonBase
       onClick={p.onTap}
       aria-label={p.title}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, bgcolor: colors.white, borderRadius: radii.md, textAlign: 'left', justifyContent: 'flex-start' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, bgcolor: colors.white, borderRadius: `${radii.md}px`, textAlign: 'left', justifyContent: 'flex-start' }}
     >
       <Box sx={{ display: 'flex' }}>{p.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

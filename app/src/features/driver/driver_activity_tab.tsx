@@ -91,7 +91,7 @@ function ActivityCard({ row, unread, onOpen }: { row: ActivityRow; unread: numbe
         p: 1.5,
         mb: 1.25,
         bgcolor: colors.white,
-        borderRadius: radii.md,
+        borderRadius: `${radii.md}px`,
         textAlign: 'left',
         justifyContent: 'flex-start',
         border: look.active ? 1.5 : 0,

@@ -33,7 +33,7 @@ function PlaceCard({ place, onPick }: { place: PlaceRecord; onPick(): void }) {
       aria-label={place.name || place.address}
       sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left', justifyContent: 'flex-start', opacity: closed ? 0.45 : 1, borderBottom: 1, borderColor: 'grey.200' }}
     >
-      <Box sx={{ position: 'relative', width: 48, height: 48, borderRadius: radii.sm, bgcolor: colors.surfaceMuted, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box sx={{ position: 'relative', width: 48, height: 48, borderRadius: `${radii.sm}px`, bgcolor: colors.surfaceMuted, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <Storefront sx={{ color: colors.muted }} />
         <OpenBadge open={place.open_now} />
       </Box>
