@@ -72,7 +72,7 @@ async function openJastip(as: TestUser, row: Record<string, unknown> = service) 
   const { nav } = renderScreen(<p>Beranda</p>, { platform });
   act(() => void nav.push(<JastipBookingScreen service={row} />));
   await waitFor(() => expect(mapViewsOnScreen()).toHaveLength(1));
-  return { nav: nav as NavigatorApi, user: userEvent.setup() };
+  return { nav: nav as NavigatorApi, platform, user: userEvent.setup() };
 }
 
 type Opened = Awaited<ReturnType<typeof openJastip>>;
@@ -131,6 +131,23 @@ describe('the purchase stops', () => {
     await o.user.click(summary().getByRole('button', { name: 'Hapus lokasi 1' }));
     expect(screen.getByText('TENTUKAN LOKASI BELI')).toBeTruthy();
     expect(map().polylines()).toEqual([]);
+  });
+
+  test('the system back steps back as the screen does: the search, the added stop, the stops, then the screen', async () => {
+    const o = await openJastip(await customer());
+    const back = () => act(() => void o.platform.back.press());
+    await o.user.click(screen.getByRole('button', { name: 'Cari lokasi beli' }));
+    back();
+    expect(screen.queryByRole('dialog', { name: 'Cari toko' })).toBeNull();
+    await addStopAt(o, a, 'Roti', '5000');
+    await o.user.click(summary().getByRole('button', { name: 'TAMBAH LOKASI BELI' }));
+    back();
+    expect(summary().getByLabelText('Lokasi beli 1')).toBeTruthy();
+    back();
+    expect(screen.getByText('TENTUKAN LOKASI BELI')).toBeTruthy();
+    expect(o.nav.routes()).toHaveLength(2);
+    back();
+    expect(o.nav.routes()).toHaveLength(1);
   });
 });
 

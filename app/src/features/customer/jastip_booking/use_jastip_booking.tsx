@@ -20,7 +20,7 @@ import { jastipNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { initialPaymentMethod, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
-import { useMounted, useRoute } from '../../../platform/navigator.tsx';
+import { useBackLayer, useMounted, useRoute } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useLiveState } from '../../../platform/screen_state.ts';
 import { after, nowMs } from '../../../platform/timers.ts';
@@ -362,6 +362,11 @@ export function useJastipBooking(service: Loose<ServiceRow>) {
     await showOrderSent(ui, `Harap tunggu sebentar, sistem sedang mencari driver untuk pesanan belanja Anda di ${stopCount} lokasi.`);
     if (mounted()) route.pop();
   }
+
+  // the system back steps back as the screen's own back buttons do
+  useBackLayer(st.stops.length > 0, back);
+  useBackLayer(st.isAdding, back);
+  useBackLayer(st.showSearchOverlay, closeSearch);
 
   return {
     state: st,
