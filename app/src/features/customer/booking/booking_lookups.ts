@@ -2,6 +2,7 @@
 // online drivers of the service's vehicle near them as map markers, the balance and the distance limit.
 
 import type { LatLng } from '../../../core/geo.ts';
+import type { JsonObject } from '../../../core/order_notes.ts';
 import { readNumber, wholeAmount } from '../../../core/numbers.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapMarker, type MarkerImage } from '../../../platform/map_view.tsx';
@@ -12,6 +13,15 @@ import { addressAt } from '../../../services/places.ts';
 import { readProfile } from '../../../services/profiles.ts';
 import { currentUser } from '../../../services/session.ts';
 import { maxOrderDistance, readSettingValue } from '../../../services/settings.ts';
+
+/** The refusal of a second running order. */
+export const activeOrderText = 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.';
+
+/** A service's `config` as an object; anything else is an empty one. */
+export function configOf(service: { config?: unknown }): JsonObject {
+  const v = service.config;
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
+}
 
 /** The customer's own address: always a text, the coordinates or a failure note when none is found. */
 export async function ownAddressText(p: LatLng): Promise<string> {

@@ -7,7 +7,7 @@ import { colors } from '../../../theme_tokens.ts';
 import { farePricesOf, rideFare } from '../../../core/fare.ts';
 import type { LatLng } from '../../../core/geo.ts';
 import { roundHalfAwayFromZero } from '../../../core/money.ts';
-import { transportNotes, type JsonObject } from '../../../core/order_notes.ts';
+import { transportNotes } from '../../../core/order_notes.ts';
 import { initialPaymentMethod, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
@@ -20,7 +20,7 @@ import { currentUser } from '../../../services/session.ts';
 import { createMarkerImage } from '../../../services/map_marker_utils.ts';
 import { placeBookedOrder, rideAnnouncement } from '../../../services/orders.ts';
 import { addressAt, drivingRoute, searchPlaces, suggestionPosition, type PlaceSuggestion } from '../../../services/places.ts';
-import { maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from './booking_lookups.ts';
+import { activeOrderText, configOf, maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from './booking_lookups.ts';
 import { pickPaymentMethod, showOrderSent } from './booking_sheets.tsx';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 
@@ -56,18 +56,13 @@ export interface BookingState {
 export const pinColor = colors.bookingTeal;
 const destinationPinColor = colors.bookingYellow;
 export const destinationPrompt = 'Ketik Alamat Tujuan';
-const activeOrderText = 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.';
-
-function asRecord(v: unknown): JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
-}
 
 export function useBooking(service: Loose<ServiceRow>) {
   const mounted = useMounted();
   const route = useRoute();
   const ui = useUi();
   const location = usePlatform().location;
-  const config = asRecord(service.config);
+  const config = configOf(service);
   const serviceName = String(service.name ?? '');
   const vehicleType = typeof config.vehicle_type === 'string' && config.vehicle_type !== '' ? config.vehicle_type : 'motorcycle';
 

@@ -16,7 +16,7 @@ import {
   withoutStop,
   type PurchaseStop,
 } from '../../../core/jastip_rules.ts';
-import { jastipNotes, type JsonObject } from '../../../core/order_notes.ts';
+import { jastipNotes } from '../../../core/order_notes.ts';
 import { initialPaymentMethod, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
@@ -30,14 +30,13 @@ import { jastipAnnouncement, placeBookedOrder } from '../../../services/orders.t
 import { addressAt, drivingRoute, nearbyPlaces, placesNamed, type PlaceRecord } from '../../../services/places.ts';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 import { currentUser } from '../../../services/session.ts';
-import { maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from '../booking/booking_lookups.ts';
+import { activeOrderText, configOf, maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from '../booking/booking_lookups.ts';
 import { pickPaymentMethod, showOrderSent } from '../booking/booking_sheets.tsx';
 
 export const purchasePrompt = 'Lokasi Beli / Toko';
 export const jastipTeal = colors.bookingTeal;
 const stopPinColor = colors.bookingYellow;
 const searchDelayMs = 1200;
-const activeOrderText = 'Anda masih punya pesanan aktif! Selesaiin dulu pesanan yang itu ya.';
 
 export interface JastipState {
   isLoading: boolean;
@@ -67,16 +66,12 @@ export interface JastipState {
   maxOrderDistance: number;
 }
 
-function asRecord(v: unknown): JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
-}
-
 export function useJastipBooking(service: Loose<ServiceRow>) {
   const mounted = useMounted();
   const route = useRoute();
   const ui = useUi();
   const location = usePlatform().location;
-  const config = asRecord(service.config);
+  const config = configOf(service);
   const serviceName = typeof service.name === 'string' && service.name !== '' ? service.name : 'Jasa Titip';
   const vehicleType = jastipVehicleType(config);
   const km = (a: LatLng, b: LatLng) => location.distanceMeters(a, b) / 1000;
