@@ -42,6 +42,9 @@ export interface ConsoleEntry {
 
 /** A page still to come: the rail and its counts work, the page says it is not there yet. */
 const placeholder = lazy(() => import('./console_placeholder_page.tsx').then((m) => ({ default: m.ConsolePlaceholderPage })));
+const AdminSummaryPage = lazy(() => import('./admin_summary_page.tsx').then((m) => ({ default: m.AdminSummaryPage })));
+const VerificationManagementPage = lazy(() => import('./verification_management_page.tsx').then((m) => ({ default: m.VerificationManagementPage })));
+const UserManagementPage = lazy(() => import('./user_management_page.tsx').then((m) => ({ default: m.UserManagementPage })));
 
 const orderPage = lazy(() => import('./admin_order_page.tsx').then((m) => ({ default: m.AdminOrderPage })));
 
@@ -50,10 +53,10 @@ const automationPage = lazy(() => import('./admin_automation_page.tsx').then((m)
 const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
 
 export const consoleEntries: readonly ConsoleEntry[] = [
-  { label: 'Dashboard', icon: Dashboard, title: 'Statistik Real-time', page: placeholder, search: false },
+  { label: 'Dashboard', icon: Dashboard, title: 'Statistik Real-time', page: AdminSummaryPage, search: false },
   { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: orderPage, search: true },
-  { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: placeholder, search: true },
-  { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: placeholder, search: true },
+  { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: UserManagementPage, search: true },
+  { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: VerificationManagementPage, search: true },
   { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: placeholder, search: true },
   { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: revenuePage, search: false },
   { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: placeholder, search: false },
