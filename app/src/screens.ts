@@ -50,7 +50,7 @@ export const SecurityScreen = screen(() => import('./features/shared/security_sc
 export const FinancialHistoryScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'FinancialHistoryScreen');
 export const CustomerChatDetailScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'CustomerChatDetailScreen');
 export const B2bWidgetScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'B2bWidgetScreen');
-export const DriverSetupScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'DriverSetupScreen');
+export const DriverSetupScreen = screen(() => import('./features/driver/driver_setup_screen.tsx'), 'DriverSetupScreen');
 export const MapPickerScreen = screen(() => import('./shared/widgets/map_picker_screen.tsx'), 'MapPickerScreen');
 
 // The driver's running order and its chat.

@@ -50,6 +50,13 @@ export async function readVehicleTypes<K extends keyof VehicleTypeRow>(columns: 
   return (data ?? []) as unknown as Pick<VehicleTypeRow, K>[];
 }
 
+/** Every vehicle type, newest first, as the driver's registration form lists them. */
+export async function readVehicleTypesNewestFirst(): Promise<VehicleTypeRow[]> {
+  const { data, error } = await backend().from('vehicle_types').select('*').order('created_at', { ascending: false });
+  if (error) throw error;
+  return data ?? [];
+}
+
 /** One vehicle type by its value, or null. */
 export async function readVehicleType<K extends keyof VehicleTypeRow>(value: string, columns: readonly K[]): Promise<Pick<VehicleTypeRow, K> | null> {
   const { data, error } = await backend().from('vehicle_types').select(columns.join(', ')).eq('value', value).maybeSingle();

@@ -82,3 +82,30 @@ export function driverPositionReporter(driverId: string, orderId: string): Posit
     },
   };
 }
+
+export interface DriverRegistration {
+  plate: string;
+  model: string;
+  /** Vehicle-type values in the order they were ticked. */
+  types: readonly string[];
+  /** Stored paths of the identity papers, when taken. */
+  ktpPath?: string | null;
+  simPath?: string | null;
+}
+
+/** Writes the registration form on the driver's own row; a refused or failed write throws. */
+export async function submitDriverRegistration(userId: string, r: DriverRegistration): Promise<void> {
+  const joined = r.types.join(',');
+  await updateProfile(
+    userId,
+    {
+      vehicle_plate: r.plate,
+      vehicle_model: r.model,
+      vehicle_type: joined,
+      active_vehicle_types: joined,
+      ...(r.ktpPath ? { ktp_image_url: r.ktpPath } : {}),
+      ...(r.simPath ? { sim_image_url: r.simPath } : {}),
+    },
+    'Data driver tidak bisa disimpan',
+  );
+}

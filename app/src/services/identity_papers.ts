@@ -3,6 +3,7 @@
 // owner and administrators can open one, by a short-lived signed URL.
 
 import { backend } from '../platform/backend.tsx';
+import { uploadFile } from './storage.ts';
 
 const bucket = 'driver_docs';
 const signedForSeconds = 3600;
@@ -20,8 +21,7 @@ export function paperExtension(fileName: string): string {
 /** Uploads one paper into the user's folder and gives the path the row stores; a failure throws. */
 export async function uploadIdentityPaper(userId: string, kind: PaperKind, photo: Blob, fileName: string, now = Date.now()): Promise<string> {
   const name = `${userId}/${now}_${kind}${paperExtension(fileName)}`;
-  const { error } = await backend().storage.from(bucket).upload(name, photo, { contentType: photo.type || 'image/jpeg', upsert: false });
-  if (error) throw error;
+  await uploadFile({ bucket, path: name, data: photo, contentType: photo.type || 'image/jpeg' });
   return `${bucket}/${name}`;
 }
 

@@ -146,6 +146,10 @@ export const automationSettings = {
   waitingOrderRadius: setting('waiting_order_radius', 10, integerOr(10)),
 };
 
+// ---- the driver's registration form
+/** Identity papers are asked for unless the row says otherwise; a row without a value does not ask. */
+export const requireDriverDocs = setting('require_driver_docs', true, isTrue, { empty: false });
+
 // ---- balance jobs
 
 /** Only this exact text selects subscription mode. */

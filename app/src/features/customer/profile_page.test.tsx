@@ -136,7 +136,7 @@ describe('profile menu', () => {
     await open({ role: 'driver', status: 'waiting_verification', flavor: 'driver', changes: { vehicle_plate: plate } });
     expect(screen.getByText('PENDING VERIFIKASI')).toBeTruthy();
     expect(screen.getByText('Verifikasi Berlangsung')).toBeTruthy();
-    expect(screen.queryByText('DriverSetupScreen') !== null).toBe(form);
+    expect((await screen.findAllByText('Lengkapi Data Driver').catch(() => [])).length > 0).toBe(form);
   });
 
   test('the widget row: an unverified number meets the WhatsApp dialog, then the balance is checked', async () => {

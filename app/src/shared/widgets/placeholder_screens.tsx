@@ -1,9 +1,6 @@
 // Screens of work still to come that the account pages already open: each stands in, under its own
 // name, until its real screen replaces its entry in screens.ts.
 
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { colors, radii } from '../../theme_tokens.ts';
 import { PlaceholderPage } from './placeholder_page.tsx';
 
 /** The merged money history. */
@@ -21,13 +18,3 @@ export function B2bWidgetScreen() {
   return <PlaceholderPage title="B2bWidgetScreen" />;
 }
 
-/** The driver registration form; the real one runs `onComplete` once the vehicle is saved. */
-export function DriverSetupScreen(_props: { onComplete: () => void }) {
-  return (
-    <Box sx={{ p: 3, bgcolor: colors.white, borderRadius: radii.lg }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-        DriverSetupScreen
-      </Typography>
-    </Box>
-  );
-}
