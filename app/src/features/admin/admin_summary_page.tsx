@@ -79,7 +79,7 @@ export function AdminSummaryPage() {
     <PullToRefresh onRefresh={fetchStats}>
       <Box
         data-columns={threeColumns ? 3 : 1}
-        sx={{ display: 'grid', gridTemplateColumns: threeColumns ? 'repeat(3, minmax(0, 1fr))' : 'minmax(0, 1fr)', gap: '20px', p: '24px', minHeight: '100%' }}
+        sx={{ display: 'grid', gridTemplateColumns: threeColumns ? 'repeat(3, minmax(0, 1fr))' : 'minmax(0, 1fr)', gap: '20px', p: '24px', alignContent: 'start', minHeight: '100%' }}
       >
         {cards.map((c) => (
           <StatCard key={c.caption} {...c} />

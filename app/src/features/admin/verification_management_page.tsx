@@ -72,12 +72,14 @@ function SignupCard({ row, driver, types, busy, onDecide }: {
             {row.email ?? ''} • {row.phone ?? ''}
           </Typography>
         </Box>
-        <Button color="error" disabled={busy} onClick={() => onDecide(row, false)}>
-          TOLAK
-        </Button>
-        <Button variant="contained" color="success" disabled={busy} onClick={() => onDecide(row, true)} sx={{ color: colors.white }}>
-          APPROVE & AKTIFKAN
-        </Button>
+        <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+          <Button color="error" disabled={busy} onClick={() => onDecide(row, false)}>
+            TOLAK
+          </Button>
+          <Button variant="contained" color="success" disabled={busy} onClick={() => onDecide(row, true)} sx={{ color: colors.white }}>
+            APPROVE & AKTIFKAN
+          </Button>
+        </Box>
       </Box>
       {driver && (
         <>
