@@ -3,53 +3,24 @@
 // starting balance; the driver signs in again, goes online and is offered a customer's ride.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, phoneContext, publicConfig, screenshot } from '../support/browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, deviceContext, launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
+import { passwordOf, serviceKey, until } from '../support/server.ts';
 
 type Row = Record<string, unknown>;
 
-const dataDir = process.env.E2E_DATA_DIR;
 const adminEmail = 'admin.demo@example.com';
 const customerAt = { latitude: -6.2, longitude: 106.816666 };
 const driverAt = { latitude: -6.195, longitude: 106.814 };
 
-function secrets(): { serviceKey: string } {
-  assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder (node e2e/run.mjs sets it)');
-  return JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { serviceKey: string };
-}
-
-function passwordOf(email: string): string {
-  if (process.env.DEMO_PASSWORD) return process.env.DEMO_PASSWORD;
-  return (JSON.parse(readFileSync(join(dataDir!, 'demo-accounts.json'), 'utf8')) as Record<string, string>)[email];
-}
-
 async function asServer(pathAndQuery: string, init: RequestInit = {}): Promise<Row[]> {
-  const key = secrets().serviceKey;
+  const key = serviceKey();
   const res = await fetch(`${baseUrl}/rest/v1/${pathAndQuery}`, {
     ...init,
     headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'return=representation', ...init.headers },
   });
   if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Row[];
-}
-
-async function until<T>(what: string, check: () => Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await check();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function deviceContext(browser: Browser, at: { latitude: number; longitude: number }): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation(at);
-  return context;
 }
 
 /** From a fresh start: the slides, then the sign-in page. */

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AdminDashboard } from './admin_dashboard.tsx';
 import { consoleEntries } from './console_entries.ts';
 import { fakePlatform } from '../../platform/platform.tsx';
+import { resetScreenWidth, setScreenWidth } from '../../test/screen_width.ts';
 import { connectApp, createUser, renderScreen, storeSessionOf, useAppStandIn, waitForRoute, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 
 let s: AppStandIn;
@@ -14,11 +15,7 @@ beforeAll(async () => {
   admin = await createUser(s, { role: 'admin', status: 'active' });
 });
 
-function setScreenWidth(px: number) {
-  Object.defineProperty(window, 'innerWidth', { value: px, configurable: true, writable: true });
-  window.dispatchEvent(new Event('resize'));
-}
-afterEach(() => setScreenWidth(1024));
+afterEach(resetScreenWidth);
 
 async function openConsole() {
   const platform = fakePlatform();

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { AdminSummaryPage } from './admin_summary_page.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
+import { resetScreenWidth, setScreenWidth } from '../../test/screen_width.ts';
 import { connectApp, createUser, renderScreen, storeSessionOf, useAppStandIn, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 
 let s: AppStandIn;
@@ -12,11 +13,7 @@ beforeAll(async () => {
   admin = await createUser(s, { role: 'admin', status: 'active' });
 });
 
-function setScreenWidth(px: number) {
-  Object.defineProperty(window, 'innerWidth', { value: px, configurable: true, writable: true });
-  window.dispatchEvent(new Event('resize'));
-}
-afterEach(() => setScreenWidth(1024));
+afterEach(resetScreenWidth);
 
 const value = (caption: string) => screen.getByText(caption).nextElementSibling?.textContent;
 

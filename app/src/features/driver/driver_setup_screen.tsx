@@ -6,9 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -24,6 +22,7 @@ import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { shrinkPhoto, type TakenPhoto } from '../../platform/photo.ts';
 import { useUi } from '../../platform/ui.tsx';
+import { VehicleTypeChecks } from '../../shared/widgets/vehicle_type_checks.tsx';
 
 const emptyField = 'Gak boleh kosong';
 
@@ -175,16 +174,7 @@ export function DriverSetupScreen({ onComplete }: { onComplete: () => void }) {
       ) : types.length === 0 ? (
         <Typography sx={{ color: colors.inkMuted }}>Belum ada tipe kendaraan tersedia.</Typography>
       ) : (
-        <Box sx={{ border: `1px solid ${colors.line}`, borderRadius: 2, px: 1 }}>
-          {types.map((t) => (
-            <FormControlLabel
-              key={t.value}
-              sx={{ display: 'flex' }}
-              control={<Checkbox checked={selected.includes(t.value)} onChange={(e) => toggle(t.value, e.target.checked)} />}
-              label={t.name}
-            />
-          ))}
-        </Box>
+        <VehicleTypeChecks types={types} selected={selected} onToggle={toggle} />
       )}
       {loadingSettings ? (
         <CircularProgress size={24} />

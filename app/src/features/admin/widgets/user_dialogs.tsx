@@ -4,13 +4,11 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -31,6 +29,7 @@ import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import { readBalanceField, vehicleTypeValues } from '../console_rules.ts';
 import { IdentityPaper } from './identity_paper.tsx';
+import { VehicleTypeChecks } from '../../../shared/widgets/vehicle_type_checks.tsx';
 
 const roles = [
   { value: 'user', label: 'USER' },
@@ -148,16 +147,7 @@ export function VehicleDialog({ row, types, onClose }: {
         <TextField label="Nomor Plat" value={plate} onChange={(e) => setPlate(e.target.value)} />
         <TextField label="Model Kendaraan" value={model} onChange={(e) => setModel(e.target.value)} />
         <Typography sx={{ fontWeight: 700 }}>Tipe Kendaraan / Layanan:</Typography>
-        <Box sx={{ border: `1px solid ${colors.line}`, borderRadius: 2, px: 1 }}>
-          {types.map((t) => (
-            <FormControlLabel
-              key={t.value}
-              sx={{ display: 'flex' }}
-              control={<Checkbox checked={selected.includes(t.value)} onChange={(e) => toggle(t.value, e.target.checked)} />}
-              label={t.name}
-            />
-          ))}
-        </Box>
+        <VehicleTypeChecks types={types} selected={selected} onToggle={toggle} />
         <Typography sx={{ fontWeight: 700 }}>Dokumen Driver:</Typography>
         <Box sx={{ display: 'flex', gap: 2 }}>
           <IdentityPaper label="KTP" path={row.ktp_image_url} />
