@@ -88,8 +88,8 @@ export type SignupRole = 'driver' | 'mitra';
 const byNewest = { column: 'created_at', ascending: false } as const;
 
 /** Driver and merchant sign-ups waiting for a decision, newest first, live; null until read. */
-export function useWaitingSignups(): ProfileRow[] | null {
-  return useLiveTable<ProfileRow>(waitingSignups).rows;
+export function useWaitingSignups(): { rows: ProfileRow[] | null; error: unknown } {
+  return useLiveTable<ProfileRow>(waitingSignups);
 }
 const waitingSignups: LiveTableQuery = {
   table: 'profiles',
@@ -122,6 +122,13 @@ const everyAccount: LiveTableQuery = { table: 'profiles', order: byNewest };
 /** Every account, newest first, live; null until read. */
 export function useAllAccounts(): { rows: ProfileRow[] | null; error: unknown } {
   return useLiveTable<ProfileRow>(everyAccount);
+}
+
+/** Every account once (as far as one read goes), for when the live list fails; a failure throws. */
+export async function readAccounts(): Promise<ProfileRow[]> {
+  const { data, error } = await backend().from('profiles').select('*').order('created_at', { ascending: false });
+  if (error) throw error;
+  return data ?? [];
 }
 
 /** The waiting sign-ups once, for when the live list cannot be had; a failure throws. */

@@ -28,6 +28,7 @@ import { rupiahText } from '../../core/money.ts';
 import {
   deleteAccount,
   markAccountsSeen,
+  readAccounts,
   toggleAccountStatus,
   useAllAccounts,
   useUnseenAccountCount,
@@ -133,7 +134,8 @@ export function UserManagementPage({ searchQuery }: ConsolePageProps) {
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
   const [types, setTypes] = useState<Pick<VehicleTypeRow, 'value' | 'name'>[]>([]);
-  const { rows: live } = useAllAccounts();
+  const { rows: live, error: streamError } = useAllAccounts();
+  const [fetched, setFetched] = useState<ProfileRow[] | null>(null);
   const counts = { driver: useUnseenAccountCount('driver'), mitra: useUnseenAccountCount('mitra') };
 
   useEffect(() => {
@@ -143,6 +145,15 @@ export function UserManagementPage({ searchQuery }: ConsolePageProps) {
     );
   }, [mounted]);
 
+  // a failed live list falls back to one read
+  useEffect(() => {
+    if (!streamError) return;
+    readAccounts().then(
+      (rows) => mounted() && setFetched(rows),
+      (e) => debugLog(`Error fetch users: ${errorText(e)}`),
+    );
+  }, [streamError, mounted]);
+
   function selectTab(index: number) {
     setTab(index);
     const marks = tabs[index].marks;
@@ -150,8 +161,8 @@ export function UserManagementPage({ searchQuery }: ConsolePageProps) {
   }
 
   const rows = useMemo(
-    () => newestFirst(live ?? []).filter((r) => matchesSearch(r, searchQuery, ['full_name', 'email', 'username', 'phone'])),
-    [live, searchQuery],
+    () => newestFirst(live ?? fetched ?? []).filter((r) => matchesSearch(r, searchQuery, ['full_name', 'email', 'username', 'phone'])),
+    [live, fetched, searchQuery],
   );
 
   async function toggle(row: ProfileRow) {
@@ -179,7 +190,7 @@ export function UserManagementPage({ searchQuery }: ConsolePageProps) {
     }
   }
 
-  if (live === null) {
+  if (live === null && fetched === null) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: theme.palette.primary.main }} />

@@ -107,7 +107,7 @@ export function VerificationManagementPage({ searchQuery }: ConsolePageProps) {
   const [fetched, setFetched] = useState<ProfileRow[]>([]);
   const [types, setTypes] = useState<Pick<VehicleTypeRow, 'value' | 'name'>[]>([]);
   const [busy, setBusy] = useState<string | null>(null);
-  const live = useWaitingSignups();
+  const { rows: live, error: streamError } = useWaitingSignups();
   const counts = { driver: useUnseenSignupCount('driver'), mitra: useUnseenSignupCount('mitra') };
 
   async function fetchRows() {
@@ -147,7 +147,7 @@ export function VerificationManagementPage({ searchQuery }: ConsolePageProps) {
 
   const rows = useMemo(() => (live ?? fetched).filter((r) => matchesSearch(r, searchQuery, ['full_name', 'email', 'phone'])), [live, fetched, searchQuery]);
 
-  if (live === null && fetched.length === 0) {
+  if (live === null && !streamError && fetched.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: theme.palette.primary.main }} />
