@@ -176,4 +176,36 @@ describe('user management', () => {
     const p = await profile(d.id);
     expect([p.vehicle_plate, p.vehicle_type]).toEqual(['B 9 CD', 'becak,mobil']);
   });
+
+  test('shop view: read-only; a merchant without a shop says so, a half-set position and a closed day are shown as such', async () => {
+    const bare = await createUser(s, { role: 'mitra', status: 'active' });
+    const owner = await createUser(s, { role: 'mitra', status: 'active' });
+    expect(
+      (await s.service.from('merchants').insert({
+        user_id: owner.id,
+        name: 'Warung Bu Tini',
+        category: 'Makanan',
+        latitude: -6.2,
+        operating_hours: { Senin: { isOpen: true, open: '08:00', close: '20:00' }, Minggu: { isOpen: false, open: '08:00', close: '12:00' } },
+      })).error,
+    ).toBeNull();
+    await openPage();
+    await user().click(screen.getByRole('tab', { name: /^Mitra/ }));
+    const openShop = async (id: string) => {
+      await user().click(within(await card(id)).getByRole('button', { name: 'Lihat Data Toko' }));
+      return screen.findByRole('dialog');
+    };
+    let dialog = await openShop(bare.id);
+    await within(dialog).findByText('Data toko belum diisi atau tidak ditemukan.');
+    await user().click(within(dialog).getByRole('button', { name: 'Tutup' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    dialog = await openShop(owner.id);
+    await within(dialog).findByText('Warung Bu Tini');
+    expect(within(dialog).getByText('Lokasi peta belum diset.')).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: 'Buka Maps' })).toBeNull();
+    expect(within(dialog).getByText('08:00 - 20:00')).toBeTruthy();
+    expect(within(dialog).getByText('Tutup')).toBeTruthy();
+    expect(within(dialog).getByText('Belum ada foto toko')).toBeTruthy();
+  });
 });
