@@ -86,7 +86,7 @@ describe('from sign-up to the first offer', () => {
     await signupForm.getByLabel('Password', { exact: true }).fill(who.password);
     await driver.getByRole('button', { name: 'Register Now' }).click();
 
-    const form = driver.getByRole('dialog', { name: 'Lengkapi Data Driver' });
+    const form = driver.getByRole('form', { name: 'Lengkapi Data Driver' });
     await form.waitFor({ timeout: 30_000 });
     await form.getByLabel('Nomor Plat Kendaraan').fill('B 4321 RDI');
     await form.getByLabel('Model Kendaraan').fill('Honda Vario 150');
