@@ -45,11 +45,3 @@ export async function signInAsCustomer(page: Page, who: { email: string; passwor
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('[data-route="/dashboard"]').waitFor();
 }
-
-/** A phone that may read its position, standing at `at`. */
-export async function deviceContext(browser: Browser, at: { latitude: number; longitude: number }): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['geolocation'], { origin: baseUrl });
-  await context.setGeolocation(at);
-  return context;
-}

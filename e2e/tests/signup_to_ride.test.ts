@@ -4,24 +4,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, deviceContext, launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
-import { passwordOf, serviceKey, until } from '../support/server.ts';
-
-type Row = Record<string, unknown>;
+import { baseUrl, launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
+import { asServer, deviceContext, goOnline, passwordOf, signIn, until } from '../support/road.ts';
 
 const adminEmail = 'admin.demo@example.com';
 const customerAt = { latitude: -6.2, longitude: 106.816666 };
 const driverAt = { latitude: -6.195, longitude: 106.814 };
-
-async function asServer(pathAndQuery: string, init: RequestInit = {}): Promise<Row[]> {
-  const key = serviceKey();
-  const res = await fetch(`${baseUrl}/rest/v1/${pathAndQuery}`, {
-    ...init,
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'return=representation', ...init.headers },
-  });
-  if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Row[];
-}
 
 /** From a fresh start: the slides, then the sign-in page. */
 async function reachSignIn(page: Page, path: string): Promise<void> {
@@ -29,13 +17,6 @@ async function reachSignIn(page: Page, path: string): Promise<void> {
   await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await page.getByRole('heading', { name: 'Login' }).waitFor();
-}
-
-async function signIn(page: Page, path: string, identifier: string, password: string): Promise<void> {
-  await reachSignIn(page, path);
-  await page.getByPlaceholder('Email / Username / No HP').fill(identifier);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
 }
 
 /** A customer of its own, so no running order of another test is in the way. */
@@ -145,14 +126,7 @@ describe('from sign-up to the first offer', () => {
     const driverContext = await deviceContext(browser, driverAt);
     const online = await driverContext.newPage();
     await signIn(online, '/driver/', who.username, who.password);
-    const onlineSwitch = online.getByRole('switch', { name: 'Online' }).or(online.getByRole('checkbox', { name: 'Online' }));
-    await onlineSwitch.first().waitFor({ timeout: 30_000 });
-    await until('the driver to be online', async () => {
-      if ((await online.getByTestId('online-label').textContent()) === 'Online') return true;
-      await onlineSwitch.first().click();
-      await online.waitForTimeout(1000);
-      return (await online.getByTestId('online-label').textContent()) === 'Online';
-    });
+    await goOnline(online);
 
     // a customer nearby books a ride
     const customerContext = await deviceContext(browser, customerAt);
@@ -173,7 +147,7 @@ describe('from sign-up to the first offer', () => {
     await screenshot(online, 'signup-02-driver-offered');
 
     // nothing of this ride stays for the tests after this one
-    await asServer(`orders?customer_id=eq.${rider.id}&status=eq.searching`, { method: 'PATCH', body: JSON.stringify({ status: 'cancelled' }) });
+    await asServer(`orders?customer_id=eq.${rider.id}&status=eq.searching`, { method: 'PATCH', body: { status: 'cancelled' } });
     await customerContext.close();
     await driverContext.close();
   });
