@@ -72,3 +72,62 @@ export async function markSupportChatRead(me: string): Promise<void> {
   const { error } = await backend().from('admin_chats').update({ is_read: true }).eq('user_id', me).eq('is_read', false).neq('sender_id', me);
   if (error) throw error;
 }
+
+// ---- the inbox page
+
+/** The user's whole inbox, newest first, live on the inbox page's channel; null until read. */
+export function useInbox(me: string | null) {
+  const query = useMemo(
+    () => (me ? { table: 'notifications', channel: 'notification_screen_radar', eq: { column: 'user_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
+    [me],
+  );
+  return useLiveTable<NotificationRow>(query);
+}
+
+/** Marks every unread row of the user read. */
+export async function markAllNoticesRead(me: string): Promise<void> {
+  const { error } = await backend().from('notifications').update({ is_read: true }).eq('user_id', me).eq('is_read', false);
+  if (error) throw error;
+}
+
+export async function markNoticeRead(id: number | string): Promise<void> {
+  const { error } = await backend().from('notifications').update({ is_read: true }).eq('id', Number(id));
+  if (error) throw error;
+}
+
+export const noticeNotDeleted = 'Gagal menghapus di database. Pastikan Policy DELETE di Supabase sudah aktif bro!';
+
+/** Deletes one row; a deletion that removes nothing is a failure. */
+export async function deleteNotice(id: number | string): Promise<void> {
+  const { data, error } = await backend().from('notifications').delete().eq('id', Number(id)).select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new Error(noticeNotDeleted);
+}
+
+/** Deletes rows by id in one request; what it removed is not reported. */
+export async function deleteNotices(ids: readonly (number | string)[]): Promise<void> {
+  if (ids.length === 0) return;
+  const { error } = await backend().from('notifications').delete().in('id', ids.map(Number));
+  if (error) throw error;
+}
+
+/** Deletes every row of one type of the user, those the page never showed included. */
+export async function deleteNoticesOfType(me: string, type: string): Promise<void> {
+  const { error } = await backend().from('notifications').delete().eq('user_id', me).eq('type', type);
+  if (error) throw error;
+}
+
+/** The status of the user's newest top-up or withdrawal request of exactly `amount`; null without one. */
+export async function newestRequestStatus(kind: 'topup' | 'withdraw', me: string, amount: number): Promise<string | null> {
+  const { data, error } = await backend()
+    .from(kind === 'topup' ? 'topup_requests' : 'withdraw_requests')
+    .select('status')
+    .eq('user_id', me)
+    .eq('amount', amount)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (error) throw error;
+  return data?.status ?? null;
+}

@@ -2,7 +2,7 @@
 // new read on every rejoin), started when the screen opens or its query changes, started afresh
 // when the app comes back to the foreground, and released when the screen closes.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { backend } from '../platform/backend.tsx';
 import { usePlatform } from '../platform/platform.tsx';
@@ -18,6 +18,11 @@ export interface LiveTable<T> {
   error: unknown;
 }
 
+export interface LiveTableControl<T> extends LiveTable<T> {
+  /** Reads the rows again (pull to refresh); settles once that read has answered. */
+  reload(): Promise<void>;
+}
+
 export interface LiveTableOptions<T extends object> {
   /** Every change the channel brings, as it arrives (sounds, rings). */
   onChange?(change: LiveChange<T>): void;
@@ -26,7 +31,7 @@ export interface LiveTableOptions<T extends object> {
 }
 
 /** The rows `query` names, live; a null query follows nothing. */
-export function useLiveTable<T extends object>(query: TableStreamQuery | null, options: LiveTableOptions<T> = {}): LiveTable<T> {
+export function useLiveTable<T extends object>(query: TableStreamQuery | null, options: LiveTableOptions<T> = {}): LiveTableControl<T> {
   const { lifecycle } = usePlatform();
   // the list is kept with the query it answers, so a new query never shows the old list
   const [state, setState] = useState<LiveTable<T> & { id: string | null }>({ id: null, rows: null, error: null });
@@ -35,6 +40,19 @@ export function useLiveTable<T extends object>(query: TableStreamQuery | null, o
   onChange.current = options.onChange;
   const id = useMemo(() => (query ? JSON.stringify(query) : null), [query]);
   const restartOnResume = options.restartOnResume !== false;
+  const reloads = useRef<(() => void)[]>([]);
+  const settleReloads = () => {
+    for (const done of reloads.current.splice(0)) done();
+  };
+  const reload = useCallback(
+    () =>
+      new Promise<void>((done) => {
+        if (!id) return done();
+        reloads.current.push(done);
+        setEpoch((n) => n + 1);
+      }),
+    [id],
+  );
 
   useEffect(() => {
     if (!restartOnResume) return;
@@ -50,16 +68,26 @@ export function useLiveTable<T extends object>(query: TableStreamQuery | null, o
       client = backend();
     } catch (error) {
       setState((s) => ({ ...keep(s), error }));
+      settleReloads();
       return;
     }
     return tableStream<T & Record<string, unknown>>(client, q, {
-      onData: (rows) => setState({ id, rows, error: null }),
+      onData: (rows, cause) => {
+        setState({ id, rows, error: null });
+        if (cause === 'read') settleReloads();
+      },
       onChange: (change) => onChange.current?.(change as LiveChange<T>),
-      onError: (error) => setState((s) => ({ ...keep(s), error })),
+      onError: (error) => {
+        setState((s) => ({ ...keep(s), error }));
+        settleReloads();
+      },
     });
   }, [id, epoch]);
 
-  return state.id === id && id !== null ? { rows: state.rows, error: state.error } : { rows: null, error: null };
+  // a reload asked for by a screen that closes settles anyway
+  useEffect(() => settleReloads, []);
+
+  return state.id === id && id !== null ? { rows: state.rows, error: state.error, reload } : { rows: null, error: null, reload };
 }
 
 /** Conditions, for building queries. */
