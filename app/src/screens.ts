@@ -37,6 +37,8 @@ export const ActivityScreen = screen(() => import('./features/customer/activity_
 export const TripayInstructionModal = screen(() => import('./features/customer/widgets/history_targets.tsx'), 'TripayInstructionModal');
 export const PpobReceiptScreen = screen(() => import('./features/customer/widgets/history_targets.tsx'), 'PpobReceiptScreen');
 export const CustomerChatList = screen(() => import('./features/customer/customer_chat_list.tsx'), 'CustomerChatList');
+export const CustomerChatDetailScreen = screen(() => import('./features/customer/customer_chat_detail.tsx'), 'CustomerChatDetailScreen');
+export const StoreChatScreen = screen(() => import('./features/customer/store_chat_screen.tsx'), 'StoreChatScreen');
 export const CustomerOrderTrackingScreen = screen(() => import('./features/customer/customer_order_tracking_screen.tsx'), 'CustomerOrderTrackingScreen');
 export const CustomerDriverChatScreen = screen(() => import('./features/customer/customer_driver_chat_screen.tsx'), 'CustomerDriverChatScreen');
 export const TopUpSheet = screen(() => import('./shared/widgets/top_up_sheet.tsx'), 'TopUpSheet');
@@ -48,7 +50,6 @@ export const EditProfileScreen = screen(() => import('./features/customer/edit_p
 export const SecurityScreen = screen(() => import('./features/shared/security_screen.tsx'), 'SecurityScreen');
 // Opened from the profile menu; each is the placeholder until its own screen replaces this entry.
 export const FinancialHistoryScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'FinancialHistoryScreen');
-export const CustomerChatDetailScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'CustomerChatDetailScreen');
 export const B2bWidgetScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'B2bWidgetScreen');
 export const DriverSetupScreen = screen(() => import('./features/driver/driver_setup_screen.tsx'), 'DriverSetupScreen');
 export const MapPickerScreen = screen(() => import('./shared/widgets/map_picker_screen.tsx'), 'MapPickerScreen');

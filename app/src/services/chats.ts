@@ -1,5 +1,5 @@
-// Conversations: an order's chat between its customer and its driver, and the support chat: a
-// user's own message, and the welcome message for a new account.
+// Conversations: an order's chat between its customer and its driver, and the support chat with
+// the administrators (the user's side, and the welcome message for a new account).
 
 import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
@@ -7,9 +7,10 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { FCMSenderService } from './fcm_sender_service.ts';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { firstAdministratorId, readProfile } from './profiles.ts';
-import type { OrderChatRow } from './rows.ts';
+import type { AdminChatRow, OrderChatRow } from './rows.ts';
 
 export type ChatRow = OrderChatRow;
+export type { AdminChatRow };
 
 /** A profile's name as chats show it: the full name, else the username, else `fallback`. */
 export function displayName(row: { full_name?: unknown; username?: unknown } | null, fallback: string): string {
@@ -95,6 +96,73 @@ export async function sendOrderMessage(m: OrderMessage): Promise<void> {
 export async function addSupportMessage(userId: string, message: string): Promise<void> {
   const { error } = await backend().from('admin_chats').insert({ user_id: userId, sender_id: userId, message, is_read: false }).select('id').single();
   if (error) throw error;
+}
+
+/** The user's thread with the administrators, newest first, live; null until read. */
+export function useSupportThread(me: string | null) {
+  const query = useMemo(
+    () => (me ? { table: 'admin_chats', eq: { column: 'user_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
+    [me],
+  );
+  return useLiveTable<AdminChatRow>(query);
+}
+
+/** Sixteen random bytes as URL-safe text: a name nobody can guess. */
+function unguessable(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
+}
+
+/** Stores a picture in the bucket's public folder and gives its public address. */
+export async function uploadPicture(path: string, data: Blob): Promise<string> {
+  const bucket = backend().storage.from('notifications');
+  // sent as the bytes themselves: the upload's own form of a Blob depends on the page's FormData
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  const { error } = await bucket.upload(path, bytes, { contentType: data.type || 'image/jpeg', upsert: false });
+  if (error) throw error;
+  return bucket.getPublicUrl(path).data.publicUrl;
+}
+
+/**
+ * A support-chat picture of `me`: under the sender's own folder with an unguessable name, so the
+ * public link shown in the thread cannot be found by anyone else.
+ */
+export function uploadChatPicture(me: string, data: Blob, now: number = Date.now()): Promise<string> {
+  return uploadPicture(`chats/${me}/chat_${now}_${unguessable()}.jpg`, data);
+}
+
+export interface SupportMessage {
+  me: string;
+  /** Sent as typed; empty with a picture alone. */
+  text: string;
+  picture?: Blob | null;
+}
+
+/**
+ * Stores the user's message (its picture first) and tells the administrators by push. The upload
+ * and the insert fail to the caller, nothing being written when the upload fails; the push only
+ * reaches the log.
+ */
+export async function sendSupportMessage(m: SupportMessage): Promise<void> {
+  const imageUrl = m.picture ? await uploadChatPicture(m.me, m.picture) : null;
+  const { error } = await backend()
+    .from('admin_chats')
+    .insert({ user_id: m.me, sender_id: m.me, message: m.text, image_url: imageUrl, is_read: false })
+    .select('id')
+    .single();
+  if (error) throw error;
+  void (async () => {
+    try {
+      const self = await readProfile(m.me, ['full_name', 'username']);
+      void FCMSenderService.instance.sendToAdmins({
+        title: `💬 Pesan dari ${displayName(self, 'Customer')}`,
+        body: m.text === '' ? '📷 Mengirim Gambar' : m.text,
+        data: { type: 'customer_chat' },
+      });
+    } catch (e) {
+      debugLog(`Gagal push notif ke admin: ${errorText(e)}`);
+    }
+  })();
 }
 
 interface WelcomeTemplate {

@@ -8,11 +8,6 @@ export function FinancialHistoryScreen() {
   return <PlaceholderPage title="FinancialHistoryScreen" />;
 }
 
-/** The support chat with the administrators. */
-export function CustomerChatDetailScreen({ title }: { title: string; embedded: boolean }) {
-  return <PlaceholderPage title={title} />;
-}
-
 /** The partner-widget console. */
 export function B2bWidgetScreen() {
   return <PlaceholderPage title="B2bWidgetScreen" />;

@@ -1,0 +1,54 @@
+// Accounts with push devices and the rows of their support threads and inboxes, for the messaging
+// screens' tests.
+
+import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
+import type { AppStandIn, Role, TestUser } from './harness.tsx';
+import { createUser } from './harness.tsx';
+
+export { clientOf, pushesTo } from './order_road_fixture.ts';
+
+export interface Person extends TestUser {
+  token: string;
+}
+
+type Row = Record<string, unknown>;
+
+/** An account of `role` named `name`, active, with a push token of its own. */
+export async function person(s: AppStandIn, role: Role, name: string | null, extra: Row = {}): Promise<Person> {
+  const user = await createUser(s, { role, status: 'active' });
+  const token = `device-${randomUUID()}`;
+  const { error } = await s.service.from('profiles').update({ full_name: name, fcm_token: token, ...extra }).eq('id', user.id);
+  expect(error).toBeNull();
+  return { ...user, token };
+}
+
+/** A support-thread row written as the server would (any sender). */
+export async function chatRow(s: AppStandIn, row: { user_id: string; sender_id: string; message?: string; image_url?: string | null; is_read?: boolean; created_at?: string }): Promise<Row> {
+  const { data, error } = await s.service.from('admin_chats').insert({ message: '', ...row }).select().single();
+  expect(error).toBeNull();
+  return data as Row;
+}
+
+export async function thread(s: AppStandIn, userId: string): Promise<Row[]> {
+  const { data, error } = await s.service.from('admin_chats').select('sender_id, message, image_url, is_read').eq('user_id', userId).order('id');
+  expect(error).toBeNull();
+  return (data ?? []) as Row[];
+}
+
+/** The pictures stored in the chat bucket under `prefix`. */
+export async function storedPictures(s: AppStandIn, prefix: string): Promise<string[]> {
+  const { rows } = await s.standIn.ctx.db.query<{ name: string }>(`select name from storage.objects where bucket_id = 'notifications' and name like $1 order by name`, [`${prefix}%`]);
+  return rows.map((r) => r.name);
+}
+
+/** Makes the database refuse every write to `table` until the returned function is called. */
+export async function refuseWrites(s: AppStandIn, table: string): Promise<() => Promise<void>> {
+  const fn = `refuse_${randomUUID().replaceAll('-', '')}`;
+  await s.standIn.ctx.db.query(`create function public.${fn}() returns trigger language plpgsql as $$ begin raise exception 'penyimpanan menolak'; end $$`);
+  await s.standIn.ctx.db.query(`create trigger ${fn} before insert or update or delete on ${table} for each row execute function public.${fn}()`);
+  return async () => {
+    await s.standIn.ctx.db.query(`drop trigger ${fn} on ${table}`);
+    await s.standIn.ctx.db.query(`drop function public.${fn}()`);
+  };
+}
