@@ -52,3 +52,37 @@ export async function refuseWrites(s: AppStandIn, table: string): Promise<() => 
     await s.standIn.ctx.db.query(`drop function public.${fn}()`);
   };
 }
+
+/** An inbox row written as the server would. */
+export async function noticeRow(s: AppStandIn, row: { user_id: string; title?: string | null; body?: string | null; type?: string; order_id?: string | null; image_url?: string | null; created_at?: string }): Promise<Row> {
+  const { data, error } = await s.service.from('notifications').insert({ type: 'activity', is_read: false, ...row }).select().single();
+  expect(error).toBeNull();
+  return data as Row;
+}
+
+export async function inboxOf(s: AppStandIn, userId: string): Promise<Row[]> {
+  const { data, error } = await s.service.from('notifications').select('title, type, is_read').eq('user_id', userId).order('created_at');
+  expect(error).toBeNull();
+  return (data ?? []) as Row[];
+}
+
+/** Makes deletions from `table` remove nothing, without an error, until the returned function is called. */
+export async function keepRows(s: AppStandIn, table: string): Promise<() => Promise<void>> {
+  const fn = `keep_${randomUUID().replaceAll('-', '')}`;
+  await s.standIn.ctx.db.query(`create function public.${fn}() returns trigger language plpgsql as $$ begin return null; end $$`);
+  await s.standIn.ctx.db.query(`create trigger ${fn} before delete on ${table} for each row execute function public.${fn}()`);
+  return async () => {
+    await s.standIn.ctx.db.query(`drop trigger ${fn} on ${table}`);
+    await s.standIn.ctx.db.query(`drop function public.${fn}()`);
+  };
+}
+
+/** A wallet request already in `status`, as its decision leaves it (the request's own checks are for the app's writes). */
+export async function requestRow(s: AppStandIn, table: 'topup_requests' | 'withdraw_requests', r: { user_id: string; amount: number; status: string; created_at: string }): Promise<void> {
+  const columns = table === 'withdraw_requests' ? ", bank_name, account_name, account_number" : '';
+  const values = table === 'withdraw_requests' ? ", 'BCA', 'Sari', '123'" : '';
+  await s.standIn.ctx.db.transaction(async (tx) => {
+    await tx.query('set local session_replication_role = replica');
+    await tx.query(`insert into public.${table} (user_id, amount, status, created_at${columns}) values ($1, $2, $3, $4${values})`, [r.user_id, r.amount, r.status, r.created_at]);
+  });
+}
