@@ -7,10 +7,10 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { FCMSenderService } from './fcm_sender_service.ts';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { firstAdministratorId, readProfile } from './profiles.ts';
-import type { AdminChatRow, OrderChatRow } from './rows.ts';
+import type { AdminChatRow, OrderChatRow, StoreChatRow } from './rows.ts';
 
 export type ChatRow = OrderChatRow;
-export type { AdminChatRow };
+export type { AdminChatRow, StoreChatRow };
 
 /** A profile's name as chats show it: the full name, else the username, else `fallback`. */
 export function displayName(row: { full_name?: unknown; username?: unknown } | null, fallback: string): string {
@@ -99,12 +99,21 @@ export async function addSupportMessage(userId: string, message: string): Promis
 }
 
 /** The user's thread with the administrators, newest first, live; null until read. */
-export function useSupportThread(me: string | null) {
+export function useSupportThread(me: string | null, channel?: string) {
   const query = useMemo(
-    () => (me ? { table: 'admin_chats', eq: { column: 'user_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
-    [me],
+    () => (me ? { table: 'admin_chats', channel, eq: { column: 'user_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
+    [me, channel],
   );
   return useLiveTable<AdminChatRow>(query);
+}
+
+/** Every shop-chat message of the customer, newest first, live; null until read. */
+export function useCustomerStoreChats(me: string | null, channel?: string) {
+  const query = useMemo(
+    () => (me ? { table: 'store_chats', channel, eq: { column: 'customer_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
+    [me, channel],
+  );
+  return useLiveTable<StoreChatRow>(query);
 }
 
 /** Sixteen random bytes as URL-safe text: a name nobody can guess. */

@@ -59,3 +59,13 @@ export async function shopOwnerId(shopId: string): Promise<string | null> {
   if (error) throw error;
   return data?.user_id ?? null;
 }
+
+export type ShopCard = Pick<MerchantRow, 'id' | 'name' | 'image_url'>;
+
+/** The name and picture of each shop of `ids`, in one read; shops that are gone are missing. */
+export async function readShopCards(ids: readonly string[]): Promise<ShopCard[]> {
+  if (ids.length === 0) return [];
+  const { data, error } = await backend().from('merchants').select('id, name, image_url').in('id', [...ids]);
+  if (error) throw error;
+  return data ?? [];
+}

@@ -86,3 +86,16 @@ export async function requestRow(s: AppStandIn, table: 'topup_requests' | 'withd
     await tx.query(`insert into public.${table} (user_id, amount, status, created_at${columns}) values ($1, $2, $3, $4${values})`, [r.user_id, r.amount, r.status, r.created_at]);
   });
 }
+
+/** A shop of a new merchant account; `name` null leaves it nameless. */
+export async function shop(s: AppStandIn, name: string | null, image_url: string | null = null): Promise<{ id: string; owner: Person }> {
+  const owner = await person(s, 'mitra', `Pemilik ${name ?? ''}`);
+  const { data, error } = await s.service.from('merchants').insert({ user_id: owner.id, name, image_url }).select('id').single();
+  expect(error).toBeNull();
+  return { id: String(data!.id), owner };
+}
+
+export async function storeChatRow(s: AppStandIn, row: { merchant_id: string; customer_id: string; sender_id: string; message?: string; is_read?: boolean; created_at?: string }): Promise<void> {
+  const { error } = await s.service.from('store_chats').insert(row);
+  expect(error).toBeNull();
+}

@@ -1,5 +1,171 @@
-import { PlaceholderPage } from '../../shared/widgets/placeholder_page.tsx';
+// The customer home's Chat tab: the support chat with the administrators and the conversations with
+// shops, each with its last message and an unread mark, both live.
+
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import Forum from '@mui/icons-material/Forum';
+import Storefront from '@mui/icons-material/Storefront';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import { useCustomerStoreChats, useSupportThread, type AdminChatRow, type StoreChatRow } from '../../services/chats.ts';
+import { readShopCards, type ShopCard } from '../../services/shops.ts';
+import { currentUserId } from '../../services/session.ts';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { useNavigator } from '../../platform/navigator.tsx';
+import { chatTime } from '../../shared/widgets/chat_parts.tsx';
+import * as Screens from '../../screens.ts';
+import { colors } from '../../theme_tokens.ts';
+import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
+
+const accent = colors.teal;
+const shopColor = colors.info;
+
+const lastMessage = (message: string | null | undefined) => (message != null && message !== '' ? message : '📷 Gambar');
+const unreadFor = (row: { is_read: boolean; sender_id: string }, me: string) => row.is_read === false && row.sender_id !== me;
+
+/** The newest message of each shop, the shop with the latest message first. */
+function newestPerShop(rows: readonly StoreChatRow[]): StoreChatRow[] {
+  const newest = new Map<string, StoreChatRow>();
+  for (const r of rows) if (!newest.has(r.merchant_id)) newest.set(r.merchant_id, r);
+  return [...newest.values()];
+}
+
+function ChatTile(props: { icon: ReactNode; color: string; title: string; message: string; time: string; unread: boolean; image?: string | null; onTap(): void }) {
+  const { icon, color, title, message, time, unread, image, onTap } = props;
+  return (
+    <Box onClick={onTap} role="button" aria-label={title} data-testid="chat-tile" data-unread={unread} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, cursor: 'pointer' }}>
+      {image ? (
+        <Avatar src={image} alt={title} sx={{ width: 48, height: 48 }} />
+      ) : (
+        <Avatar sx={{ width: 48, height: 48, bgcolor: `${color}26`, color }}>{icon}</Avatar>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
+            {title}
+          </Typography>
+          <Typography variant="caption" sx={{ color: colors.muted }}>
+            {time}
+          </Typography>
+        </Box>
+        <Typography variant="body2" noWrap sx={{ color: unread ? colors.nearBlack : colors.muted, fontWeight: unread ? 700 : 400 }}>
+          {message}
+        </Typography>
+      </Box>
+      {unread && <Box aria-label="Belum dibaca" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.danger, flexShrink: 0 }} />}
+    </Box>
+  );
+}
+
+function Empty({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+      <Forum sx={{ fontSize: 80, color: colors.faint }} />
+      <Typography sx={{ color: colors.muted }}>{text}</Typography>
+    </Box>
+  );
+}
+
+const dot = <Box component="span" aria-label="Ada pesan baru" sx={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', bgcolor: colors.danger, ml: 0.75 }} />;
 
 export function CustomerChatList() {
-  return <PlaceholderPage title="CustomerChatList" />;
+  const nav = useNavigator();
+  const [me] = useState(currentUserId);
+  const [tab, setTab] = useState(0);
+  const support = useSupportThread(me, 'customer_admin_chat_radar');
+  const store = useCustomerStoreChats(me, 'customer_store_chat_radar');
+  const [shops, setShops] = useState<ReadonlyMap<string, ShopCard> | null>(null);
+
+  const newest = useMemo(() => newestPerShop(store.rows ?? []), [store.rows]);
+  const shopIds = newest.map((r) => r.merchant_id).join(',');
+
+  useEffect(() => {
+    if (store.rows === null) return;
+    let live = true;
+    readShopCards(shopIds === '' ? [] : shopIds.split(','))
+      .then((cards) => live && setShops(new Map(cards.map((c) => [String(c.id), c]))))
+      .catch((e) => {
+        debugLog(`Error fetch store chats: ${errorText(e)}`);
+        if (live) setShops((s) => s ?? new Map());
+      });
+    return () => {
+      live = false;
+    };
+  }, [shopIds, store.rows === null]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // a failed read leaves its tab as it was; the spinner waits for both first answers
+  const loading = me !== null && ((support.rows === null && !support.error) || (store.rows === null && !store.error) || (store.rows !== null && shops === null));
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Memuat chat" sx={{ color: accent }} />
+      </Box>
+    );
+  }
+
+  const latest: AdminChatRow | undefined = support.rows?.[0];
+  const supportUnread = !!latest && !!me && unreadFor(latest, me);
+  const shopEntries = newest.map((r) => {
+    const shop = shops?.get(r.merchant_id);
+    return { row: r, name: shop?.name || 'Toko', image: shop?.image_url ?? null, unread: !!me && unreadFor(r, me) };
+  });
+
+  const openSupport = () => void nav.push(<Screens.CustomerChatDetailScreen title="Admin Pusat" />);
+  const openShop = (merchantId: string, name: string) => void nav.push(<Screens.StoreChatScreen merchantId={merchantId} peerName={name} isMerchantView={false} />);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: colors.white }}>
+      <Tabs
+        value={tab}
+        onChange={(_e, i: number) => setTab(i)}
+        variant="fullWidth"
+        sx={{ bgcolor: colors.white, '& .MuiTab-root': { color: colors.muted }, '& .Mui-selected': { color: `${accent} !important` }, '& .MuiTabs-indicator': { bgcolor: accent } }}
+      >
+        <Tab icon={<SupportAgent />} iconPosition="start" label={<span>Admin{supportUnread && dot}</span>} aria-label="Admin" />
+        <Tab icon={<Storefront />} iconPosition="start" label={<span>Toko{shopEntries.some((e) => e.unread) && dot}</span>} aria-label="Toko" />
+      </Tabs>
+      {tab === 0 ? (
+        latest ? (
+          <PullToRefresh onRefresh={support.reload}>
+            <ChatTile
+              icon={<SupportAgent />}
+              color={accent}
+              title="Admin Pusat"
+              message={lastMessage(latest.message)}
+              time={chatTime(latest.created_at)}
+              unread={supportUnread}
+              onTap={openSupport}
+            />
+          </PullToRefresh>
+        ) : (
+          <Empty text="Belum ada percakapan dengan Admin" />
+        )
+      ) : shopEntries.length > 0 ? (
+        <PullToRefresh onRefresh={store.reload}>
+          {shopEntries.map((e, i) => (
+            <Box key={e.row.merchant_id}>
+              {i > 0 && <Divider />}
+              <ChatTile
+                icon={<Storefront />}
+                color={shopColor}
+                title={e.name}
+                image={e.image}
+                message={lastMessage(e.row.message)}
+                time={chatTime(e.row.created_at)}
+                unread={e.unread}
+                onTap={() => openShop(e.row.merchant_id, e.name)}
+              />
+            </Box>
+          ))}
+        </PullToRefresh>
+      ) : (
+        <Empty text="Belum ada percakapan dengan Toko" />
+      )}
+    </Box>
+  );
 }

@@ -149,9 +149,10 @@ describe('driver dashboard', () => {
     act(() => platform.lifecycle.resume());
     act(() => platform.lifecycle.resume());
     await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar', 'activity_tab_chat_radar');
-    // the profile tab's two badges included
+    // the profile tab's two badges and the chat tab's thread, which has a stream of its own, included
+    const named = () => topics().map((t) => t.replace(/^table_stream_admin_chats_\d+$/, 'support thread')).sort();
     await waitFor(() =>
-      expect(topics().sort()).toEqual([
+      expect(named()).toEqual([
         'activity_tab_chat_radar',
         'driver_chat_radar',
         'driver_global_waiting_order_radar',
@@ -160,6 +161,7 @@ describe('driver dashboard', () => {
         'driver_profile_radar',
         'profile_chat_radar',
         'profile_notif_radar',
+        'support thread',
       ]),
     );
   });

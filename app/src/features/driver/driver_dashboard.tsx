@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Assignment from '@mui/icons-material/Assignment';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
@@ -50,15 +49,6 @@ function DriverNavbar(props: { counts: Record<'notification' | 'chat' | 'waiting
   const badges = [0, waiting, chat, notification];
   const items = navItems.map((item, i) => ({ ...item, badgeCount: badges[i] }));
   return <CustomNavbar currentIndex={props.currentIndex} onTap={props.onTap} items={items} activeColor={props.activeColor} />;
-}
-
-/** The support chat with the administrators arrives with its own screen; until then its place. */
-function SupportChatTab() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography color="text.secondary">Admin Pusat</Typography>
-    </Box>
-  );
 }
 
 export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
@@ -144,7 +134,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
     );
   }
 
-  const tabs: ReactNode[] = [<DriverHomeTab />, <DriverActivityTab />, <SupportChatTab />, <Screens.ProfilePage flavor={flavor} embedded />];
+  const tabs: ReactNode[] = [<DriverHomeTab />, <DriverActivityTab />, <Screens.CustomerChatDetailScreen title="Admin Pusat" embedded />, <Screens.ProfilePage flavor={flavor} embedded />];
 
   return (
     <>
