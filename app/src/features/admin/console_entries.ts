@@ -45,6 +45,7 @@ const placeholder = lazy(() => import('./console_placeholder_page.tsx').then((m)
 const AdminSummaryPage = lazy(() => import('./admin_summary_page.tsx').then((m) => ({ default: m.AdminSummaryPage })));
 const VerificationManagementPage = lazy(() => import('./verification_management_page.tsx').then((m) => ({ default: m.VerificationManagementPage })));
 const UserManagementPage = lazy(() => import('./user_management_page.tsx').then((m) => ({ default: m.UserManagementPage })));
+const notificationCenter = lazy(() => import('./admin_notification_center.tsx').then((m) => ({ default: m.AdminNotificationCenterPage })));
 
 const orderPage = lazy(() => import('./admin_order_page.tsx').then((m) => ({ default: m.AdminOrderPage })));
 
@@ -65,7 +66,7 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: placeholder, search: false },
   { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: placeholder, search: false },
   { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: placeholder, search: true },
-  { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: placeholder, search: true },
+  { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: notificationCenter, search: true },
   { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: automationPage, search: false },
   { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: placeholder, search: false },
   { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: placeholder, search: true },
