@@ -364,6 +364,18 @@ cross join (values
 where c.id = 'd0000000-0000-4000-8000-000000000002' and a.id = 'd0000000-0000-4000-8000-000000000001'
   and not exists (select 1 from public.admin_chats x where x.user_id = c.id);
 
+-- Customer A's conversation with Warung Demo: a question and the shop's answer, not read yet.
+insert into public.store_chats (merchant_id, customer_id, sender_id, message, is_read, created_at)
+select m.id, c.id, case t.from_shop when true then m.user_id else c.id end, t.message, t.is_read, now() - t.age
+from public.merchants m
+cross join public.profiles c
+cross join (values
+  (false, 'Kak, nasi gorengnya masih ada?', true, interval '2 hours'),
+  (true, 'Masih ada kak, silakan dipesan 🙏', false, interval '90 minutes')
+) as t (from_shop, message, is_read, age)
+where m.id = 'c0000000-0000-4000-8000-000000000001' and c.id = 'd0000000-0000-4000-8000-000000000002'
+  and not exists (select 1 from public.store_chats x where x.customer_id = c.id);
+
 -- Places an earlier text search has cached, as the local maps service names them.
 insert into public.cached_places (place_id, name, address, lat, lng, rating, photo_ref, types) values
   ('ChIJTdOPFNtkhaauJ8-zSuAOnxS', 'Grand Indonesia', 'Jl. M.H. Thamrin No.1, Kb. Melati, Kecamatan Tanah Abang, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10310, Indonesia',

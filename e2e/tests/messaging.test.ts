@@ -1,0 +1,136 @@
+// The support chat across two contexts: a customer writes with a picture, the administrator finds the
+// thread on top of the console's list, opens it and replies, and the customer's chat follows live.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+
+const dataDir = process.env.E2E_DATA_DIR;
+const customerEmail = 'pelanggan1.demo@example.com';
+const adminEmail = 'admin.demo@example.com';
+const customerId = 'd0000000-0000-4000-8000-000000000002';
+
+function readJson<T>(file: string): T {
+  assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder (node e2e/run.mjs sets it)');
+  return JSON.parse(readFileSync(join(dataDir, file), 'utf8')) as T;
+}
+
+const passwordOf = (email: string) => process.env.DEMO_PASSWORD ?? readJson<Record<string, string>>('demo-accounts.json')[email];
+
+async function asServer<T>(pathAndQuery: string): Promise<T> {
+  const key = readJson<{ serviceKey: string }>('secrets.json').serviceKey;
+  const res = await fetch(`${baseUrl}/rest/v1/${pathAndQuery}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
+  if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function until<T>(what: string, check: () => Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await check();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await page.getByPlaceholder('Email / Username / No HP').fill(email);
+  await page.getByPlaceholder('Password').fill(passwordOf(email));
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** A small real JPEG, drawn by the page itself. */
+async function jpegFrom(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#00796B';
+    g.fillRect(0, 0, 160, 120);
+    g.fillStyle = '#FFFFFF';
+    g.font = '20px sans-serif';
+    g.fillText('STRUK', 45, 65);
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.8));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** The count on the home's Chat tab; 0 without a badge. The home stays mounted under a pushed page. */
+async function chatBadge(page: Page): Promise<number> {
+  const badge = page.getByRole('tab', { name: 'Chat', includeHidden: true }).locator('[data-badge]');
+  return (await badge.count()) === 0 ? 0 : Number(await badge.first().textContent());
+}
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+describe('the support chat', () => {
+  test('a picture from the customer tops the console list unread; the reply reaches the customer live', async () => {
+    const customer = await (await phoneContext(browser)).newPage();
+    const admin = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+
+    await signIn(customer, customerEmail);
+    await customer.getByRole('tab', { name: 'Chat' }).click({ timeout: 30_000 });
+    await customer.getByRole('button', { name: 'Admin Pusat' }).click({ timeout: 30_000 });
+    await customer.getByRole('log', { name: 'Pesan' }).waitFor({ timeout: 30_000 });
+
+    const [chooser] = await Promise.all([customer.waitForEvent('filechooser'), customer.getByRole('button', { name: 'Pilih gambar' }).click()]);
+    await chooser.setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(customer) });
+    await customer.getByAltText('Gambar terpilih').waitFor();
+    await customer.getByRole('textbox', { name: 'Tulis pesan...' }).fill('Ini bukti transfernya, min');
+    await customer.getByRole('button', { name: 'Kirim' }).click();
+    await customer.getByRole('log', { name: 'Pesan' }).getByText('Ini bukti transfernya, min').waitFor({ timeout: 30_000 });
+    const [sent] = await until('the message stored', async () => {
+      const rows = await asServer<{ image_url: string | null; is_read: boolean }[]>(
+        `admin_chats?select=image_url,is_read&user_id=eq.${customerId}&sender_id=eq.${customerId}&message=eq.${encodeURIComponent('Ini bukti transfernya, min')}`,
+      );
+      return rows.length === 1 ? rows : null;
+    });
+    assert.match(sent.image_url ?? '', new RegExp(`/notifications/chats/${customerId}/chat_\\d+_[A-Za-z0-9_-]{16,}\\.jpg$`));
+    assert.equal((await fetch(sent.image_url!)).status, 200);
+    await screenshot(customer, 'messaging-01-customer-sent-picture');
+    const badgeBefore = await chatBadge(customer);
+
+    await signIn(admin, adminEmail);
+    await admin.getByRole('button', { name: 'Notifikasi & Chat' }).click({ timeout: 30_000 });
+    const top = admin.getByTestId('thread-card').first();
+    await top.getByRole('button', { name: 'Pelanggan Satu', exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(await top.getAttribute('data-unread'), 'true');
+    assert.ok(await top.getByLabel('Belum dibaca').isVisible());
+    await screenshot(admin, 'messaging-02-console-thread-on-top');
+
+    await top.getByRole('button', { name: 'Pelanggan Satu', exact: true }).click();
+    await admin.getByText('Chat: Pelanggan Satu').waitFor();
+    await admin.getByRole('log', { name: 'Pesan' }).getByText('Ini bukti transfernya, min').waitFor();
+    await until('the thread marked read', async () => {
+      const rows = await asServer<{ is_read: boolean }[]>(`admin_chats?select=is_read&user_id=eq.${customerId}&sender_id=eq.${customerId}`);
+      return rows.every((r) => r.is_read);
+    });
+    await admin.getByRole('textbox', { name: 'Ketik balasan...' }).fill('Sudah kami terima, kak. Saldo segera masuk 🙏');
+    await admin.getByRole('button', { name: 'Kirim' }).click();
+    await screenshot(admin, 'messaging-03-console-reply');
+
+    // the open chat shows the reply as it arrives; it stays unread until the chat is opened again
+    await customer.getByRole('log', { name: 'Pesan' }).getByText('Sudah kami terima, kak. Saldo segera masuk 🙏').waitFor({ timeout: 30_000 });
+    await screenshot(customer, 'messaging-04-customer-reply-live');
+    await customer.getByRole('button', { name: 'Kembali' }).click();
+    await customer.getByRole('button', { name: 'Admin Pusat' }).waitFor();
+    await until('the chat tab badge to count the reply', async () => (await chatBadge(customer)) === badgeBefore + 1);
+    assert.ok(await customer.getByRole('button', { name: 'Admin Pusat' }).getByLabel('Belum dibaca').isVisible());
+    await screenshot(customer, 'messaging-05-customer-chat-badge');
+  });
+});
