@@ -14,22 +14,19 @@ import Image from '@mui/icons-material/Image';
 import Send from '@mui/icons-material/Send';
 import { markThreadRead, sendAdminReply, useThreadOf } from '../../services/support_console.ts';
 import { currentUserId } from '../../services/session.ts';
-import type { PickedImage } from '../../platform/image_picker.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
-import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { ChatBubble } from '../../shared/widgets/chat_parts.tsx';
+import { ChatBubble, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
 import { colors } from '../../theme_tokens.ts';
 
 export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fullName: string }) {
   const mounted = useMounted();
   const ui = useUi();
   const theme = useTheme();
-  const { images } = usePlatform();
   const [input, setInput] = useState('');
-  const [picture, setPicture] = useState<PickedImage | null>(null);
+  const { picture, pick: pickImage, drop: dropPicture } = usePicturePicker();
   const [sending, setSending] = useState(false);
   const thread = useThreadOf(userId);
 
@@ -37,15 +34,6 @@ export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fu
     // messages arriving later stay unread until the next opening
     markThreadRead(userId).catch((e) => debugLog(`Error marking chat as read: ${errorText(e)}`));
   }, [userId]);
-
-  async function pickImage() {
-    try {
-      const picked = await images.pickImage();
-      if (picked && mounted()) setPicture(picked);
-    } catch (e) {
-      if (mounted()) void ui.error(`Gagal memilih gambar: ${errorText(e)}`);
-    }
-  }
 
   async function sendMessage() {
     if (sending || (input === '' && !picture)) return;
@@ -56,7 +44,7 @@ export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fu
       await sendAdminReply({ admin, userId, text: input, picture: picture?.data ?? null });
       if (!mounted()) return;
       setInput('');
-      setPicture(null);
+      dropPicture();
     } catch (e) {
       if (mounted()) void ui.showSnackbar(`Gagal kirim: ${errorText(e)}`);
     } finally {
@@ -101,7 +89,7 @@ export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fu
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1, color: colors.info }}>
             <Image fontSize="small" />
             <Typography sx={{ color: colors.info, flex: 1 }}>Image Selected</Typography>
-            <IconButton size="small" aria-label="Batal gambar" onClick={() => setPicture(null)}>
+            <IconButton size="small" aria-label="Batal gambar" onClick={() => dropPicture()}>
               <Close fontSize="small" />
             </IconButton>
           </Box>

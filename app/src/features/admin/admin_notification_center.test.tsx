@@ -1,27 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AdminDashboard } from './admin_dashboard.tsx';
 import { AdminNotificationCenterPage } from './admin_notification_center.tsx';
-import { disposeBackend } from '../../platform/backend.tsx';
 import { fakePlatform, type FakePlatform } from '../../platform/platform.tsx';
-import { connectApp, createUser, renderScreen, startAppStandIn, storeSessionOf, waitForText, type AppStandIn } from '../../test/harness.tsx';
-import { chatRow, clientOf, person, pushesTo, storedPictures, thread, type Person } from '../../test/messaging_fixture.ts';
+import { connectApp, createUser, renderScreen, storeSessionOf, useAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
+import { chatRow, clientOf, person, pushesTo, storedPictures, thread, type Person } from '../../test/messaging_fixture.tsx';
 
 let s: AppStandIn;
 let admin: Person;
-
+useAppStandIn((started) => (s = started));
 beforeAll(async () => {
-  s = await startAppStandIn();
   admin = await person(s, 'admin', 'Admin Satu');
 });
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   s.standIn.ctx.outside.fcm.clear();
-  await disposeBackend();
 });
 
 async function signedIn(): Promise<FakePlatform> {

@@ -16,11 +16,11 @@ import Cancel from '@mui/icons-material/Cancel';
 import Send from '@mui/icons-material/Send';
 import { sendBroadcast, uploadBroadcastPicture, type BroadcastTarget } from '../../services/support_console.ts';
 import { currentUserId } from '../../services/session.ts';
-import type { PickedImage } from '../../platform/image_picker.ts';
 import { errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
-import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
+import { usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
+import type { PickedImage } from '../../platform/image_picker.ts';
 import { colors } from '../../theme_tokens.ts';
 
 const targets: { value: BroadcastTarget; label: string }[] = [
@@ -50,21 +50,11 @@ export function PictureBox({ picked, idle, onPick, onDrop }: { picked: PickedIma
 export function BroadcastTab() {
   const mounted = useMounted();
   const ui = useUi();
-  const { images } = usePlatform();
   const [target, setTarget] = useState<BroadcastTarget>('all');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [picture, setPicture] = useState<PickedImage | null>(null);
+  const { picture, pick: pickImage, drop: dropPicture } = usePicturePicker();
   const [sending, setSending] = useState(false);
-
-  async function pickImage() {
-    try {
-      const picked = await images.pickImage();
-      if (picked && mounted()) setPicture(picked);
-    } catch (e) {
-      if (mounted()) void ui.error(`Gagal memilih gambar: ${errorText(e)}`);
-    }
-  }
 
   async function send() {
     if (sending) return;
@@ -81,7 +71,7 @@ export function BroadcastTab() {
       void ui.success('Broadcast berhasil dikirim!');
       setTitle('');
       setBody('');
-      setPicture(null);
+      dropPicture();
     } catch (e) {
       if (mounted()) void ui.error(`Gagal kirim broadcast: ${errorText(e)}`);
     } finally {
@@ -105,7 +95,7 @@ export function BroadcastTab() {
         </TextField>
         <TextField label="Judul Broadcast" value={title} onChange={(e) => setTitle(e.target.value)} />
         <TextField label="Isi Pesan Broadcast" value={body} onChange={(e) => setBody(e.target.value)} multiline maxRows={4} />
-        <PictureBox picked={picture} idle="Klik untuk Pilih Gambar dari Perangkat" onPick={() => void pickImage()} onDrop={() => setPicture(null)} />
+        <PictureBox picked={picture} idle="Klik untuk Pilih Gambar dari Perangkat" onPick={() => void pickImage()} onDrop={() => dropPicture()} />
         <Button
           variant="contained"
           fullWidth

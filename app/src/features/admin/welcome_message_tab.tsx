@@ -12,11 +12,10 @@ import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Save from '@mui/icons-material/Save';
 import { readWelcomeTemplates, saveWelcomeTemplate, uploadWelcomePicture, type WelcomeRole } from '../../services/support_console.ts';
-import type { PickedImage } from '../../platform/image_picker.ts';
 import { errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
-import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
+import { usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
 import { localIsoText } from '../../core/home_format.ts';
 import { colors } from '../../theme_tokens.ts';
 import { PictureBox } from './broadcast_tab.tsx';
@@ -39,21 +38,11 @@ const blank: Template = { title: '', body: '', imageUrl: '', enabled: true };
 function TemplateCard({ role, name, initial }: { role: WelcomeRole; name: string; initial: Template }) {
   const mounted = useMounted();
   const ui = useUi();
-  const { images } = usePlatform();
   const [saved, setSaved] = useState(initial);
   const [title, setTitle] = useState(initial.title);
   const [body, setBody] = useState(initial.body);
   const [enabled, setEnabled] = useState(initial.enabled);
-  const [picture, setPicture] = useState<PickedImage | null>(null);
-
-  async function pickImage() {
-    try {
-      const picked = await images.pickImage();
-      if (picked && mounted()) setPicture(picked);
-    } catch (e) {
-      if (mounted()) void ui.error(`Gagal memilih gambar: ${errorText(e)}`);
-    }
-  }
+  const { picture, pick: pickImage, drop: dropPicture } = usePicturePicker();
 
   async function save(isEnabled: boolean) {
     const uploaded = picture ? await uploadWelcomePicture(role, picture.data) : null;
@@ -61,7 +50,7 @@ function TemplateCard({ role, name, initial }: { role: WelcomeRole; name: string
     try {
       await saveWelcomeTemplate({ role, title, body, image_url: imageUrl, is_enabled: isEnabled, updated_at: localIsoText(new Date()) });
       if (!mounted()) return;
-      setPicture(null);
+      dropPicture();
       setSaved({ title, body, imageUrl, enabled: isEnabled });
       void ui.success(`Template ${role} berhasil disimpan!`);
     } catch (e) {

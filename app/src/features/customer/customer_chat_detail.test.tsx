@@ -1,34 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CustomerChatDetailScreen } from './customer_chat_detail.tsx';
-import { disposeBackend } from '../../platform/backend.tsx';
-import { fakePlatform, type FakePlatform } from '../../platform/platform.tsx';
-import { connectApp, renderScreen, startAppStandIn, storeSessionOf, waitForText, type AppStandIn } from '../../test/harness.tsx';
-import { chatRow, person, pushesTo, refuseWrites, storedPictures, thread, type Person } from '../../test/messaging_fixture.ts';
+import type { FakePlatform } from '../../platform/platform.tsx';
+import { useAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
+import { chatRow, openAs, person, pushesTo, refuseWrites, storedPictures, thread, type Person } from '../../test/messaging_fixture.tsx';
 
 let s: AppStandIn;
 let admin: Person;
-
+useAppStandIn((started) => (s = started));
 beforeAll(async () => {
-  s = await startAppStandIn();
   admin = await person(s, 'admin', 'Admin Satu');
 });
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   s.standIn.ctx.outside.fcm.clear();
-  await disposeBackend();
 });
 
 async function open(user: Person, opts: { embedded?: boolean } = {}): Promise<FakePlatform> {
-  const platform = fakePlatform();
-  await connectApp(s, platform);
-  await storeSessionOf(s, platform, user);
-  const { nav } = renderScreen(<p>Beranda</p>, { platform });
-  act(() => void nav.push(<CustomerChatDetailScreen title="Admin / CS" embedded={opts.embedded} />));
+  const { platform } = await openAs(s, user, <CustomerChatDetailScreen title="Admin / CS" embedded={opts.embedded} />);
   await waitForText('Admin / CS');
   return platform;
 }

@@ -15,22 +15,12 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { sendSupportMessage, useSupportThread } from '../../services/chats.ts';
 import { markSupportChatRead } from '../../services/inbox.ts';
 import { currentUserId } from '../../services/session.ts';
-import type { PickedImage } from '../../platform/image_picker.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
-import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { ChatBubble, PickedThumbnail, chatTime } from '../../shared/widgets/chat_parts.tsx';
+import { ChatBubble, PickedThumbnail, chatTime, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
 import { colors } from '../../theme_tokens.ts';
-
-interface Picked extends PickedImage {
-  previewUrl: string;
-}
-
-function withPreview(p: PickedImage): Picked {
-  return { ...p, previewUrl: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(p.data) : '' };
-}
 
 export interface CustomerChatDetailScreenProps {
   title: string;
@@ -41,11 +31,10 @@ export interface CustomerChatDetailScreenProps {
 export function CustomerChatDetailScreen({ title, embedded = false }: CustomerChatDetailScreenProps) {
   const mounted = useMounted();
   const ui = useUi();
-  const { images } = usePlatform();
   const theme = useTheme();
   const [me] = useState(currentUserId);
   const [input, setInput] = useState('');
-  const [picture, setPicture] = useState<Picked | null>(null);
+  const { picture, pick: pickImage, drop: dropPicture } = usePicturePicker();
   const [sending, setSending] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   const thread = useSupportThread(me);
@@ -56,15 +45,6 @@ export function CustomerChatDetailScreen({ title, embedded = false }: CustomerCh
     markSupportChatRead(me).catch((e) => debugLog(`Error mark as read: ${errorText(e)}`));
   }, [me]);
 
-  async function pickImage() {
-    try {
-      const picked = await images.pickImage();
-      if (picked && mounted()) setPicture(withPreview(picked));
-    } catch (e) {
-      if (mounted()) void ui.error(`Gagal memilih gambar: ${errorText(e)}`);
-    }
-  }
-
   async function sendMessage() {
     if (sending || (input === '' && !picture)) return;
     setSending(true);
@@ -74,7 +54,7 @@ export function CustomerChatDetailScreen({ title, embedded = false }: CustomerCh
       await sendSupportMessage({ me: user, text: input, picture: picture?.data ?? null });
       if (!mounted()) return;
       setInput('');
-      setPicture(null);
+      dropPicture();
       const el = list.current;
       // the list runs from the bottom: offset 0 is the newest message
       if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
@@ -132,7 +112,7 @@ export function CustomerChatDetailScreen({ title, embedded = false }: CustomerCh
         </Box>
       )}
       <Box sx={{ bgcolor: colors.white }}>
-        {picture && <PickedThumbnail src={picture.previewUrl} onRemove={() => setPicture(null)} />}
+        {picture && <PickedThumbnail src={picture.previewUrl} onRemove={() => dropPicture()} />}
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
           <IconButton aria-label="Pilih gambar" onClick={() => void pickImage()} sx={{ color: 'primary.main' }}>
             <PhotoOutlined />

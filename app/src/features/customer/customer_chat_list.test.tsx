@@ -1,34 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CustomerChatList } from './customer_chat_list.tsx';
-import { disposeBackend } from '../../platform/backend.tsx';
-import { fakePlatform } from '../../platform/platform.tsx';
 import * as Screens from '../../screens.ts';
-import { connectApp, renderScreen, shows, startAppStandIn, storeSessionOf, waitForText, type AppStandIn } from '../../test/harness.tsx';
-import { chatRow, person, shop, storeChatRow, type Person } from '../../test/messaging_fixture.ts';
+import { shows, useAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
+import { chatRow, openAs, person, shop, storeChatRow, type Person } from '../../test/messaging_fixture.tsx';
 
 let s: AppStandIn;
 let admin: Person;
-
+useAppStandIn((started) => (s = started));
 beforeAll(async () => {
-  s = await startAppStandIn();
   admin = await person(s, 'admin', 'Admin Satu');
 });
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  cleanup();
-  await disposeBackend();
-});
+afterEach(() => cleanup());
 
 async function open(user: Person) {
-  const platform = fakePlatform();
-  await connectApp(s, platform);
-  await storeSessionOf(s, platform, user);
-  const shell = renderScreen(<p>Beranda</p>, { platform });
-  act(() => void shell.nav.push(<CustomerChatList />));
+  const shell = await openAs(s, user, <CustomerChatList />);
   await screen.findByRole('tab', { name: 'Admin' });
   return shell;
 }

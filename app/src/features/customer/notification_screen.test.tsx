@@ -1,35 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NotificationScreen } from './notification_screen.tsx';
 import { statusColors } from './notification_detail_sheet.tsx';
 import * as Screens from '../../screens.ts';
 import { colors } from '../../theme_tokens.ts';
-import { disposeBackend } from '../../platform/backend.tsx';
-import { fakePlatform } from '../../platform/platform.tsx';
-import { connectApp, renderScreen, shows, startAppStandIn, storeSessionOf, waitForText, type AppStandIn } from '../../test/harness.tsx';
-import { inboxOf, keepRows, noticeRow, person, requestRow, type Person } from '../../test/messaging_fixture.ts';
+import { shows, useAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
+import { inboxOf, keepRows, noticeRow, openAs, person, requestRow, type Person } from '../../test/messaging_fixture.tsx';
 import { bookOrder, roadService } from '../../test/order_road_fixture.ts';
 
 let s: AppStandIn;
-
-beforeAll(async () => {
-  s = await startAppStandIn();
-});
-afterAll(async () => {
-  await s.stop();
-});
-afterEach(async () => {
-  cleanup();
-  await disposeBackend();
-});
+useAppStandIn((started) => (s = started));
+afterEach(() => cleanup());
 
 async function open(user: Person) {
-  const platform = fakePlatform();
-  await connectApp(s, platform);
-  await storeSessionOf(s, platform, user);
-  const shell = renderScreen(<p>Beranda</p>, { platform });
-  act(() => void shell.nav.push(<NotificationScreen />));
+  const shell = await openAs(s, user, <NotificationScreen />);
   await waitForText('Notifikasi');
   return shell;
 }

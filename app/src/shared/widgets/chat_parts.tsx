@@ -1,13 +1,47 @@
 // Parts of the support chat both sides draw: a message bubble that may carry a picture, and the
 // picked picture waiting to be sent.
 
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import { format } from 'date-fns';
+import type { PickedImage } from '../../platform/image_picker.ts';
+import { errorText } from '../../platform/log.ts';
+import { useMounted } from '../../platform/navigator.tsx';
+import { usePlatform } from '../../platform/platform.tsx';
+import { useUi } from '../../platform/ui.tsx';
 import { colors } from '../../theme_tokens.ts';
+
+export interface PickedPicture extends PickedImage {
+  /** An address the page shows the picture from before it is sent. */
+  previewUrl: string;
+}
+
+/** A picture picked from the gallery and waiting to be sent; a new pick replaces it, a cancelled one changes nothing. */
+export function usePicturePicker() {
+  const mounted = useMounted();
+  const ui = useUi();
+  const { images } = usePlatform();
+  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  useEffect(() => {
+    const url = picture?.previewUrl;
+    return () => {
+      if (url && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+    };
+  }, [picture]);
+  async function pick() {
+    try {
+      const picked = await images.pickImage();
+      if (!picked || !mounted()) return;
+      setPicture({ ...picked, previewUrl: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picked.data) : '' });
+    } catch (e) {
+      if (mounted()) void ui.error(`Gagal memilih gambar: ${errorText(e)}`);
+    }
+  }
+  return { picture, pick, drop: () => setPicture(null) };
+}
 
 /** "HH:mm" of a row's time in local time; empty without one. */
 export function chatTime(created: unknown): string {

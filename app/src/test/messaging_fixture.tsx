@@ -2,9 +2,11 @@
 // screens' tests.
 
 import { randomUUID } from 'node:crypto';
+import type { ReactElement } from 'react';
 import { expect } from 'vitest';
-import type { AppStandIn, Role, TestUser } from './harness.tsx';
-import { createUser } from './harness.tsx';
+import { act } from '@testing-library/react';
+import { fakePlatform } from '../platform/platform.tsx';
+import { connectApp, createUser, renderScreen, storeSessionOf, type AppStandIn, type RenderedShell, type Role, type TestUser } from './harness.tsx';
 
 export { clientOf, pushesTo } from './order_road_fixture.ts';
 
@@ -98,4 +100,14 @@ export async function shop(s: AppStandIn, name: string | null, image_url: string
 export async function storeChatRow(s: AppStandIn, row: { merchant_id: string; customer_id: string; sender_id: string; message?: string; is_read?: boolean; created_at?: string }): Promise<void> {
   const { error } = await s.service.from('store_chats').insert(row);
   expect(error).toBeNull();
+}
+
+/** The app signed in as `user`, with `page` pushed over a plain home. */
+export async function openAs(s: AppStandIn, user: TestUser, page: ReactElement): Promise<RenderedShell> {
+  const platform = fakePlatform();
+  await connectApp(s, platform);
+  await storeSessionOf(s, platform, user);
+  const shell = renderScreen(<p>Beranda</p>, { platform });
+  act(() => void shell.nav.push(page));
+  return shell;
 }
