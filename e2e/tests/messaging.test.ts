@@ -2,48 +2,11 @@
 // thread on top of the console's list, opens it and replies, and the customer's chat follows live.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { asServer, customerEmail, customerId, signIn, until } from '../support/road.ts';
 
-const dataDir = process.env.E2E_DATA_DIR;
-const customerEmail = 'pelanggan1.demo@example.com';
 const adminEmail = 'admin.demo@example.com';
-const customerId = 'd0000000-0000-4000-8000-000000000002';
-
-function readJson<T>(file: string): T {
-  assert.ok(dataDir, 'E2E_DATA_DIR names the stand-in data folder (node e2e/run.mjs sets it)');
-  return JSON.parse(readFileSync(join(dataDir, file), 'utf8')) as T;
-}
-
-const passwordOf = (email: string) => process.env.DEMO_PASSWORD ?? readJson<Record<string, string>>('demo-accounts.json')[email];
-
-async function asServer<T>(pathAndQuery: string): Promise<T> {
-  const key = readJson<{ serviceKey: string }>('secrets.json').serviceKey;
-  const res = await fetch(`${baseUrl}/rest/v1/${pathAndQuery}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
-  if (!res.ok) throw new Error(`${pathAndQuery}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function until<T>(what: string, check: () => Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await check();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await page.getByPlaceholder('Email / Username / No HP').fill(email);
-  await page.getByPlaceholder('Password').fill(passwordOf(email));
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 /** A small real JPEG, drawn by the page itself. */
 async function jpegFrom(page: Page): Promise<Buffer> {
@@ -83,7 +46,7 @@ describe('the support chat', () => {
     const customer = await (await phoneContext(browser)).newPage();
     const admin = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
 
-    await signIn(customer, customerEmail);
+    await signIn(customer, '/', customerEmail);
     await customer.getByRole('tab', { name: 'Chat' }).click({ timeout: 30_000 });
     await customer.getByRole('button', { name: 'Admin Pusat' }).click({ timeout: 30_000 });
     await customer.getByRole('log', { name: 'Pesan' }).waitFor({ timeout: 30_000 });
@@ -105,7 +68,7 @@ describe('the support chat', () => {
     await screenshot(customer, 'messaging-01-customer-sent-picture');
     const badgeBefore = await chatBadge(customer);
 
-    await signIn(admin, adminEmail);
+    await signIn(admin, '/', adminEmail);
     await admin.getByRole('button', { name: 'Notifikasi & Chat' }).click({ timeout: 30_000 });
     const top = admin.getByTestId('thread-card').first();
     await top.getByRole('button', { name: 'Pelanggan Satu', exact: true }).waitFor({ timeout: 30_000 });
