@@ -76,12 +76,12 @@ export async function markSupportChatRead(me: string): Promise<void> {
 // ---- the inbox page
 
 /** The user's whole inbox, newest first, live on the inbox page's channel; null until read. */
-export function useInbox(me: string | null) {
+export function useInbox(me: string | null, onChange?: (change: LiveChange<NotificationRow>) => void) {
   const query = useMemo(
     () => (me ? { table: 'notifications', channel: 'notification_screen_radar', eq: { column: 'user_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
     [me],
   );
-  return useLiveTable<NotificationRow>(query);
+  return useLiveTable<NotificationRow>(query, { onChange });
 }
 
 /** Marks every unread row of the user read. */

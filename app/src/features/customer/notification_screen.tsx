@@ -88,7 +88,7 @@ export function NotificationScreen() {
   const ui = useUi();
   const [me] = useState(currentUserId);
   const [tab, setTab] = useState(0);
-  const inbox = useInbox(me);
+  const inbox = useInbox(me, (change) => debugLog(`NotificationScreen Realtime Update: ${change.eventType}`));
   // rows taken off the page before the server has answered; put back when it refuses
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const folding = useRef(new Set<string>());
