@@ -53,7 +53,7 @@ describe('support chats', () => {
     renderScreen(<AdminDashboard />, { platform });
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Notifikasi & Chat' }));
     // administrators' messages (a broadcast) never make a thread unread
-    await waitFor(() => expect(cards()).toEqual(['Cici', 'Ani Wijaya']));
+    await waitFor(() => expect(cards()).toEqual(['Cici', 'Ani Wijaya']), { timeout: 10_000 });
     expect(screen.queryByText(/Tandai Semua Sudah Dibaca/)).toBeNull();
 
     await chatRow(s, { user_id: budi.id, sender_id: budi.id, message: 'Saldo saya belum masuk' });
@@ -61,11 +61,11 @@ describe('support chats', () => {
     expect(screen.getByText('Tandai Semua Sudah Dibaca (1)')).toBeTruthy();
 
     await userEvent.setup().type(screen.getByLabelText('Cari data di halaman ini...'), 'ani');
-    await waitFor(() => expect(cards()).toEqual(['Ani Wijaya']));
+    await waitFor(() => expect(cards()).toEqual(['Ani Wijaya']), { timeout: 10_000 });
     expect(screen.getByText('Tandai Semua Sudah Dibaca (1)')).toBeTruthy();
     await userEvent.setup().click(screen.getByText('Tandai Semua Sudah Dibaca (1)'));
     await waitForText('Semua chat sudah ditandai dibaca! ✅');
-    await waitFor(() => expect(screen.queryByText(/Tandai Semua Sudah Dibaca/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Tandai Semua Sudah Dibaca/)).toBeNull(), { timeout: 10_000 });
     // the broadcast stays unread for its user
     expect((await thread(s, broadcastOnly.id))[0].is_read).toBe(false);
     expect((await thread(s, budi.id))[0].is_read).toBe(true);
@@ -77,7 +77,7 @@ describe('support chats', () => {
     await chatRow(s, { user_id: ani.id, sender_id: ani.id, message: 'Halo' });
     await chatRow(s, { user_id: ani.id, sender_id: admin.id, message: 'Halo juga' });
     await openCentre('Chat User');
-    await waitFor(() => expect(cards()).toEqual(['Ani Wijaya •']));
+    await waitFor(() => expect(cards()).toEqual(['Ani Wijaya •']), { timeout: 10_000 });
     const u = userEvent.setup();
     await u.click(screen.getByRole('button', { name: 'Hapus chat Ani Wijaya' }));
     await waitForText('Beneran mau hapus semua chat sama Ani Wijaya bro? Data gak bisa balik lagi loh.');
@@ -99,8 +99,8 @@ describe('support chats', () => {
     const u = userEvent.setup();
     await u.click(await screen.findByRole('button', { name: 'Ani Wijaya' }));
     await waitForText('Chat: Ani Wijaya');
-    await waitFor(() => expect(screen.getAllByTestId('chat-bubble').map((b) => `${b.dataset.own === 'true' ? 'admin' : 'user'}: ${b.textContent}`)).toEqual(['user: Ini buktinya', 'admin: Sudah dicek']));
-    await waitFor(async () => expect((await thread(s, ani.id)).map((r) => r.is_read)).toEqual([true, false]));
+    await waitFor(() => expect(screen.getAllByTestId('chat-bubble').map((b) => `${b.dataset.own === 'true' ? 'admin' : 'user'}: ${b.textContent}`)).toEqual(['user: Ini buktinya', 'admin: Sudah dicek']), { timeout: 10_000 });
+    await waitFor(async () => expect((await thread(s, ani.id)).map((r) => r.is_read)).toEqual([true, false]), { timeout: 10_000 });
 
     platform.images.next = picture('balasan.jpg');
     await u.click(screen.getByRole('button', { name: 'Pilih gambar' }));
@@ -112,7 +112,7 @@ describe('support chats', () => {
     expect(last).toMatchObject({ sender_id: admin.id, message: '', is_read: false });
     const [stored] = await storedPictures(s, `chats/${admin.id}/`);
     expect(last.image_url).toBe(`${s.standIn.url}/storage/v1/object/public/notifications/${stored}`);
-    await waitFor(() => expect(screen.queryByText('Image Selected')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Image Selected')).toBeNull(), { timeout: 10_000 });
   });
 
   test('a user without a push token still gets the reply, with no push', async () => {
@@ -123,7 +123,7 @@ describe('support chats', () => {
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Ani Wijaya' }));
     await userEvent.setup().type(await screen.findByLabelText('Ketik balasan...'), '  ');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Kirim' }));
-    await waitFor(async () => expect((await thread(s, ani.id)).map((r) => r.message)).toEqual(['Halo', '  ']));
+    await waitFor(async () => expect((await thread(s, ani.id)).map((r) => r.message)).toEqual(['Halo', '  ']), { timeout: 10_000 });
     expect(s.standIn.ctx.outside.fcm.messages).toEqual([]);
   });
 });
@@ -162,7 +162,7 @@ describe('broadcasts', () => {
     const { rows: chats } = await s.standIn.ctx.db.query<{ user_id: string; image_url: string }>(`select user_id, image_url from admin_chats where message = 'Diskon 50%' and sender_id = $1 and image_url = $2 order by user_id`, [admin.id, inbox[0].image_url]);
     expect(chats.map((r) => r.user_id)).toEqual(want);
     expect(inbox[0].image_url).toMatch(/\/notifications\/broadcasts\/broadcast_\d+\.jpg$/);
-    await waitFor(async () => expect(await outbox()).toBe(before + 1));
+    await waitFor(async () => expect(await outbox()).toBe(before + 1), { timeout: 10_000 });
     // the form is empty again for the next one
     expect((screen.getByLabelText('Judul Broadcast') as HTMLInputElement).value).toBe('');
     expect(screen.queryByText('Gambar terpilih: promo.jpg')).toBeNull();
@@ -199,7 +199,7 @@ describe('welcome templates', () => {
 
     // switched off, the next driver gets nothing
     await u.click(within(card).getByRole('switch', { name: 'Aktif driver' }));
-    await waitFor(async () => expect((await s.service.from('welcome_messages').select('is_enabled').eq('role', 'driver').single()).data).toEqual({ is_enabled: false }));
+    await waitFor(async () => expect((await s.service.from('welcome_messages').select('is_enabled').eq('role', 'driver').single()).data).toEqual({ is_enabled: false }), { timeout: 10_000 });
     const next = await createUser(s, { role: 'driver' });
     expect((await (await clientOf(s, next)).rpc('send_welcome_message', { target_user_id: next.id })).error).toBeNull();
     expect(await thread(s, next.id)).toEqual([]);

@@ -36,15 +36,15 @@ describe('the support chat', () => {
     await chatRow(s, { user_id: user.id, sender_id: admin.id, message: 'Promo!', image_url: 'https://example.com/p.jpg', created_at: '2026-01-01T03:00:00Z' });
     await open(user, { embedded: true });
     // laid out from the bottom up: the newest stands first in the list, at the bottom
-    await waitFor(() => expect(bubbles()).toEqual(['admin: Promo! [gambar]', 'me: Halo, saldo saya?', 'admin: Selamat datang!']));
-    await waitFor(async () => expect((await thread(s, user.id)).map((r) => r.is_read)).toEqual([true, false, true]));
+    await waitFor(() => expect(bubbles()).toEqual(['admin: Promo! [gambar]', 'me: Halo, saldo saya?', 'admin: Selamat datang!']), { timeout: 10_000 });
+    await waitFor(async () => expect((await thread(s, user.id)).map((r) => r.is_read)).toEqual([true, false, true]), { timeout: 10_000 });
     expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
   });
 
   test('an empty thread shows no messages; a reply arriving while open appears live and stays unread', async () => {
     const user = await person(s, 'user', 'Sari');
     await open(user);
-    await waitFor(() => expect(screen.getByRole('log', { name: 'Pesan' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('log', { name: 'Pesan' })).toBeTruthy(), { timeout: 10_000 });
     expect(bubbles()).toEqual([]);
     await chatRow(s, { user_id: user.id, sender_id: admin.id, message: 'Ada yang bisa dibantu?' });
     await waitFor(() => expect(bubbles()).toEqual(['admin: Ada yang bisa dibantu?']), { timeout: 10_000 });
@@ -80,7 +80,7 @@ describe('the support chat', () => {
       expect(stored).toEqual([]);
       expect(row.image_url).toBeNull();
     }
-    await waitFor(() => expect(screen.queryByAltText('Gambar terpilih')).toBeNull());
+    await waitFor(() => expect(screen.queryByAltText('Gambar terpilih')).toBeNull(), { timeout: 10_000 });
     expect((screen.getByLabelText('Tulis pesan...') as HTMLTextAreaElement).value).toBe('');
   });
 

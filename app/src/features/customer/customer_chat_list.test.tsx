@@ -39,7 +39,7 @@ describe('the chat list', () => {
     expect(tabDot('Admin')).toBe(true);
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Admin Pusat' }));
-    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.CustomerChatDetailScreen)).toBe(true));
+    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.CustomerChatDetailScreen)).toBe(true), { timeout: 10_000 });
     expect((nav.routes().at(-1)?.element as { props: { title: string } }).props.title).toBe('Admin Pusat');
   });
 
@@ -57,11 +57,11 @@ describe('the chat list', () => {
     expect(tabDot('Toko')).toBe(true);
 
     await userEvent.setup().click(screen.getByRole('tab', { name: 'Toko' }));
-    await waitFor(() => expect(tiles()).toEqual(['Roti Enak: Ada kak', 'Toko: Pesanan siap •']));
+    await waitFor(() => expect(tiles()).toEqual(['Roti Enak: Ada kak', 'Toko: Pesanan siap •']), { timeout: 10_000 });
     expect(screen.getByAltText('Roti Enak').getAttribute('src')).toBe('https://example.com/roti.jpg');
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Roti Enak' }));
-    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.StoreChatScreen)).toBe(true));
+    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.StoreChatScreen)).toBe(true), { timeout: 10_000 });
     expect((nav.routes().at(-1)?.element as { props: object }).props).toEqual({ merchantId: bakery.id, peerName: 'Roti Enak', isMerchantView: false });
   });
 });

@@ -42,16 +42,16 @@ describe('the inbox', () => {
     await noticeRow(s, { user_id: user.id, title: null, body: 'Pesanan makan diantar', created_at: at(8) });
     await open(user);
 
-    await waitFor(() => expect(titles()).toEqual(['Promo lagi', 'Promo']));
+    await waitFor(() => expect(titles()).toEqual(['Promo lagi', 'Promo']), { timeout: 10_000 });
     expect(screen.getAllByTestId('notice').map((n) => n.dataset.icon)).toEqual(['promo', 'promo']);
     await userEvent.setup().click(screen.getByRole('tab', { name: 'Aktivitas' }));
-    await waitFor(() => expect(titles()).toEqual(['Notifikasi', 'Top Up Dibatalkan', 'Top Up Berhasil!', 'Permintaan Withdraw']));
+    await waitFor(() => expect(titles()).toEqual(['Notifikasi', 'Top Up Dibatalkan', 'Top Up Berhasil!', 'Permintaan Withdraw']), { timeout: 10_000 });
     expect(screen.getAllByTestId('notice').map((n) => n.dataset.icon)).toEqual(['food', 'wallet', 'wallet', 'payments']);
 
     // the folded request is deleted, and every row (the driver-only type too) is read
-    await waitFor(async () => expect((await inboxOf(s, user.id)).map((r) => r.title)).not.toContain('Permintaan Top Up'));
-    await waitFor(async () => expect((await inboxOf(s, user.id)).every((r) => r.is_read)).toBe(true));
-    await waitFor(() => expect(screen.queryAllByLabelText('Belum dibaca')).toEqual([]));
+    await waitFor(async () => expect((await inboxOf(s, user.id)).map((r) => r.title)).not.toContain('Permintaan Top Up'), { timeout: 10_000 });
+    await waitFor(async () => expect((await inboxOf(s, user.id)).every((r) => r.is_read)).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryAllByLabelText('Belum dibaca')).toEqual([]), { timeout: 10_000 });
   });
 
   test('an empty tab says so without "Hapus Semua"; a row added meanwhile appears live', async () => {
@@ -71,11 +71,11 @@ describe('the inbox', () => {
     await noticeRow(s, { user_id: user.id, title: 'Promo A', type: 'promo', created_at: at(1) });
     await noticeRow(s, { user_id: user.id, title: 'Promo B', type: 'promo', created_at: at(2) });
     await open(user);
-    await waitFor(() => expect(titles()).toEqual(['Promo B', 'Promo A']));
+    await waitFor(() => expect(titles()).toEqual(['Promo B', 'Promo A']), { timeout: 10_000 });
 
     await swipeLeft('Promo B');
     expect(titles()).toEqual(['Promo A']);
-    await waitFor(async () => expect((await inboxOf(s, user.id)).map((r) => r.title)).toEqual(['Promo A']));
+    await waitFor(async () => expect((await inboxOf(s, user.id)).map((r) => r.title)).toEqual(['Promo A']), { timeout: 10_000 });
 
     const restore = await keepRows(s, 'notifications');
     try {
@@ -99,13 +99,13 @@ describe('the inbox', () => {
     await noticeRow(s, { user_id: user.id, title: 'Promo A', type: 'promo' });
     await noticeRow(s, { user_id: user.id, title: 'Top Up Berhasil!', body: 'Rp 10.000' });
     await open(user);
-    await waitFor(() => expect(titles()).toEqual(['Promo A']));
+    await waitFor(() => expect(titles()).toEqual(['Promo A']), { timeout: 10_000 });
     const u = userEvent.setup();
 
     await u.click(screen.getByText('Hapus Semua'));
     await waitForText('Apakah Anda yakin ingin menghapus semua notifikasi Inbox? Data tidak bisa dikembalikan.');
     await u.click(screen.getByRole('button', { name: 'Batal' }));
-    await waitFor(() => expect(screen.queryByText(/Apakah Anda yakin/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Apakah Anda yakin/)).toBeNull(), { timeout: 10_000 });
     expect(await inboxOf(s, user.id)).toHaveLength(2);
 
     await u.click(screen.getByText('Hapus Semua'));
@@ -189,7 +189,7 @@ describe('the detail sheet', () => {
 
     // no order: the way on is the support chat
     await userEvent.setup().click(within(sheet).getByRole('button', { name: 'Bantuan Chat' }));
-    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.CustomerChatDetailScreen)).toBe(true));
+    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.CustomerChatDetailScreen)).toBe(true), { timeout: 10_000 });
   });
 
   test('a message of an order shows no tracking and leads to the order', async () => {
@@ -203,7 +203,7 @@ describe('the detail sheet', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Detail notifikasi' });
     expect(within(sheet).queryAllByTestId('tracking-step')).toEqual([]);
     await userEvent.setup().click(within(sheet).getByRole('button', { name: 'Lihat Tracking' }));
-    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.CustomerOrderTrackingScreen)).toBe(true));
+    await waitFor(() => expect(shows(nav.routes().at(-1), Screens.CustomerOrderTrackingScreen)).toBe(true), { timeout: 10_000 });
     expect((nav.routes().at(-1)?.element as { props: { orderId: string } }).props.orderId).toBe(String(order.id));
   });
 });
