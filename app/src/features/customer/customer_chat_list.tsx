@@ -20,7 +20,7 @@ import { useNavigator } from '../../platform/navigator.tsx';
 import { chatTime } from '../../shared/widgets/chat_parts.tsx';
 import * as Screens from '../../screens.ts';
 import { colors } from '../../theme_tokens.ts';
-import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 
 const accent = colors.teal;
 const shopColor = colors.info;

@@ -36,7 +36,7 @@ import { SwipeToDelete } from '../../shared/widgets/swipe_to_delete.tsx';
 import * as Screens from '../../screens.ts';
 import { colors } from '../../theme_tokens.ts';
 import { NotificationDetailSheet, noticeStatus } from './notification_detail_sheet.tsx';
-import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 
 type TabType = 'promo' | 'activity';
 
