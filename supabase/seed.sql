@@ -287,6 +287,17 @@ begin
     insert into public.withdraw_requests (user_id, amount, bank_name, account_name, account_number, created_at)
     values (v_wallet, 50000, 'Bank Demo Dua', 'Pengguna Kovira', '5566778899', now() - interval '1 day');
     perform public.admin_decide_withdraw(r.id, 'rejected') from public.withdraw_requests r where r.user_id = v_wallet and r.status = 'pending';
+
+    -- and a virtual-account payment still open, whose instructions the activity history shows again
+    v_ref := public.begin_gateway_topup(v_wallet, 30000) ->> 'merchant_ref';
+    update public.topup_transactions
+    set reference = 'DEV-T000000DEMO02', payment_name = 'VA Bank Demo Satu', created_at = now() - interval '30 minutes',
+        tripay_response = jsonb_build_object('reference', 'DEV-T000000DEMO02', 'merchant_ref', v_ref, 'payment_method', 'DEMOVA1',
+                                             'payment_name', 'VA Bank Demo Satu', 'amount', 34250, 'total_fee', 4250,
+                                             'amount_received', 30000, 'pay_code', '880100000000002', 'qr_url', null,
+                                             'status', 'UNPAID',
+                                             'expired_time', floor(extract(epoch from now() + interval '23 hours'))::bigint)
+    where merchant_ref = v_ref;
   end if;
 
   -- decided an hour after they were filed, and already seen in the console

@@ -153,7 +153,13 @@ describe('demo seed', () => {
       { source: 'topup_unique_code', amount: 250 },
       { source: 'withdraw_fee', amount: 2_500 },
     ]);
-    expect(await one(fresh.db, `select status, amount::int from topup_transactions where user_id = $1`, [wallet])).toEqual({ status: 'PAID', amount: 25_000 });
+    // one gateway top-up paid, one still open with its payment details
+    expect(
+      (await fresh.db.query(`select status, amount::int, tripay_response ->> 'pay_code' as pay_code from topup_transactions where user_id = $1 order by created_at`, [wallet])).rows,
+    ).toEqual([
+      { status: 'PAID', amount: 25_000, pay_code: null },
+      { status: 'UNPAID', amount: 30_000, pay_code: '880100000000002' },
+    ]);
   });
 
   it('gives the account, inbox, chat and personal-shopping screens something to show', async () => {
