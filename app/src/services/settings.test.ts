@@ -10,6 +10,10 @@ import {
   loginAppName,
   loginPicture,
   profilePinRow,
+  minTopUpDriver,
+  minWithdraw,
+  topUpMethod,
+  koviraHomeName,
   registerPicture,
   securityPinSwitch,
   settingFrom,
@@ -38,6 +42,13 @@ describe('the settings catalogue', () => {
     ['the home falls back to its blue', homePrimaryColor, rows('primary_color', 'teal'), 0xff1a237e],
     ['an empty sign-in picture keeps the built-in one', loginPicture, rows('auth_bg_image_url', ''), undefined],
     ['an empty sign-up picture shows none', registerPicture, rows('auth_bg_image_url', ''), null],
+    ["a driver's top-up minimum: no row 10000", minTopUpDriver, [], 10000],
+    ['… the value as written', minTopUpDriver, rows('min_topup_driver', '25000'), 25000],
+    ['… 50000 for an empty or unreadable one', minTopUpDriver, rows('min_topup_driver', ''), 50000],
+    ['… and for none', minTopUpDriver, rows('min_topup_driver', null), 50000],
+    ['a top-up method row without a value is the gateway', topUpMethod, rows('topup_method', null), 'tripay'],
+    ['the withdrawal minimum for an unreadable value', minWithdraw, rows('min_withdraw', '50.000'), 50000],
+    ['an empty wallet name is kept', koviraHomeName, rows('kovira_app_name', ''), ''],
   ])('%s', (_name, entry, given, expected) => {
     expect(settingFrom(given, entry)).toBe(expected);
   });

@@ -157,6 +157,21 @@ export const subscriptionMode = setting('revenue_mode', false, (t) => t === 'sub
 /** Whole rupiah a merchant needs for its shop to be shown (commission mode). */
 export const minBalanceMitra = setting('min_balance_mitra', 10000, integerOr(10000));
 
+// ---- the wallet
+
+/** "tripay" pays through the gateway; any other value is the manual transfer. */
+export const topUpMethod = setting('topup_method', 'tripay', (t) => t);
+/** A merchant's or driver's smallest top-up: 10000 without the row, 50000 for a value that does not read. */
+export const minTopUpMitra = setting('min_topup_mitra', 10000, integerOr(50000), { empty: 50000 });
+export const minTopUpDriver = setting('min_topup_driver', 10000, integerOr(50000), { empty: 50000 });
+/** Every other account's smallest top-up. */
+export const defaultMinTopUp = 10000;
+export const minWithdraw = setting('min_withdraw', 50000, integerOr(50000));
+/** The fee the withdrawal sheet shows and adds; the decision charges the fee in force then. */
+export const withdrawSheetFee = setting('withdraw_admin_fee', 2500, integerOr(2500));
+/** The wallet home's name; an empty text is kept. */
+export const koviraHomeName = setting('kovira_app_name', 'Kovira', (t) => t);
+
 // ---- the update prompt of each edition's home ("customer", "driver", …)
 
 export function updateSettings(appType: string) {
