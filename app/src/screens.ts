@@ -43,6 +43,7 @@ export const CustomerOrderTrackingScreen = screen(() => import('./features/custo
 export const CustomerDriverChatScreen = screen(() => import('./features/customer/customer_driver_chat_screen.tsx'), 'CustomerDriverChatScreen');
 export const TopUpSheet = screen(() => import('./shared/widgets/top_up_sheet.tsx'), 'TopUpSheet');
 export const WithdrawSheet = screen(() => import('./shared/widgets/withdraw_sheet.tsx'), 'WithdrawSheet');
+export const FinancialHistoryScreen = screen(() => import('./features/customer/financial_history_screen.tsx'), 'FinancialHistoryScreen');
 export const WaVerificationDialog = screen(() => import('./features/customer/widgets/wa_verification_dialog.tsx'), 'WaVerificationDialog');
 export const BookingScreen = screen(() => import('./features/customer/booking/booking_screen.tsx'), 'BookingScreen');
 export const RideOrderScreen = screen(() => import('./features/customer/ride_order_screen.tsx'), 'RideOrderScreen');
