@@ -47,12 +47,15 @@ export interface SplashProfile {
   pin_enabled: unknown;
 }
 
-/** The home of a role; only drivers have their status looked at (null counts as "active"). */
-export function targetRouteFor(role: string | null, status: string | null): string {
+/**
+ * The home of a role; only drivers have their status looked at (null counts as "active"). The
+ * wallet edition's customers land on the wallet home.
+ */
+export function targetRouteFor(role: string | null, status: string | null, flavor?: AppFlavor): string {
   if (role === 'admin') return '/admin';
   if (role === 'mitra') return '/mitra-dashboard';
   if (role === 'driver') return (status ?? 'active') === 'active' ? '/driver-dashboard' : '/profile';
-  return '/dashboard';
+  return flavor === 'kovira' ? '/kovira-dashboard' : '/dashboard';
 }
 
 export interface SplashDecision {
@@ -67,11 +70,11 @@ export interface SplashDecision {
  * `pinSwitch` is the `enable_security_pin` row, null when there is none, 'unreadable' when its
  * read failed: the switch is off only for a row whose value is exactly "false".
  */
-export function splashDecision(profile: SplashProfile, pinSwitch: SettingRow | null | 'unreadable'): SplashDecision {
+export function splashDecision(profile: SplashProfile, pinSwitch: SettingRow | null | 'unreadable', flavor?: AppFlavor): SplashDecision {
   const userPin = profile.pin_enabled === true;
   const switchOn = pinSwitch === 'unreadable' || settingFrom(pinSwitch ? [pinSwitch] : [], securityPinSwitch);
   return {
-    target: targetRouteFor(profile.role, profile.status),
+    target: targetRouteFor(profile.role, profile.status, flavor),
     pinLock: userPin && switchOn && profile.role !== 'admin',
     pinPreference: userPin && switchOn,
   };

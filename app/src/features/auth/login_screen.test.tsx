@@ -64,7 +64,7 @@ describe('sign-in', () => {
   test.each<{ flavor: AppFlavor; role: Role; status?: string; by: 'email' | 'username' | 'phone'; route: string }>([
     { flavor: 'customer', role: 'user', by: 'email', route: '/dashboard' },
     { flavor: 'customer', role: 'user', by: 'username', route: '/dashboard' },
-    { flavor: 'kovira', role: 'user', by: 'phone', route: '/dashboard' },
+    { flavor: 'kovira', role: 'user', by: 'phone', route: '/kovira-dashboard' },
     { flavor: 'driver', role: 'driver', by: 'phone', route: '/driver-dashboard' },
     { flavor: 'mitra', role: 'mitra', status: 'waiting_verification', by: 'username', route: '/mitra-dashboard' },
     { flavor: 'customer', role: 'admin', by: 'username', route: '/admin' },

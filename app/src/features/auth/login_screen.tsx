@@ -110,7 +110,7 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
       } catch (e) {
         debugLog('Gagal update fcm token pas login:', e);
       }
-      const route = targetRouteFor(role, status);
+      const route = targetRouteFor(role, status, flavor);
       if (route === '/profile') showError('Akun Anda sedang diverifikasi oleh admin, harap tunggu!', true);
       nav.pushNamedAndRemoveUntil(route, removeAll);
     } catch (e) {

@@ -98,7 +98,7 @@ function rgb(hex: string): string {
 describe('sign-up', () => {
   test.each<{ flavor: AppFlavor; role: string; status: string; route: string; message: string }>([
     { flavor: 'customer', role: 'user', status: 'active', route: '/dashboard', message: 'Daftar Berhasil! Tunggu sebentar...' },
-    { flavor: 'kovira', role: 'user', status: 'active', route: '/dashboard', message: 'Daftar Berhasil! Tunggu sebentar...' },
+    { flavor: 'kovira', role: 'user', status: 'active', route: '/kovira-dashboard', message: 'Daftar Berhasil! Tunggu sebentar...' },
     { flavor: 'driver', role: 'driver', status: 'waiting_verification', route: '/profile', message: 'Daftar Berhasil! Menunggu verifikasi admin...' },
     { flavor: 'mitra', role: 'mitra', status: 'waiting_verification', route: '/mitra-dashboard', message: 'Daftar Berhasil! Menunggu verifikasi admin...' },
   ])('$flavor edition: a $role account, $status, greeted once, opens $route', async ({ flavor, role, status, route, message }) => {

@@ -113,7 +113,7 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
       if (mounted()) {
         const waiting = account.status !== 'active';
         void ui.success(waiting ? 'Daftar Berhasil! Menunggu verifikasi admin...' : 'Daftar Berhasil! Tunggu sebentar...');
-        nav.pushNamedAndRemoveUntil(targetRouteFor(account.role, account.status), removeAll);
+        nav.pushNamedAndRemoveUntil(targetRouteFor(account.role, account.status, flavor), removeAll);
       }
     } catch (e) {
       debugLog('register:', e);

@@ -26,6 +26,16 @@ describe('where the splash sends a signed-in user', () => {
   });
 
   test.each([
+    ['user', '/kovira-dashboard'],
+    [null, '/kovira-dashboard'],
+    ['admin', '/admin'],
+    ['driver', '/driver-dashboard'],
+  ])('in the wallet edition role %j → %s', (role, target) => {
+    expect(targetRouteFor(role, 'active', 'kovira')).toBe(target);
+    expect(splashDecision({ role, status: 'active', pin_enabled: false }, null, 'kovira').target).toBe(target);
+  });
+
+  test.each([
     // user's PIN, the switch row, role → PIN lock first, preference written
     { pin: true, row: null, role: 'user', lock: true, pref: true },
     { pin: true, row: pinRow('true'), role: 'driver', lock: true, pref: true },

@@ -52,22 +52,23 @@ describe('splash', () => {
     expect(s.requests.filter((l) => !l.includes('/rest/v1/onboarding_config'))).toEqual([]);
   });
 
-  test.each<{ role: Role; status: string | null; pin?: boolean; pinSwitch?: string; route: string; lock: boolean; pref: boolean }>([
+  test.each<{ role: Role; status: string | null; pin?: boolean; pinSwitch?: string; route: string; lock: boolean; pref: boolean; flavor?: 'kovira' }>([
     { role: 'user', status: 'active', route: '/dashboard', lock: false, pref: false },
     { role: 'user', status: 'suspended', route: '/dashboard', lock: false, pref: false },
+    { role: 'user', status: 'active', flavor: 'kovira', route: '/kovira-dashboard', lock: false, pref: false },
     { role: 'driver', status: 'active', route: '/driver-dashboard', lock: false, pref: false },
     { role: 'driver', status: 'waiting_verification', pin: true, route: '/profile', lock: true, pref: true },
     { role: 'mitra', status: 'active', pin: true, pinSwitch: 'false', route: '/mitra-dashboard', lock: false, pref: false },
     { role: 'admin', status: 'active', pin: true, route: '/admin', lock: false, pref: true },
   ])(
     'a stored session of a $role ($status, PIN $pin, switch $pinSwitch) lands on $route',
-    async ({ role, status, pin, pinSwitch, route, lock, pref }) => {
+    async ({ role, status, pin, pinSwitch, route, lock, pref, flavor }) => {
       await setSetting(s, 'enable_security_pin', pinSwitch);
       const user = await createUser(s, { role, status, pinEnabled: pin ?? false });
       const platform = await connectApp(s);
       await storeSessionOf(s, platform, user);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
-      const { nav, history } = renderScreen(<SplashPage flavor="customer" />, { platform });
+      const { nav, history } = renderScreen(<SplashPage flavor={flavor ?? 'customer'} />, { platform, flavor });
       await passSplashDelay();
       if (lock) {
         // the lock stands alone in the splash's place and opens the route once the PIN matches

@@ -15,7 +15,7 @@ import { firstPageColors } from '../../app_theme.ts';
 
 export const splashDelayMs = 2000;
 
-export function SplashPage(_props: { flavor: AppFlavor }) {
+export function SplashPage({ flavor }: { flavor: AppFlavor }) {
   const mounted = useMounted();
   const nav = useNavigator();
   const { preferences } = usePlatform();
@@ -38,7 +38,7 @@ export function SplashPage(_props: { flavor: AppFlavor }) {
       try {
         const { readSplashFacts, splashDecision } = await rules;
         const { profile, pinSwitch } = await readSplashFacts(session.user.id);
-        const decision = splashDecision(profile, pinSwitch);
+        const decision = splashDecision(profile, pinSwitch, flavor);
         await preferences.setBool('pin_enabled', decision.pinPreference);
         if (!mounted()) return;
         if (decision.pinLock) nav.pushReplacement(<PinLockScreen targetRoute={decision.target} />);
