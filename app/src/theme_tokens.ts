@@ -38,6 +38,7 @@ export const colors = {
   danger: '#F44336',
   /** Closing an account, switching the PIN lock off. */
   dangerDark: '#C62828',
+  dangerSurface: '#FFEBEE',
   warning: '#FF9800',
   warningSurface: '#FFF3E0',
   warningText: '#E65100',

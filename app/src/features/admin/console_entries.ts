@@ -46,6 +46,8 @@ const AdminSummaryPage = lazy(() => import('./admin_summary_page.tsx').then((m) 
 const VerificationManagementPage = lazy(() => import('./verification_management_page.tsx').then((m) => ({ default: m.VerificationManagementPage })));
 const UserManagementPage = lazy(() => import('./user_management_page.tsx').then((m) => ({ default: m.UserManagementPage })));
 const notificationCenter = lazy(() => import('./admin_notification_center.tsx').then((m) => ({ default: m.AdminNotificationCenterPage })));
+const topUpQueue = lazy(() => import('./top_up_management_page.tsx').then((m) => ({ default: m.TopUpManagementPage })));
+const bankAccounts = lazy(() => import('./payment_settings_page.tsx').then((m) => ({ default: m.PaymentSettingsPage })));
 
 const orderPage = lazy(() => import('./admin_order_page.tsx').then((m) => ({ default: m.AdminOrderPage })));
 
@@ -58,10 +60,10 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: orderPage, search: true },
   { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: UserManagementPage, search: true },
   { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: VerificationManagementPage, search: true },
-  { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: placeholder, search: true },
+  { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: topUpQueue, search: true },
   { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: revenuePage, search: false },
   { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: placeholder, search: false },
-  { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: placeholder, search: false },
+  { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: bankAccounts, search: false },
   { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: placeholder, search: false },
   { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: placeholder, search: false },
   { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: placeholder, search: false },

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../platform/platform.tsx';
 import { connectApp, createUser, renderScreen, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 import { bookOrder, roadService } from '../../test/order_road_fixture.ts';
-import { FinancialHistoryScreen, historyDateText } from './financial_history_screen.tsx';
+import { FinancialHistoryScreen } from './financial_history_screen.tsx';
 
 let s: AppStandIn;
 useAppStandIn((started) => (s = started));
@@ -67,10 +67,5 @@ describe('the money history', () => {
     await waitForText('Belum ada riwayat transaksi');
     await userEvent.click(screen.getByRole('tab', { name: 'Masuk' }));
     expect(screen.getByText('Belum ada riwayat transaksi')).toBeTruthy();
-  });
-
-  test('dates read day, English month, year and time', () => {
-    expect(historyDateText(new Date(2026, 0, 5, 7, 3))).toBe('05 Jan 2026, 07:03');
-    expect(historyDateText(new Date(2026, 7, 17, 23, 59))).toBe('17 Aug 2026, 23:59');
   });
 });

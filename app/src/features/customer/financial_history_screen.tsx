@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import History from '@mui/icons-material/History';
 import Remove from '@mui/icons-material/Remove';
+import { dayTimeText } from '../../core/money_dates.ts';
 import { filterEntries, historyEntries, statusLabel, type HistoryEntry, type HistoryFilter, type StatusTone } from '../../core/financial_history.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
@@ -18,14 +19,6 @@ import { currentUserId } from '../../services/session.ts';
 import { readHistorySources } from '../../services/wallet.ts';
 import { colors } from '../../theme_tokens.ts';
 import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
-
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "dd MMM yyyy, HH:mm" in the device's time. */
-export function historyDateText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())} ${months[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 const toneColor: Record<StatusTone, string> = {
   success: colors.success,
@@ -127,7 +120,7 @@ function EntryCard({ entry }: { entry: HistoryEntry }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{entry.title}</Typography>
-        <Typography sx={{ fontSize: 12, color: colors.inkMuted }}>{historyDateText(entry.date)}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.inkMuted }}>{dayTimeText(entry.date)}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
         <Typography sx={{ fontWeight: 700, color: tone }}>{entry.amountText}</Typography>
