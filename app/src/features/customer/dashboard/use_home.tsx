@@ -246,7 +246,8 @@ export function useHome() {
   // ---- sheets and banners
 
   async function openSheet(sheet: ReactElement, reload: boolean) {
-    await ui.showBottomSheet(sheet, reload ? { background: 'transparent', maxSize: 1 } : { maxSize: 1 });
+    // the money sheets draw their own handle
+    await ui.showBottomSheet(sheet, reload ? { background: 'transparent', maxSize: 1, handle: false } : { maxSize: 1, handle: false });
     if (reload) void loadProfile();
   }
 
