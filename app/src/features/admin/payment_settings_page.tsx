@@ -20,13 +20,8 @@ import { debugLog } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { addBankAccount, deleteBankAccount, readBankAccounts, type BankAccountRow, type NewBankAccount } from '../../services/wallet.ts';
+import { FallbackImage } from '../../shared/widgets/money_sheet.tsx';
 import { colors, radii } from '../../theme_tokens.ts';
-
-function BankLogo({ url, color }: { url: string | null; color: string }) {
-  const [failed, setFailed] = useState(false);
-  if (!url || failed) return <AccountBalance sx={{ color }} aria-label="Bank" />;
-  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: 48, objectFit: 'contain' }} />;
-}
 
 function AddBankDialog({ onSaved, close }: { onSaved: () => void; close: () => void }) {
   const [account, setAccount] = useState<NewBankAccount>({ bank_name: '', account_number: '', account_name: '', logo_url: '' });
@@ -117,7 +112,7 @@ export function PaymentSettingsPage() {
                 sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, mb: 1, bgcolor: colors.white, border: `1px solid ${colors.line}`, borderRadius: `${radii.md}px` }}
               >
                 <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
-                  <BankLogo url={a.logo_url} color={primary} />
+                  <FallbackImage src={a.logo_url} alt="" sx={{ width: 48 }} fallback={<AccountBalance sx={{ color: primary }} aria-label="Bank" />} />
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>

@@ -1,7 +1,7 @@
 // The frame of the wallet's bottom sheets: a white panel with rounded top corners and a handle bar
 // over a transparent sheet, and the labelled values with a copy button they show.
 
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -67,3 +67,10 @@ export function CopyableRow({ label, value, bold = false }: { label: string; val
 
 /** The payment details' sheet: 85 % of the screen, its own panel. */
 export const paymentSheetLook: SheetOptions = { size: 0.85, background: 'transparent', handle: false };
+
+/** A picture from an address, or `fallback` when there is none or it does not load. */
+export function FallbackImage({ src, alt, sx, fallback }: { src: unknown; alt: string; sx: SxProps<Theme>; fallback: ReactNode }) {
+  const [failed, setFailed] = useState(false);
+  if (typeof src !== 'string' || src === '' || failed) return <>{fallback}</>;
+  return <Box component="img" src={src} alt={alt} onError={() => setFailed(true)} sx={[{ objectFit: 'contain' }, ...(Array.isArray(sx) ? sx : [sx])]} />;
+}

@@ -2,7 +2,6 @@
 // deadline and what of the bill reaches the balance. Shown right after the transaction is made and
 // again from the activity history while it is unpaid; it only displays.
 
-import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -11,14 +10,7 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import { channelFlatFee, paymentDetails, type PaymentChannel } from '../../core/wallet_rules.ts';
 import { useRoute } from '../../platform/navigator.tsx';
 import { colors, radii } from '../../theme_tokens.ts';
-import { CopyableRow, SheetPanel } from './money_sheet.tsx';
-
-function Picture({ src, alt, size, fallback }: { src: string; alt: string; size: { width: number; height: number } | number; fallback: ReactNode }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <>{fallback}</>;
-  const box = typeof size === 'number' ? { height: size } : size;
-  return <Box component="img" src={src} alt={alt} onError={() => setFailed(true)} sx={{ ...box, objectFit: 'contain' }} />;
-}
+import { CopyableRow, FallbackImage, SheetPanel } from './money_sheet.tsx';
 
 export interface PaymentDetailsProps {
   data: Record<string, unknown>;
@@ -33,14 +25,13 @@ export function PaymentDetailsSheet({ data, channel, closeLabel }: PaymentDetail
     fallbackTitle: channel ? (typeof channel.name === 'string' ? channel.name : '') : 'Metode Pembayaran',
     fallbackFee: channel ? channelFlatFee(channel) : null,
   });
-  const logo = channel && typeof channel.icon_url === 'string' && channel.icon_url !== '' ? channel.icon_url : null;
   return (
     <SheetPanel sx={{ height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           {d.title}
         </Typography>
-        {logo && <Picture src={logo} alt="" size={{ width: 64, height: 28 }} fallback={null} />}
+        {channel && <FallbackImage src={channel.icon_url} alt="" sx={{ width: 64, height: 28 }} fallback={null} />}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Box sx={{ border: `1px solid ${colors.line}`, borderRadius: `${radii.md}px`, px: 2, py: 1 }}>
@@ -51,10 +42,10 @@ export function PaymentDetailsSheet({ data, channel, closeLabel }: PaymentDetail
           {d.qrUrl ? (
             <Box sx={{ py: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <Typography sx={{ fontSize: 13, color: colors.inkMuted }}>Scan QR Code</Typography>
-              <Picture
+              <FallbackImage
                 src={d.qrUrl}
                 alt="QR Code"
-                size={{ width: 200, height: 200 }}
+                sx={{ width: 200, height: 200 }}
                 fallback={
                   <Box sx={{ width: 200, height: 200, bgcolor: colors.surfaceMuted, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
                     <QrCode2 sx={{ fontSize: 48, color: colors.muted }} />

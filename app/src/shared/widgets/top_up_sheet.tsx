@@ -2,7 +2,7 @@
 // by a bank transfer with a three-digit code and a receipt picture that an administrator checks.
 // The sheet never moves the balance itself.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -42,7 +42,7 @@ import {
   type BankAccountRow,
 } from '../../services/wallet.ts';
 import { colors, radii } from '../../theme_tokens.ts';
-import { paymentSheetLook, SheetPanel } from './money_sheet.tsx';
+import { FallbackImage, paymentSheetLook, SheetPanel } from './money_sheet.tsx';
 import { PaymentDetailsSheet } from './payment_details_sheet.tsx';
 
 const multipleOf1000Text = 'Nominal harus kelipatan Rp 1.000 (Contoh: 10.000, 11.000, 15.000)';
@@ -50,12 +50,6 @@ const multipleOf1000Text = 'Nominal harus kelipatan Rp 1.000 (Contoh: 10.000, 11
 /** The typed amount: digits only, any "." dropped; null while nothing usable is typed. */
 function typedAmount(text: string): number | null {
   return readInteger(text.replaceAll('.', ''));
-}
-
-function Logo({ src, alt, height, fallback }: { src: unknown; alt: string; height: number; fallback: ReactNode }) {
-  const [failed, setFailed] = useState(false);
-  if (typeof src !== 'string' || src === '' || failed) return <>{fallback}</>;
-  return <Box component="img" src={src} alt={alt} onError={() => setFailed(true)} sx={{ height, maxWidth: '100%', objectFit: 'contain' }} />;
 }
 
 export function TopUpSheet() {
@@ -289,7 +283,7 @@ export function TopUpSheet() {
             banks.map((b) => (
               <Box key={b.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, border: `1px solid ${colors.line}`, borderRadius: `${radii.md}px`, p: 1.5, mb: 1 }}>
                 <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
-                  <Logo src={b.logo_url} alt="" height={28} fallback={<AccountBalance sx={{ color: colors.muted }} />} />
+                  <FallbackImage src={b.logo_url} alt="" sx={{ height: 28, maxWidth: '100%' }} fallback={<AccountBalance sx={{ color: colors.muted }} />} />
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{b.bank_name ?? ''}</Typography>
@@ -401,7 +395,7 @@ function ChannelStep({
       >
         {isSelected ? <RadioButtonChecked sx={{ color: primary }} /> : <RadioButtonUnchecked sx={{ color: colors.faint }} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Logo src={c.icon_url} alt={name} height={featured ? 32 : 22} fallback={<Typography sx={{ fontSize: 13, fontWeight: 600 }}>{name}</Typography>} />
+          <FallbackImage src={c.icon_url} alt={name} sx={{ height: featured ? 32 : 22, maxWidth: '100%' }} fallback={<Typography sx={{ fontSize: 13, fontWeight: 600 }}>{name}</Typography>} />
         </Box>
         {featured && (
           <Box sx={{ textAlign: 'right' }}>
