@@ -26,7 +26,7 @@ describe('named routes', () => {
   });
 
   test.each([
-    ['/kovira-dashboard', 'KoviraDashboard'],
+    ['/kovira-dashboard', 'Chat Admin'],
     ['/update-password', 'Buat Password Baru'],
     ['/dashbord', 'Selamat Datang'],
   ])('opening %j by name loads and shows %j', async (name, text) => {
