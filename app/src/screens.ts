@@ -33,8 +33,8 @@ export const FavoritesScreen = screen(() => import('./features/customer/favorite
 export const CartScreen = screen(() => import('./features/customer/cart_screen.tsx'), 'CartScreen');
 export const NotificationScreen = screen(() => import('./features/customer/notification_screen.tsx'), 'NotificationScreen');
 export const ActivityScreen = screen(() => import('./features/customer/activity_screen.tsx'), 'ActivityScreen');
-// what a history card opens
-export const TripayInstructionModal = screen(() => import('./features/customer/widgets/history_targets.tsx'), 'TripayInstructionModal');
+// what a history card opens: the instructions show with `paymentSheetLook` (or `TripayInstructionModal.show`)
+export const TripayInstructionModal = screen(() => import('./shared/widgets/tripay_instruction_modal.tsx'), 'TripayInstructionModal');
 export const PpobReceiptScreen = screen(() => import('./features/customer/widgets/history_targets.tsx'), 'PpobReceiptScreen');
 export const CustomerChatList = screen(() => import('./features/customer/customer_chat_list.tsx'), 'CustomerChatList');
 export const CustomerChatDetailScreen = screen(() => import('./features/customer/customer_chat_detail.tsx'), 'CustomerChatDetailScreen');

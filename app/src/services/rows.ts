@@ -34,7 +34,4 @@ export type PpobTransactionRow = Columns<Tables<'ppob_transactions'>>;
  * number may come as text, a missing column as nothing), so each rule reads it by its own rule.
  */
 export type Loose<R> = { [K in keyof R]?: unknown };
-export type TopUpRequestRow = Columns<Tables<'topup_requests'>>;
-export type TopUpTransactionRow = Columns<Tables<'topup_transactions'>>;
-export type WithdrawRequestRow = Columns<Tables<'withdraw_requests'>>;
 export type BankAccountRow = Columns<Tables<'bank_accounts'>>;

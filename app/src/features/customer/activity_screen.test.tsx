@@ -82,7 +82,7 @@ describe('the history', () => {
     await o.user.click(card('Top Up Saldo (Manual)')[0]);
     expect(o.nav.routes()).toHaveLength(routes);
     await o.user.click(unpaid);
-    await screen.findByText('TripayInstructionModal');
+    await screen.findByText(/^Pembayaran dengan /);
   });
 
   test('withdrawals live, orders per service (shop orders under food too), purchases with their receipts; taps open tracking', async () => {

@@ -31,6 +31,7 @@ import { readActiveServices } from '../../services/catalog.ts';
 import { readTopUps, useOrderHistory, usePurchaseHistory, useWithdrawHistory } from '../../services/history.ts';
 import type { ServiceRow } from '../../services/rows.ts';
 import { currentUser } from '../../services/session.ts';
+import { paymentSheetLook } from '../../shared/widgets/money_sheet.tsx';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 
 const toneColor = { success: colors.success, failure: colors.danger, waiting: colors.warning } as const;
@@ -141,7 +142,7 @@ function TopUpHistory({ me }: { me: string }) {
             onTap={() => {
               // only an unpaid gateway payment has instructions to show again
               if (status === 'pending' && response && typeof response === 'object')
-                void ui.showBottomSheet(<Screens.TripayInstructionModal data={response as Record<string, unknown>} />);
+                void ui.showBottomSheet(<Screens.TripayInstructionModal data={response as Record<string, unknown>} />, paymentSheetLook);
             }}
           />
         );

@@ -18,7 +18,7 @@ import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { currentUserId } from '../../services/session.ts';
 import { readHistorySources } from '../../services/wallet.ts';
 import { colors } from '../../theme_tokens.ts';
-import { PullToRefresh } from './widgets/pull_to_refresh.tsx';
+import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 
 const toneColor: Record<StatusTone, string> = {
   success: colors.success,
