@@ -150,14 +150,18 @@ describe('profile menu', () => {
     // verified elsewhere: the page reads it again on its next load, here after the top-up sheet
     await profile(user.id, { is_wa_verified: true });
     await userEvent.click(screen.getByRole('button', { name: 'Top Up' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Tutup' }));
+    await screen.findByRole('heading', { name: 'Top Up Saldo' });
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(shell.nav.routes()).toHaveLength(1));
     await userEvent.click(screen.getByRole('button', { name: 'Widget (Okavi)' }));
     await readSnackbar('Maaf, saldo Anda minimal harus Rp 20.000 untuk menggunakan Widget PPOB.');
     expect(shell.nav.routes()).toHaveLength(1);
 
     await credit(user.id, 1);
     await userEvent.click(screen.getByRole('button', { name: 'Withdraw' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Tutup' }));
+    await screen.findByRole('heading', { name: 'Tarik Saldo' });
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(shell.nav.routes()).toHaveLength(1));
     await waitFor(() => expect(screen.getByLabelText('Saldo').textContent).toBe('Rp 20.000'));
     await userEvent.click(screen.getByRole('button', { name: 'Widget (Okavi)' }));
     await waitFor(() => expect(shows(shell.nav.routes().at(-1), Screens.B2bWidgetScreen)).toBe(true));

@@ -268,7 +268,8 @@ export function ProfilePage({ flavor, embedded }: { flavor: AppFlavor; embedded:
   }
 
   async function openSheet(sheet: ReactNode) {
-    await ui.showBottomSheet(sheet, { background: 'transparent' });
+    // the money sheets draw their own panel and handle
+    await ui.showBottomSheet(sheet, { background: 'transparent', handle: false });
     if (mounted()) void loadProfile();
   }
 

@@ -5,7 +5,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Chat from '@mui/icons-material/Chat';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
@@ -34,15 +33,6 @@ const navItems: CustomNavbarItem[] = [
   { icon: <ChatBubbleOutline />, activeIcon: <Chat />, label: 'Chat Admin', badgeCount: 0 },
   { icon: <AccountCircleOutlined />, activeIcon: <AccountCircle />, label: 'Profile', badgeCount: 0 },
 ];
-
-/** The support chat with the administrators arrives with its own screen; until then its place. */
-function SupportChatTab() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography color="text.secondary">Admin</Typography>
-    </Box>
-  );
-}
 
 /** The bar alone follows the live count, so a new message redraws only the bar. */
 function KoviraNavbar({ me, currentIndex, onTap, activeColor }: { me: string | null; currentIndex: number; onTap: (i: number) => void; activeColor: string }) {
@@ -87,7 +77,7 @@ export function KoviraDashboard({ flavor }: { flavor: AppFlavor }) {
   const tabs: ReactNode[] = [
     <Screens.PpobScreen service={ppobConfig} embedded />,
     <Screens.ActivityScreen walletOnly />,
-    <SupportChatTab />,
+    <Screens.CustomerChatDetailScreen title="Admin" embedded />,
     <Screens.ProfilePage flavor={flavor} embedded />,
   ];
   return (

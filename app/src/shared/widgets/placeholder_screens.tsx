@@ -3,11 +3,6 @@
 
 import { PlaceholderPage } from './placeholder_page.tsx';
 
-/** The merged money history. */
-export function FinancialHistoryScreen() {
-  return <PlaceholderPage title="FinancialHistoryScreen" />;
-}
-
 /** The partner-widget console. */
 export function B2bWidgetScreen() {
   return <PlaceholderPage title="B2bWidgetScreen" />;
