@@ -1,6 +1,6 @@
 // The environment every app test runs in.
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
 import { deserialize, serialize } from 'node:v8';
@@ -14,6 +14,10 @@ class NoLayoutObserver {
     return [];
   }
 }
+
+// Screens draw from the in-process stand-in, so a first paint waits on real database round trips and
+// a lazily loaded screen; with the whole suite's workers on the machine that can pass a second.
+configure({ asyncUtilTimeout: 5_000 });
 
 const g = globalThis as Record<string, unknown>;
 // The in-process stand-in runs in this same realm: its database and token signing need Node's own
