@@ -61,8 +61,10 @@ export async function markAllSupportRead(): Promise<void> {
 
 /** Deletes the user's whole thread, whoever wrote its messages. */
 export async function deleteSupportThread(userId: string): Promise<void> {
-  const { error } = await backend().from('admin_chats').delete().eq('user_id', userId);
+  // a delete the access rules refuse removes nothing and reports no error
+  const { count, error } = await backend().from('admin_chats').delete({ count: 'exact' }).eq('user_id', userId);
   if (error) throw error;
+  if (!count) throw new Error('Percakapan tidak ditemukan');
 }
 
 /** The thread of `userId`, oldest first, live. */
