@@ -16,3 +16,13 @@ export function pagerEntries(current: number, total: number): (number | '...')[]
   }
   return out;
 }
+
+/**
+ * The numbered buttons of a pager that shows at most five (zero-based pages): the first five until
+ * the third page, the last five near the end, else two either side of the current one.
+ */
+export function fivePageWindow(current: number, total: number): number[] {
+  const shown = Math.min(total, 5);
+  const first = total <= 5 || current < 3 ? 0 : current > total - 4 ? total - 5 : current - 2;
+  return Array.from({ length: shown }, (_, i) => first + i);
+}
