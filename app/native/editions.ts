@@ -48,7 +48,7 @@ export const facilities = {
     permissions: [permission('CAMERA'), permission('READ_EXTERNAL_STORAGE', 32)],
   },
   contacts: { label: 'picking a phone number from the contacts', plugins: ['@capgo/capacitor-contacts'], permissions: [permission('READ_CONTACTS')] },
-  share: { label: 'sharing a receipt', plugins: ['@capacitor/share'], permissions: [] },
+  share: { label: 'sharing a receipt', plugins: ['@capacitor/share', '@capacitor/filesystem'], permissions: [] },
 } satisfies Record<string, Facility>;
 
 export type FacilityName = keyof typeof facilities;

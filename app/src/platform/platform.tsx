@@ -15,6 +15,8 @@ import { DeviceClipboard, FakeClipboard, WebClipboard, type Clipboard } from './
 import { DeviceLocation, FakeLocation, WebLocation, type Location } from './location.ts';
 import { FakeConnectivity, WebConnectivity, type Connectivity } from './connectivity.ts';
 import { DeviceImagePicker, FakeImagePicker, WebImagePicker, type ImagePicker } from './image_picker.ts';
+import { DeviceContacts, FakeContacts, WebContacts, type Contacts } from './contacts.ts';
+import { DeviceShare, FakeShare, WebShare, type Share } from './share.ts';
 
 export interface Platform {
   preferences: Preferences;
@@ -30,6 +32,8 @@ export interface Platform {
   location: Location;
   connectivity: Connectivity;
   images: ImagePicker;
+  contacts: Contacts;
+  share: Share;
 }
 
 export interface FakePlatform extends Platform {
@@ -46,6 +50,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   connectivity: FakeConnectivity;
   images: FakeImagePicker;
+  contacts: FakeContacts;
+  share: FakeShare;
 }
 
 /** The facilities of the device or browser the app runs in; `namespace` keeps editions apart. */
@@ -70,6 +76,8 @@ export function devicePlatform(namespace: string): Platform {
       // the device's web view follows the system's network state
       connectivity: new WebConnectivity(),
       images: new DeviceImagePicker(),
+      contacts: new DeviceContacts(),
+      share: new DeviceShare(),
     };
   }
   const preferences = new WebPreferences(namespace);
@@ -87,6 +95,8 @@ export function devicePlatform(namespace: string): Platform {
     location: new WebLocation(),
     connectivity: new WebConnectivity(),
     images: new WebImagePicker(),
+    contacts: new WebContacts(),
+    share: new WebShare(),
   };
 }
 
@@ -105,6 +115,8 @@ export function fakePlatform(): FakePlatform {
     location: new FakeLocation(),
     connectivity: new FakeConnectivity(),
     images: new FakeImagePicker(),
+    contacts: new FakeContacts(),
+    share: new FakeShare(),
   };
 }
 
