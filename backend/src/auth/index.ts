@@ -149,7 +149,8 @@ export function authRoutes(ctx: StandInContext): Hono {
   app.route('/', recoveryRoutes(ctx));
   app.route('/admin', adminRoutes(ctx));
 
-  app.notFound((c) => failureResponse(c, new AuthFailure(404, 'not_found', 'Not found')));
+  // a mounted app's notFound never runs (the parent's does): a last route answers what nothing else served
+  app.all('*', (c) => failureResponse(c, new AuthFailure(404, 'not_found', 'Not found')));
   return app;
 }
 

@@ -175,5 +175,6 @@ export function functionRoutes(ctx: StandInContext): Hono {
 
   app.all('/:name', run);
   app.all('/:name/*', run);
+  app.all('*', () => notFound());
   return app;
 }

@@ -13,7 +13,7 @@ interface Outgoing {
   body: BroadcastBody;
 }
 
-const error = (c: Context, status: 400 | 401 | 403 | 413, message: string) => c.json({ message }, status);
+const error = (c: Context, status: 400 | 401 | 403 | 404 | 413, message: string) => c.json({ message }, status);
 
 /** The JSON body; one too large or too deep is answered (thrown as the Response) before it is parsed. */
 async function jsonOf(c: Context): Promise<unknown> {
@@ -102,5 +102,6 @@ export function broadcastRoutes(ctx: StandInContext, hub: Hub): Hono {
     return send(c, who, [{ topic, isPrivate, body: { event, payload, binary } }]);
   });
 
+  app.all('*', (c) => error(c, 404, 'Not Found'));
   return app;
 }

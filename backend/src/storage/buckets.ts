@@ -41,7 +41,8 @@ export async function bucketForServer(q: Queryable, id: string): Promise<BucketR
   return r.rows[0];
 }
 
-const units: Record<string, number> = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3, tb: 1024 ** 4 };
+// decimal units, as the hosted storage service reads them: "20mb" is 20 000 000 bytes
+const units: Record<string, number> = { b: 1, kb: 1000, mb: 1000 ** 2, gb: 1000 ** 3, tb: 1000 ** 4 };
 
 /** file_size_limit as bytes: a number, or text such as "5MB". */
 export function parseSizeLimit(v: unknown): number | null {

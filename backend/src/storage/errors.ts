@@ -31,6 +31,8 @@ export const errors = {
   bucketNotEmpty: () =>
     new StorageHttpError(409, 'InvalidRequest', 'Bucket not empty', 'The bucket you tried to delete is not empty'),
   jwt: (status: number, message: string) => new StorageHttpError(status, 'InvalidJWT', 'Unauthorized', message),
+  routeNotFound: (method: string, path: string) =>
+    new StorageHttpError(404, 'NotFound', 'Not Found', `Route ${method}:${path} not found`),
   internal: () => new StorageHttpError(500, 'InternalError', 'Internal', 'Internal Server Error'),
   databaseUnavailable: () =>
     new StorageHttpError(503, 'DatabaseError', 'Service Unavailable', 'The database is not reachable right now; please try again shortly'),

@@ -53,6 +53,49 @@ function checkBucket(id: unknown): string {
   return id;
 }
 
+interface ListCursor {
+  key: string;
+  at?: string;
+}
+
+const encodeListCursor = (c: ListCursor): string => Buffer.from(JSON.stringify(c)).toString('base64url');
+
+function decodeListCursor(text: string): ListCursor {
+  try {
+    const c = JSON.parse(Buffer.from(text, 'base64url').toString()) as ListCursor;
+    if (typeof c.key === 'string' && (c.at === undefined || typeof c.at === 'string')) return c;
+  } catch {
+    // answered below
+  }
+  throw errors.invalid('Invalid cursor');
+}
+
+/** The options of a paged listing, each checked. */
+export function listV2Query(body: Record<string, unknown>) {
+  const prefix = body.prefix ?? '';
+  if (typeof prefix !== 'string') throw errors.invalid('prefix must be text');
+  const limit = body.limit ?? 1000;
+  if (!Number.isInteger(limit) || (limit as number) < 1) throw errors.invalid('limit must be a whole number above 0');
+  const delimiter = body.with_delimiter ?? false;
+  if (typeof delimiter !== 'boolean') throw errors.invalid('with_delimiter must be true or false');
+  const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
+  const column = String(sortBy.column ?? 'name');
+  const order = String(sortBy.order ?? 'asc').toLowerCase();
+  if (!['name', 'created_at', 'updated_at'].includes(column)) throw errors.invalid('sortBy.column must be name, created_at or updated_at');
+  if (order !== 'asc' && order !== 'desc') throw errors.invalid('sortBy.order must be asc or desc');
+  if (body.cursor !== undefined && typeof body.cursor !== 'string') throw errors.invalid('Invalid cursor');
+  const cursor = body.cursor ? decodeListCursor(body.cursor) : undefined;
+  if (cursor && column !== 'name' && !delimiter && cursor.at === undefined) throw errors.invalid('Invalid cursor');
+  return {
+    prefix,
+    limit: Math.min(limit as number, 1000),
+    delimiter,
+    column: column as 'name' | 'created_at' | 'updated_at',
+    order: order as 'asc' | 'desc',
+    cursor,
+  };
+}
+
 /** Bucket and object name from the path after `prefix`; both checked before anything else runs. */
 function target(c: Context, prefix: string, nameRequired = true): { bucket: string; name: string } {
   const p = pathAfter(c.req.url, prefix);
@@ -329,6 +372,72 @@ export function objectRoutes(app: Hono, ctx: StandInContext, files: ObjectFiles)
         ),
       );
       return json(200, r.rows);
+    }),
+  );
+
+  // Paged listing: a raw name prefix, an opaque cursor after the last key returned, and with the
+  // delimiter the keys below the next "/" folded into one folder each (which a cursor then skips whole).
+  app.post(
+    '/object/list-v2/:bucket',
+    route(ctx, async (c) => {
+      const caller = await callerOf(ctx, c);
+      const bucket = checkBucket(c.req.param('bucket'));
+      const body = await jsonBody(c);
+      const q = listV2Query(body);
+      await requireBucket(ctx.db, bucket);
+      const sortColumn = q.delimiter ? 'name' : q.column;
+      const order = q.delimiter ? 'asc' : q.order;
+      const after = order === 'asc' ? '>' : '<';
+      // the cursor's position: the last key, and for a sort by time that key's time before it
+      const params: unknown[] = [bucket, q.prefix, q.delimiter, q.limit + 1];
+      let cursorCondition = 'true';
+      if (q.cursor && sortColumn === 'name') {
+        params.push(q.cursor.key);
+        cursorCondition = `k collate "C" ${after} $5::text and not (right($5::text, 1) = '/' and starts_with(k, $5::text))`;
+      } else if (q.cursor) {
+        params.push(q.cursor.key, q.cursor.at);
+        cursorCondition = `(${sortColumn}, k collate "C") ${after} ($6::timestamptz, $5::text)`;
+      }
+      const r = await asCaller(ctx.db, caller, (tx) =>
+        tx.query<ObjectRow & { k: string; folder: boolean; sort_at: string | null }>(
+          `with o as (
+             select name, id, created_at, updated_at, last_accessed_at, metadata,
+                    case when $3::boolean and strpos(substr(name, char_length($2::text) + 1), '/') > 0
+                         then left(name, char_length($2::text) + strpos(substr(name, char_length($2::text) + 1), '/'))
+                         else name end as k
+             from storage.objects where bucket_id = $1 and starts_with(name, $2::text)
+           ), e as (
+             select distinct on (k collate "C") k, k <> name as folder, id, created_at, updated_at, last_accessed_at, metadata
+             from o order by k collate "C", (k <> name) desc
+           )
+           select *, ${sortColumn === 'name' ? 'null' : sortColumn}::text as sort_at from e where ${cursorCondition}
+           order by ${sortColumn === 'name' ? '' : `${sortColumn} ${order} nulls last, `}k collate "C" ${order}
+           limit $4`,
+          params,
+        ),
+      );
+      const rows = r.rows.slice(0, q.limit);
+      const hasNext = r.rows.length > q.limit;
+      const last = rows[rows.length - 1];
+      const folderOf = (k: string) => k.slice(0, k.lastIndexOf('/', k.length - 2) + 1);
+      const base = folderOf(q.prefix.endsWith('/') ? q.prefix + 'x' : q.prefix);
+      const folders = rows.filter((row) => row.folder).map((row) => ({ name: row.k.slice(base.length, -1), key: row.k }));
+      const objects = rows
+        .filter((row) => !row.folder)
+        .map((row) => ({
+          id: row.id,
+          name: row.k.slice(base.length),
+          key: row.k,
+          updated_at: row.updated_at,
+          created_at: row.created_at,
+          last_accessed_at: row.last_accessed_at,
+          metadata: row.metadata,
+        }));
+      const nextCursor =
+        hasNext && last
+          ? encodeListCursor({ key: last.k, at: last.sort_at ?? undefined })
+          : undefined;
+      return json(200, { hasNext, folders, objects, ...(nextCursor ? { nextCursor } : {}) });
     }),
   );
 

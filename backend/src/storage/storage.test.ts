@@ -379,13 +379,13 @@ describe('buckets', () => {
     expect((await storage.getBucket('avatars')).data).toMatchObject({
       id: 'avatars',
       public: true,
-      file_size_limit: 1024 * 1024,
+      file_size_limit: 1_000_000,
       allowed_mime_types: ['image/*'],
     });
     expect((await storage.listBuckets()).data!.map((b) => b.id)).toEqual(['avatars', 'docs', 'drop', 'pics', 'small']);
     expect((await storage.listBuckets({ search: 'ic', limit: 1 })).data!.map((b) => b.id)).toEqual(['pics']);
     expect((await storage.updateBucket('avatars', { public: false })).error).toBeNull();
-    expect((await storage.getBucket('avatars')).data).toMatchObject({ public: false, file_size_limit: 1024 * 1024 });
+    expect((await storage.getBucket('avatars')).data).toMatchObject({ public: false, file_size_limit: 1_000_000 });
     expect((await storage.getBucket('nope')).error).toMatchObject({ status: 404, message: 'Bucket not found' });
 
     expect((await storage.from('avatars').upload('a.png', new Blob(['png'], { type: 'image/png' }))).error).toBeNull();
