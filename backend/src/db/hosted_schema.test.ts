@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStandIn, type TestStandIn } from '../testing.ts';
+
+let s: TestStandIn;
+
+beforeAll(async () => {
+  s = await startTestStandIn({ bootstrapOnly: true });
+});
+
+afterAll(async () => {
+  await s?.stop();
+});
+
+const columns = async (schema: string, table: string) =>
+  (
+    await s.ctx.db.query<{ column_name: string; type: string }>(
+      `select column_name, format_type(atttypid, atttypmod) as type
+       from information_schema.columns c
+       join pg_attribute a on a.attrelid = format('%I.%I', c.table_schema, c.table_name)::regclass and a.attname = c.column_name
+       where table_schema = $1 and table_name = $2 order by ordinal_position`,
+      [schema, table],
+    )
+  ).rows;
+
+describe('the platform schema', () => {
+  it('has the hosted columns and types of auth.users, storage and realtime', async () => {
+    const users = Object.fromEntries((await columns('auth', 'users')).map((c) => [c.column_name, c.type]));
+    expect(Object.keys(users)).toHaveLength(35);
+    for (const name of ['aud', 'role', 'email', 'encrypted_password', 'confirmation_token', 'recovery_token', 'email_change'])
+      expect(users[name]).toBe('character varying(255)');
+    expect(users).toMatchObject({ is_sso_user: 'boolean', reauthentication_token: 'character varying(255)', phone_change: 'text' });
+    const names = async (schema: string, table: string) => (await columns(schema, table)).map((c) => c.column_name);
+    expect(await names('storage', 'objects')).toEqual(expect.arrayContaining(['archived_at', 'is_delete_marker', 'is_versioned']));
+    expect(await names('storage', 'buckets')).toEqual(expect.arrayContaining(['type', 'versioning_status']));
+    expect(await names('realtime', 'messages')).toContain('binary_payload');
+  });
+
+  it('loads a seed written for a hosted project, whose user then signs in', async () => {
+    await s.ctx.db.exec(`
+      insert into auth.users (
+        instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, invited_at,
+        confirmation_token, confirmation_sent_at, recovery_token, recovery_sent_at, email_change_token_new,
+        email_change, email_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data,
+        is_super_admin, created_at, updated_at, phone, phone_confirmed_at, phone_change, phone_change_token,
+        phone_change_sent_at, email_change_token_current, email_change_confirm_status, banned_until,
+        reauthentication_token, reauthentication_sent_at, is_sso_user, deleted_at, is_anonymous
+      ) values (
+        '00000000-0000-0000-0000-000000000000', 'b7f2d0a4-3c1e-4d8a-9f00-5a1b2c3d4e5f', 'authenticated',
+        'authenticated', 'seeded@example.com', crypt('rahasia-123', gen_salt('bf')), now(), null,
+        '', null, '', null, '', '', null, null, '{"provider":"email","providers":["email"]}', '{}',
+        null, now(), now(), null, null, '', '', null, '', 0, null, '', null, false, null, false
+      );
+      insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
+      values ('b7f2d0a4-3c1e-4d8a-9f00-5a1b2c3d4e5f', 'b7f2d0a4-3c1e-4d8a-9f00-5a1b2c3d4e5f',
+              '{"sub":"b7f2d0a4-3c1e-4d8a-9f00-5a1b2c3d4e5f","email":"seeded@example.com"}', 'email', now(), now());
+    `);
+    const { data, error } = await s.client().auth.signInWithPassword({ email: 'seeded@example.com', password: 'rahasia-123' });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe('b7f2d0a4-3c1e-4d8a-9f00-5a1b2c3d4e5f');
+  });
+});
