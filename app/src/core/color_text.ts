@@ -1,14 +1,18 @@
 // Colours stored as text (settings, slides, services): every "#" removed, "FF" put before a text of
 // exactly six characters, the rest read as a hexadecimal 32-bit colour (alpha, red, green, blue).
 
+/** Hexadecimal digits as a 32-bit colour (longer texts keep their low 32 bits); null when not hexadecimal. */
+export function hexColorBits(hex: string): number | null {
+  if (!/^[0-9a-fA-F]+$/.test(hex)) return null;
+  return Number(BigInt(`0x${hex}`) & 0xffffffffn);
+}
+
 /** The colour of `text`, or null when it is not hexadecimal. Each reader keeps its own default. */
 export function parseColorText(text: string | null | undefined): number | null {
   if (text == null) return null;
   let hex = text.replaceAll('#', '');
   if (hex.length === 6) hex = `FF${hex}`;
-  if (!/^[0-9a-fA-F]+$/.test(hex)) return null;
-  // longer texts keep their low 32 bits
-  return Number(BigInt(`0x${hex}`) & 0xffffffffn);
+  return hexColorBits(hex);
 }
 
 export function colorFromText(text: string | null | undefined, fallback: number): number {

@@ -1794,6 +1794,25 @@ export type Database = {
         Returns: number
       }
       account_blocked: { Args: Record<PropertyKey, never>; Returns: boolean }
+      add_cart_line: {
+        Args: { p_menu_id: string; p_quantity: number; p_variant_name: string }
+        Returns: {
+          created_at: string
+          id: string
+          menu_id: string
+          merchant_id: string
+          price: number
+          quantity: number
+          user_id: string
+          variant_name: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "cart_items"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       admin_add_balance_and_notify: {
         Args: {
           p_amount: number

@@ -7,6 +7,7 @@ import { defaultThemeColor } from '../app_theme.ts';
 import { colorFromText, parseColorText } from '../core/color_text.ts';
 import { homeColor, homeDefaultColor } from '../core/home_colors.ts';
 import { readInteger, readNumber } from '../core/numbers.ts';
+import { marketplaceColor, marketplaceDefaultColor } from '../core/shop_rules.ts';
 import { debugLog } from '../platform/log.ts';
 import { readSettingRow, readSettings, type SettingRow } from '../platform/settings.ts';
 
@@ -171,6 +172,13 @@ export const minWithdraw = setting('min_withdraw', 50000, integerOr(50000));
 export const withdrawSheetFee = setting('withdraw_admin_fee', 2500, integerOr(2500));
 /** The wallet home's name; an empty text is kept. */
 export const koviraHomeName = setting('kovira_app_name', 'Kovira', (t) => t);
+
+// ---- the marketplace
+
+/** The shop screens' colour: the colour-constructor form ("Color(0xff…)"); any other text gives their teal. */
+export const marketplacePrimaryColor = setting('primary_color', marketplaceDefaultColor, marketplaceColor);
+/** The store list's and the search's radius in km; 0 or less, or a text that does not read, is no limit. */
+export const maxStoreRadius = setting('max_store_radius', 0, (t) => readNumber(t) ?? 0);
 
 // ---- the update prompt of each edition's home ("customer", "driver", …)
 

@@ -4,7 +4,9 @@
 import { backend } from '../platform/backend.tsx';
 import { localIsoText } from '../core/home_format.ts';
 import { readPublicProfile } from './profiles.ts';
-import type { MerchantRow, MerchantVoucherRow } from './rows.ts';
+import type { MenuRow, MerchantRow, MerchantVoucherRow } from './rows.ts';
+
+export type { MenuRow, MerchantRow };
 
 /** A voucher with its shop. */
 export type Voucher = MerchantVoucherRow & { merchants: MerchantRow | null };
@@ -68,4 +70,52 @@ export async function readShopCards(ids: readonly string[]): Promise<ShopCard[]>
   const { data, error } = await backend().from('merchants').select('id, name, image_url').in('id', [...ids]);
   if (error) throw error;
   return data ?? [];
+}
+
+/** Every shop of a category (the `name` of its store service), as the server returns them; a failed read throws. */
+export async function readCategoryShops(category: string): Promise<MerchantRow[]> {
+  const { data, error } = await backend().from('merchants').select('*').eq('category', category);
+  if (error) throw error;
+  return data ?? [];
+}
+
+/** Each owner's name ("Toko Mitra" when it has none) of `ids`, in one read of the public profiles. */
+export async function readOwnerNames(ids: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return names;
+  const { data, error } = await backend().from('profiles_public').select('id, full_name, username').in('id', wanted);
+  if (error) throw error;
+  for (const p of data ?? []) if (p.id) names.set(p.id, p.full_name || p.username || 'Toko Mitra');
+  return names;
+}
+
+/** A shop's products, newest first; a failed read throws. */
+export async function readShopMenus(shopId: string): Promise<MenuRow[]> {
+  const { data, error } = await backend().from('menus').select('*').eq('merchant_id', shopId).order('created_at', { ascending: false });
+  if (error) throw error;
+  return data ?? [];
+}
+
+type ReadById<T> = (ids: string[]) => PromiseLike<{ data: T[] | null; error: unknown }>;
+
+/** The rows of `ids` by id, in one read; rows that are gone are missing. */
+async function rowsById<T extends { id: string }>(ids: readonly string[], read: ReadById<T>): Promise<Map<string, T>> {
+  const out = new Map<string, T>();
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return out;
+  const { data, error } = await read(wanted);
+  if (error) throw error;
+  for (const r of data ?? []) out.set(r.id, r);
+  return out;
+}
+
+/** The shops of `ids` by id; shops that are gone are missing. A failed read throws. */
+export function readShopsById(ids: readonly string[]): Promise<Map<string, MerchantRow>> {
+  return rowsById(ids, (wanted) => backend().from('merchants').select('*').in('id', wanted));
+}
+
+/** The products of `ids` by id; products that are gone are missing. A failed read throws. */
+export function readMenusById(ids: readonly string[]): Promise<Map<string, MenuRow>> {
+  return rowsById(ids, (wanted) => backend().from('menus').select('*').in('id', wanted));
 }
