@@ -87,7 +87,7 @@ describe('schema', () => {
       '_is_client_role', 'app_tz', 'check_signup_identifiers', 'is_admin', 'is_secret_setting', 'is_server_setting',
     ]);
     expect(await callable('authenticated')).toEqual([
-      '_is_client_role', '_my_shop_customer_wrote', '_order_counterpart', '_profile_related', 'account_blocked', 'admin_add_balance_and_notify',
+      '_is_client_role', '_my_shop_customer_wrote', '_order_counterpart', '_profile_related', 'account_blocked', 'add_cart_line', 'admin_add_balance_and_notify',
       'admin_badge_counts', 'admin_broadcast', 'admin_cancel_order', 'admin_chat_threads', 'admin_decide_cancellation',
       'admin_decide_signup', 'admin_decide_topup', 'admin_decide_withdraw', 'admin_deduct_balance_and_notify',
       'admin_force_driver', 'admin_revenue_totals', 'admin_run_patrol', 'admin_run_subscription_billing', 'admin_secret_settings',
