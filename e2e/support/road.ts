@@ -94,3 +94,26 @@ export async function goOnline(driver: Page): Promise<void> {
     return (await driver.getByTestId('online-label').textContent()) === 'Online';
   });
 }
+
+/** A motorcycle driver of its own (the demo has one, its other driver rides a car): active, with the balance to go online. */
+export async function newDriver(): Promise<{ id: string; email: string; password: string }> {
+  const key = serviceKeyHeaders();
+  const email = `driver.e2e.${Date.now()}@example.com`;
+  const password = `e2e-${Date.now()}-pw`;
+  const res = await fetch(`${baseUrl}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: key,
+    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Driver Kedua', username: `driver_e2e_${Date.now()}`, role_request: 'driver' } }),
+  });
+  assert.equal(res.status, 200, await res.clone().text());
+  const { id } = (await res.json()) as { id: string };
+  await asServer(`profiles?id=eq.${id}`, {
+    method: 'PATCH',
+    body: { role: 'driver', status: 'active', vehicle_type: 'motorcycle', active_vehicle_types: 'motorcycle', vehicle_plate: 'B 2222 EE', vehicle_model: 'Vario' },
+  });
+  await asServer('rpc/admin_add_balance_and_notify', {
+    method: 'POST',
+    body: { p_user_id: id, p_amount: 50_000, p_description: 'Saldo awal', p_source: 'manual', p_title: 'Saldo' },
+  });
+  return { id, email, password };
+}

@@ -4,8 +4,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
-import { asServer, balance, deviceContext, goOnline, passwordOf, serviceKeyHeaders, signIn, until, type Row } from '../support/road.ts';
+import { launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
+import { asServer, balance, deviceContext, goOnline, newDriver, passwordOf, signIn, until, type Row } from '../support/road.ts';
 
 const adminEmail = 'admin.demo@example.com';
 const customer = { id: 'd0000000-0000-4000-8000-000000000002', email: 'pelanggan1.demo@example.com' };
@@ -34,29 +34,6 @@ async function book(email: string, customerId: string): Promise<string> {
   });
   assert.equal(res.status, 201, await res.clone().text());
   return ((await res.json()) as { id: string }[])[0].id;
-}
-
-/** A second motorcycle driver, active, online-ready and with balance (the demo's other driver rides a car). */
-async function newDriver(): Promise<{ id: string; email: string; password: string }> {
-  const key = serviceKeyHeaders();
-  const email = `driver.e2e.${Date.now()}@example.com`;
-  const password = `e2e-${Date.now()}-pw`;
-  const res = await fetch(`${baseUrl}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: key,
-    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: 'Driver Kedua', username: `driver_e2e_${Date.now()}`, role_request: 'driver' } }),
-  });
-  assert.equal(res.status, 200, await res.clone().text());
-  const { id } = (await res.json()) as { id: string };
-  await asServer(`profiles?id=eq.${id}`, {
-    method: 'PATCH',
-    body: { role: 'driver', status: 'active', vehicle_type: 'motorcycle', active_vehicle_types: 'motorcycle', vehicle_plate: 'B 2222 EE', vehicle_model: 'Vario' },
-  });
-  await asServer('rpc/admin_add_balance_and_notify', {
-    method: 'POST',
-    body: { p_user_id: id, p_amount: 50_000, p_description: 'Saldo awal', p_source: 'manual', p_title: 'Saldo' },
-  });
-  return { id, email, password };
 }
 
 const orderOf = async (id: string) => (await asServer<Row[]>(`orders?select=*&id=eq.${id}`))[0];

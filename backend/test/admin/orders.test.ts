@@ -145,6 +145,32 @@ describe('order decisions', () => {
     expect((await orderRow(road.db, id)).forced_driver_id).toBe(chosen);
   });
 
+  it('refuses to force an order onto a driver who could not take it, and leaves the order as it was', async () => {
+    const customer = await road.customer({ balance: 100_000 });
+    const id = (await book(await road.as(customer), customer)).id!;
+    const holding = await road.driver();
+    await serverOrder(road.db, { customer_id: await road.customer(), driver_id: holding, status: 'cancel_requested' });
+    const cases: [string, string, string][] = [
+      ['offline', await road.driver({ online: false }), 'Driver sedang offline'],
+      ['below the minimum balance', await road.driver({ balance: 0 }), 'Saldo driver di bawah batas minimal'],
+      ['holding its allowance', holding, 'Driver masih menangani 1 orderan aktif (maks. 1)'],
+    ];
+    for (const [name, driver, message] of cases) {
+      const { error } = await rpc(road, admin, 'admin_force_driver', { p_order_id: id, p_driver_id: driver });
+      expect({ name, ...refusal(error), message: error?.message }).toEqual({ name, code: 'P0001', hint: 'driver_unavailable', message });
+    }
+    expect((await orderRow(road.db, id)).forced_driver_id).toBeNull();
+    // a driver with a second vehicle allowed two orders may still be rung
+    await road.db.query(`update vehicle_types set max_orders = 2 where value = 'car'`);
+    try {
+      await road.db.query(`update profiles set vehicle_type = 'motorcycle,car' where id = $1`, [holding]);
+      expectOk(await rpc(road, admin, 'admin_force_driver', { p_order_id: id, p_driver_id: holding }));
+      expect((await orderRow(road.db, id)).forced_driver_id).toBe(holding);
+    } finally {
+      await road.db.query(`update vehicle_types set max_orders = 1 where value = 'car'`);
+    }
+  });
+
   it('deletes only orders that are no longer running', async () => {
     const console = await road.as(admin);
     const running = await serverOrder(road.db, { customer_id: await road.customer(), status: 'searching' });

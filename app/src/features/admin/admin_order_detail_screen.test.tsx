@@ -25,6 +25,9 @@ async function driverAt(name: string, at: { lat: number; lng: number } | null, v
     .update({ is_online: true, vehicle_type: vehicle, active_vehicle_types: vehicle, last_lat: at?.lat ?? null, last_lng: at?.lng ?? null })
     .eq('id', d.id);
   expect(error).toBeNull();
+  // the balance a driver needs to take an order
+  const credited = await s.service.rpc('admin_add_balance_and_notify', { p_user_id: d.id, p_amount: 50_000, p_description: 'Saldo awal', p_source: 'manual', p_title: 'Saldo' });
+  expect(credited.error).toBeNull();
   return d.id;
 }
 

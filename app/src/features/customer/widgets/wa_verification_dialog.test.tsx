@@ -92,6 +92,23 @@ describe('WhatsApp verification dialog', () => {
     expect((await verified(user.id)).is_wa_verified).toBe(false);
   });
 
+  test('a wrong code, then the right one: the success takes the place of the refusal', async () => {
+    const { onVerified, phone } = await open();
+    await sendCode();
+    await waitForText('OTP WA berhasil dikirim! Cek WA lo sekarang.');
+    const code = codeSentTo(phone);
+    await typeCode(otherThan(code));
+    // the refusal is still on screen (for 4 s) when the right code goes in
+    await waitForText('Kode OTP salah! Coba lagi.');
+    await typeCode(code);
+    await waitFor(() => expect(onVerified).toHaveBeenCalled());
+    // the success follows at once, not after the refusal's time
+    await waitForText('Nomor WA berhasil diverifikasi!', 2000);
+    expect(screen.queryByText('Kode OTP salah! Coba lagi.')).toBeNull();
+    expect(screen.queryByText('OTP WA berhasil dikirim! Cek WA lo sekarang.')).toBeNull();
+    expect(onVerified).toHaveBeenCalledOnce();
+  });
+
   test('an expired code is refused', async () => {
     const { user, phone } = await open();
     await sendCode();

@@ -44,10 +44,16 @@ export function WaVerificationDialog({ phone, onVerified }: WaVerificationDialog
   const number = phone ?? '';
   const [code, setCode] = useState('');
 
+  /** A new message takes the place of the one on screen (a refusal must not outlive the success). */
+  function say(kind: 'error' | 'success', text: string): void {
+    ui.clearSnackbars();
+    void ui[kind](text);
+  }
+
   async function sendOtp() {
     const target = number.trim();
     if (target === '') {
-      void ui.error('Nomor WA tidak boleh kosong!');
+      say('error', 'Nomor WA tidak boleh kosong!');
       return;
     }
     setLoading(true);
@@ -61,17 +67,17 @@ export function WaVerificationDialog({ phone, onVerified }: WaVerificationDialog
     if (!mounted()) return;
     setLoading(false);
     if (refusal !== null) {
-      void ui.error(`Gagal: ${refusal}`);
+      say('error', `Gagal: ${refusal}`);
       return;
     }
     setStep(2);
-    void ui.success('OTP WA berhasil dikirim! Cek WA lo sekarang.');
+    say('success', 'OTP WA berhasil dikirim! Cek WA lo sekarang.');
   }
 
   async function verifyOtp() {
     const typed = code.trim();
     if (typed === '') {
-      void ui.error('Masukkan kode OTP!');
+      say('error', 'Masukkan kode OTP!');
       return;
     }
     setLoading(true);
@@ -82,12 +88,12 @@ export function WaVerificationDialog({ phone, onVerified }: WaVerificationDialog
       if (r.outcome === 'verified') {
         route.pop();
         onVerified();
-        void ui.success('Nomor WA berhasil diverifikasi!');
+        say('success', 'Nomor WA berhasil diverifikasi!');
         return;
       }
       if (r.outcome === 'wrong_code') {
         setLoading(false);
-        void ui.error('Kode OTP salah! Coba lagi.');
+        say('error', 'Kode OTP salah! Coba lagi.');
         return;
       }
       failure = r.error;
@@ -97,7 +103,7 @@ export function WaVerificationDialog({ phone, onVerified }: WaVerificationDialog
     }
     if (!mounted()) return;
     setLoading(false);
-    void ui.error(`Gagal memverifikasi: ${failure}`);
+    say('error', `Gagal memverifikasi: ${failure}`);
   }
 
   const { Icon, title, text } = steps[step];
