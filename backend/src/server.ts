@@ -18,6 +18,7 @@ import { functionRoutes } from './functions/index.ts';
 import { outsideRoutes } from './outside/index.ts';
 import { OutsideServices } from './outside/services.ts';
 import { fcmBase } from './outside/fcm.ts';
+import { billsBase } from './outside/bill_provider.ts';
 import { paymentBase } from './outside/payment_gateway.ts';
 import { whatsappBase } from './outside/whatsapp.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
@@ -90,6 +91,8 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       ['FCM_ACCESS_TOKEN', `local-${randomUUID()}`],
       // the payment gateway's API is the local stand-in's
       ['TRIPAY_API_ORIGIN', () => config.publicUrl + paymentBase],
+      // bill payments go to the local provider
+      ['DIGIFLAZZ_API_URL', () => config.publicUrl + billsBase],
       // WhatsApp codes go to the local gateway, which records what it was sent
       ['WHATSAPP_GATEWAY_URL', () => config.publicUrl + whatsappBase],
       ...Object.entries(opts.functionEnv ?? {}),

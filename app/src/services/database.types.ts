@@ -940,6 +940,24 @@ export type Database = {
         }
         Relationships: []
       }
+      ppob_sync_runs: {
+        Row: {
+          id: string
+          renewed_at: string
+          run_id: string
+        }
+        Insert: {
+          id?: string
+          renewed_at?: string
+          run_id: string
+        }
+        Update: {
+          id?: string
+          renewed_at?: string
+          run_id?: string
+        }
+        Relationships: []
+      }
       ppob_transactions: {
         Row: {
           brand: string | null
@@ -1745,6 +1763,76 @@ export type Database = {
         }
         Returns: number
       }
+      _ppob_check_total: { Args: { p_total: number }; Returns: undefined }
+      _ppob_is_postpaid: { Args: { p_type: string }; Returns: boolean }
+      _ppob_local_now: { Args: Record<PropertyKey, never>; Returns: string }
+      _ppob_lock_buyer: {
+        Args: { p_user: string }
+        Returns: {
+          active_vehicle_types: string | null
+          avatar_url: string | null
+          balance: number
+          created_at: string
+          email: string | null
+          fcm_token: string | null
+          full_name: string | null
+          id: string
+          is_online: boolean
+          is_seen_by_admin: boolean
+          is_wa_verified: boolean
+          ktp_image_url: string | null
+          last_lat: number | null
+          last_lng: number | null
+          phone: string | null
+          pin_enabled: boolean
+          pin_hash: string | null
+          push_settings: Json | null
+          rating: number | null
+          role: string
+          role_request: string | null
+          sim_image_url: string | null
+          status: string
+          username: string | null
+          vehicle_model: string | null
+          vehicle_plate: string | null
+          vehicle_type: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
+      _ppob_markup: {
+        Args: { p_default: number; p_key: string }
+        Returns: number
+      }
+      _ppob_markup_description: {
+        Args: {
+          p_tx: Database["public"]["Tables"]["ppob_transactions"]["Row"]
+          p_via: string
+        }
+        Returns: string
+      }
+      _ppob_number: { Args: { p_value: Json }; Returns: number }
+      _ppob_record: {
+        Args: {
+          p_base: number
+          p_brand: string
+          p_category: string
+          p_customer_no: string
+          p_expected: number
+          p_markup: number
+          p_product_name: string
+          p_profile: Database["public"]["Tables"]["profiles"]["Row"]
+          p_ref: string
+          p_sku: string
+          p_type: string
+        }
+        Returns: Json
+      }
+      _ppob_sync_hold: { Args: { p_run: string }; Returns: undefined }
       _profile_related: { Args: { p_id: string }; Returns: boolean }
       _proof_path_ok: {
         Args: { p_path: string; p_user: string }
@@ -1989,6 +2077,72 @@ export type Database = {
       pgp_armor_headers: {
         Args: { "": string }
         Returns: Record<string, unknown>[]
+      }
+      ppob_begin_inquiry: {
+        Args: {
+          p_buyer_sku_code: string
+          p_customer_no: string
+          p_nominal: number
+          p_user: string
+        }
+        Returns: string
+      }
+      ppob_begin_postpaid: {
+        Args: {
+          p_brand: string
+          p_buyer_sku_code: string
+          p_category: string
+          p_customer_no: string
+          p_expected_total: number
+          p_product_name: string
+          p_ref_id: string
+          p_user: string
+        }
+        Returns: Json
+      }
+      ppob_begin_purchase: {
+        Args: {
+          p_brand: string
+          p_buyer_sku_code: string
+          p_category: string
+          p_customer_no: string
+          p_expected_total: number
+          p_product_name: string
+          p_user: string
+        }
+        Returns: Json
+      }
+      ppob_finish_inquiry: {
+        Args: { p_answer: Json; p_ref_id: string }
+        Returns: undefined
+      }
+      ppob_settle: {
+        Args: {
+          p_message: string
+          p_ref_id: string
+          p_sn: string
+          p_status: string
+          p_via: string
+        }
+        Returns: Json
+      }
+      ppob_sync_abandon: { Args: { p_run: string }; Returns: undefined }
+      ppob_sync_begin: { Args: Record<PropertyKey, never>; Returns: string }
+      ppob_sync_finish: {
+        Args: {
+          p_postpaid_count: number
+          p_prepaid_count: number
+          p_run: string
+        }
+        Returns: string
+      }
+      ppob_sync_retire: {
+        Args: { p_postpaid: boolean; p_run: string; p_skus: string[] }
+        Returns: number
+      }
+      ppob_sync_store: {
+        Args: { p_rows: Json; p_run: string }
+        Returns: number
       }
       recent_demand_points: {
         Args: { p_hours?: number; p_limit?: number }

@@ -180,6 +180,12 @@ export const marketplacePrimaryColor = setting('primary_color', marketplaceDefau
 /** The store list's and the search's radius in km; 0 or less, or a text that does not read, is no limit. */
 export const maxStoreRadius = setting('max_store_radius', 0, (t) => readNumber(t) ?? 0);
 
+// ---- bill payments
+
+/** The markups added to a product's price: one default per kind for every reader, the server's too. */
+export const ppobMarkupPrepaid = setting('ppob_markup_prepaid', 500, (t) => readNumber(t) ?? 500);
+export const ppobMarkupPostpaid = setting('ppob_markup_postpaid', 1000, (t) => readNumber(t) ?? 1000);
+
 // ---- the update prompt of each edition's home ("customer", "driver", …)
 
 export function updateSettings(appType: string) {

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { StandInContext } from '../core/context.ts';
+import { billRoutes, type BillAccount } from './bill_provider.ts';
 import { fcmRoutes } from './fcm.ts';
 import { mapsRoutes } from './maps.ts';
 import { nominatimRoutes } from './nominatim.ts';
@@ -21,11 +22,21 @@ async function merchantFromSettings(ctx: StandInContext): Promise<GatewayMerchan
   return { code: v.get('tripay_merchant_code') ?? '', apiKey: v.get('tripay_api_key') ?? '', privateKey: v.get('tripay_private_key') ?? '' };
 }
 
+async function billAccountFromSettings(ctx: StandInContext): Promise<BillAccount | undefined> {
+  const rows = await ctx.db.query<{ id: string; setting_value: string | null }>(
+    `select id, setting_value from public.app_settings where id in ('digiflazz_username', 'digiflazz_dev_key', 'digiflazz_prod_key')`,
+  );
+  const v = new Map(rows.rows.map((r) => [r.id, r.setting_value ?? '']));
+  return { username: v.get('digiflazz_username') ?? '', devKey: v.get('digiflazz_dev_key') ?? '', prodKey: v.get('digiflazz_prod_key') ?? '' };
+}
+
 /** The outside services the app and the edge functions call, each under its own base path. */
 export function outsideRoutes(ctx: StandInContext): Hono {
   const outside = ctx.outside;
   // the merchant account is the one the settings hold, and its callback URL the backend's function
   outside.payment.setMerchantSource(() => merchantFromSettings(ctx));
+  // the provider's account is the one the settings hold
+  outside.bills.setAccountSource(() => billAccountFromSettings(ctx));
   outside.payment.setDefaultCallbackUrl(() => `${ctx.config.publicUrl}/functions/v1/tripay-callback`);
   const app = new Hono();
   const page = (c: Context) => c.html(operatorPage(outside, ctx.mail));
@@ -37,6 +48,7 @@ export function outsideRoutes(ctx: StandInContext): Hono {
   app.route('/tiles', tileRoutes(outside));
   app.route('/fcm', fcmRoutes(outside, outside.fcm));
   app.route('/whatsapp', whatsappRoutes(outside, outside.whatsapp));
+  app.route('/bills', billRoutes(outside, outside.bills));
   app.route('/payment', paymentRoutes(outside, outside.payment, () => ctx.config.publicUrl));
 
   // the auth service's outgoing mail, newest first

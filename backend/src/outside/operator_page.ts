@@ -10,6 +10,7 @@ export const serviceInfo: Record<ServiceName, { base: string; what: string }> = 
   fcm: { base: '/_outside/fcm', what: 'push: /v1/projects/{project}/messages:send; web devices: /web/register, /web/stream' },
   whatsapp: { base: '/_outside/whatsapp', what: 'WhatsApp gateway: /send' },
   payment: { base: '/_outside/payment', what: 'payment gateway: /api-sandbox and /api: merchant/payment-channel, transaction/create; pay a transaction: POST /_pay' },
+  bills: { base: '/_outside/bills', what: 'bill-payment provider: /price-list, /transaction (purchases, inquiries, payments, status); script outcomes: POST /_script' },
 };
 
 const esc = (v: unknown) =>

@@ -1,3 +1,4 @@
+import { BillProviderStandIn } from './bill_provider.ts';
 import { FcmStandIn } from './fcm.ts';
 import { PaymentGatewayStandIn } from './payment_gateway.ts';
 import { ServiceRecorder } from './recorder.ts';
@@ -11,4 +12,5 @@ export class OutsideServices extends ServiceRecorder {
   readonly fcm = new FcmStandIn();
   readonly whatsapp = new WhatsAppStandIn();
   readonly payment = new PaymentGatewayStandIn();
+  readonly bills = new BillProviderStandIn();
 }

@@ -202,6 +202,7 @@ const cases: Case[] = [
   { table: 'push_outbox', op: 'select', match: { action: 'sendToUser' }, ok: admin },
   { table: 'wa_otps', op: 'select', match: { user_id: '@customer' }, ok: nobody },
   { table: 'ppob_inquiries', op: 'select', match: { user_id: '@customer' }, ok: nobody },
+  { table: 'ppob_sync_runs', op: 'select', match: { id: 'price_lists' }, ok: nobody },
   { table: 'sign_in_failures', op: 'select', match: { key: 'address:10.0.0.1' }, ok: nobody },
 ];
 
@@ -293,6 +294,7 @@ async function buildWorld(db: Queryable, r: Refs): Promise<void> {
   await db.query(`insert into push_outbox (action) values ('sendToUser')`);
   await db.query(`insert into wa_otps (user_id, code_hash, phone) values ($1, 'h', '0812')`, [r.customer]);
   await db.query(`insert into ppob_inquiries (ref_id, user_id, buyer_sku_code, customer_no) values ('INQ-1', $1, 'sku1', '123')`, [r.customer]);
+  await db.query(`insert into ppob_sync_runs (run_id) values (gen_random_uuid())`);
   await db.query(`insert into sign_in_failures (key) values ('address:10.0.0.1')`);
 }
 
