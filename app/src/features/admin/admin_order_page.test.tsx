@@ -101,7 +101,7 @@ describe('order management', () => {
     nav.pop();
 
     await userEvent.click((await screen.findAllByRole('tab'))[1]);
-    expect(await waitForText('Transaksi PPOB belum tersedia di konsol ini.')).toBeTruthy();
+    expect(await waitForText('Belum ada transaksi PPOB.')).toBeTruthy();
     await userEvent.click(screen.getAllByRole('tab')[2]);
     expect(await waitForText('Belum ada pesanan di kategori ini.')).toBeTruthy();
   });

@@ -44,6 +44,7 @@ import { useUi, type Ui } from '../../platform/ui.tsx';
 import { CountBadge, countUpTo9 } from '../../shared/widgets/count_badge.tsx';
 import { colors, radii } from '../../theme_tokens.ts';
 import { AdminOrderDetailScreen } from './admin_order_detail_screen.tsx';
+import { PpobTransactionList } from './ppob_transactions_tab.tsx';
 
 export interface AdminOrderPageProps {
   searchQuery: string;
@@ -235,12 +236,6 @@ function OrderList({ serviceId, searchQuery }: { serviceId: string; searchQuery:
   );
 }
 
-function BillPaymentsPlaceholder() {
-  return (
-    <Typography sx={{ textAlign: 'center', p: 4, color: colors.inkMuted }}>Transaksi PPOB belum tersedia di konsol ini.</Typography>
-  );
-}
-
 export function AdminOrderPage({ searchQuery }: AdminOrderPageProps) {
   const theme = useTheme();
   const mounted = useMounted();
@@ -291,7 +286,7 @@ export function AdminOrderPage({ searchQuery }: AdminOrderPageProps) {
       </Tabs>
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {isBillPaymentService(current.name) ? (
-          <BillPaymentsPlaceholder />
+          <PpobTransactionList searchQuery={searchQuery} />
         ) : (
           <OrderList key={current.id} serviceId={current.id} searchQuery={searchQuery} />
         )}
