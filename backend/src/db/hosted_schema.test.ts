@@ -59,3 +59,31 @@ describe('the platform schema', () => {
     expect(data.user?.id).toBe('b7f2d0a4-3c1e-4d8a-9f00-5a1b2c3d4e5f');
   });
 });
+
+describe('the platform roles', () => {
+  it('are there, and the auth service owns the auth tables with row security on', async () => {
+    const roles = (
+      await s.ctx.db.query<{ rolname: string }>(
+        `select rolname from pg_roles where rolname = any($1) order by rolname`,
+        [['anon', 'authenticated', 'authenticator', 'dashboard_user', 'service_role', 'supabase_auth_admin', 'supabase_realtime_admin', 'supabase_storage_admin']],
+      )
+    ).rows;
+    expect(roles.map((r) => r.rolname)).toHaveLength(8);
+    const auth = (
+      await s.ctx.db.query<{ owner: string; rls: boolean }>(
+        `select pg_get_userbyid(c.relowner) as owner, c.relrowsecurity as rls
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'auth' and c.relkind = 'r'`,
+      )
+    ).rows;
+    expect(auth.length).toBeGreaterThan(4);
+    expect(auth.every((t) => t.owner === 'supabase_auth_admin' && t.rls)).toBe(true);
+  });
+
+  it('keep auth.users from the service role', async () => {
+    const read = s.ctx.db.transaction(async (tx) => {
+      await tx.query('set local role service_role');
+      return tx.query('select count(*) from auth.users');
+    });
+    await expect(read).rejects.toMatchObject({ code: '42501' });
+  });
+});
