@@ -1,8 +1,8 @@
 // What a ride costs: the service's prices over the route's length.
 
 import { roundHalfAwayFromZero } from './money.ts';
-import { readNumber } from './numbers.ts';
 import type { JsonObject } from './order_notes.ts';
+import { configFare, serviceConfigDefaults } from './service_config.ts';
 
 export interface FarePrices {
   baseFare: number;
@@ -10,16 +10,15 @@ export interface FarePrices {
   minFare: number;
 }
 
-export const defaultFarePrices: FarePrices = { baseFare: 5000, pricePerKm: 2500, minFare: 10000 };
+export const defaultFarePrices: FarePrices = {
+  baseFare: serviceConfigDefaults.base_fare,
+  pricePerKm: serviceConfigDefaults.price_per_km,
+  minFare: serviceConfigDefaults.min_fare,
+};
 
 /** The prices of a service's `config`, each missing one at its default. */
 export function farePricesOf(config: JsonObject | null | undefined): FarePrices {
-  const c = config ?? {};
-  return {
-    baseFare: readNumber(c.base_fare) ?? defaultFarePrices.baseFare,
-    pricePerKm: readNumber(c.price_per_km) ?? defaultFarePrices.pricePerKm,
-    minFare: readNumber(c.min_fare) ?? defaultFarePrices.minFare,
-  };
+  return { baseFare: configFare(config, 'base_fare'), pricePerKm: configFare(config, 'price_per_km'), minFare: configFare(config, 'min_fare') };
 }
 
 /** Whole rupiah: the base plus the distance's price, halves away from zero, never below the minimum. */

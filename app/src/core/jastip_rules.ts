@@ -3,7 +3,9 @@
 
 import type { LatLng } from './geo.ts';
 import { roundHalfAwayFromZero } from './money.ts';
-import { readNumber, readTypedRupiah } from './numbers.ts';
+import { readTypedRupiah } from './numbers.ts';
+import type { JsonObject } from './order_notes.ts';
+import { configFare, serviceConfigDefaults } from './service_config.ts';
 
 export interface PurchaseStop {
   position: LatLng;
@@ -68,16 +70,21 @@ export interface JastipTariff {
   extraPerKm: number;
 }
 
-export const defaultJastipTariff: JastipTariff = { baseFare: 5000, pricePerKm: 2500, minFare: 10000, extraPerKm: 3000 };
+export const defaultJastipTariff: JastipTariff = {
+  baseFare: serviceConfigDefaults.jasa_base_fare,
+  pricePerKm: serviceConfigDefaults.jasa_price_per_km,
+  minFare: serviceConfigDefaults.jasa_min_fare,
+  extraPerKm: serviceConfigDefaults.jasa_extra_per_km,
+};
 
 /** The personal-shopping prices of a service's `config`, each missing one at its default. */
 export function jastipTariffOf(config: Record<string, unknown> | null | undefined): JastipTariff {
-  const c = config ?? {};
+  const c = config as JsonObject | null | undefined;
   return {
-    baseFare: readNumber(c.jasa_base_fare) ?? defaultJastipTariff.baseFare,
-    pricePerKm: readNumber(c.jasa_price_per_km) ?? defaultJastipTariff.pricePerKm,
-    minFare: readNumber(c.jasa_min_fare) ?? defaultJastipTariff.minFare,
-    extraPerKm: readNumber(c.jasa_extra_per_km) ?? defaultJastipTariff.extraPerKm,
+    baseFare: configFare(c, 'jasa_base_fare'),
+    pricePerKm: configFare(c, 'jasa_price_per_km'),
+    minFare: configFare(c, 'jasa_min_fare'),
+    extraPerKm: configFare(c, 'jasa_extra_per_km'),
   };
 }
 
@@ -99,7 +106,7 @@ export function jastipFee(tariff: JastipTariff, distancesKm: readonly number[]):
 /** The vehicle a driver needs for the service's errands. */
 export function jastipVehicleType(config: Record<string, unknown> | null | undefined): string {
   const v = config?.jasa_vehicle_type;
-  return typeof v === 'string' && v !== '' ? v : 'motorcycle';
+  return typeof v === 'string' && v !== '' ? v : serviceConfigDefaults.jasa_vehicle_type;
 }
 
 // ---- places as the search lists them

@@ -2,6 +2,7 @@
 // the radius as the drivers' push words it. The settings they take are read by the catalogue.
 
 import type { JsonObject } from './order_notes.ts';
+import { configFlag } from './service_config.ts';
 
 export type PaymentMethod = 'cash' | 'saldo';
 
@@ -9,10 +10,8 @@ export function exceedsMaxOrderDistance(distanceKm: number, maxOrderDistance: nu
   return maxOrderDistance > 0 && distanceKm > maxOrderDistance;
 }
 
-const allowed = (value: unknown) => value !== false && value !== 'false';
-
 export function paymentOptions(config: JsonObject | null | undefined): { cash: boolean; saldo: boolean } {
-  return { cash: allowed(config?.allow_cash), saldo: allowed(config?.allow_saldo) };
+  return { cash: configFlag(config, 'allow_cash'), saldo: configFlag(config, 'allow_saldo') };
 }
 
 /** Cash when it is offered, else the balance when that is, else cash. */

@@ -3,13 +3,9 @@
 import { backend } from '../platform/backend.tsx';
 
 import type { ServiceRow, VehicleTypeRow } from './rows.ts';
-import type { JsonObject } from '../core/order_notes.ts';
+import { configObject } from '../core/service_config.ts';
 
 export type { ServiceRow, VehicleTypeRow };
-
-function record(v: unknown): JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
-}
 
 /** Services the customer home offers, active and visible, in `sort_order`. */
 export async function readCustomerServices(): Promise<ServiceRow[]> {
@@ -72,7 +68,7 @@ export async function readServicePicture(serviceId: string): Promise<{ name: str
   const service = await readService(serviceId, ['name', 'icon_url', 'config']);
   if (!service) return null;
   const ownIcon = service.icon_url == null ? '' : String(service.icon_url);
-  const vehicle = record(service.config).jasa_vehicle_type;
+  const vehicle = configObject(service.config).jasa_vehicle_type;
   let vehicleIcon: string | null = null;
   if (vehicle != null) {
     const type = await readVehicleType(String(vehicle), ['icon_url']);

@@ -5,6 +5,7 @@ import { homeColor } from '../../../core/home_colors.ts';
 import { getIconData, type IconKey } from './service_icons.tsx';
 import { colors, colorValue } from '../../../theme_tokens.ts';
 import type { JsonObject } from '../../../core/order_notes.ts';
+import { configChildIds, configObject, configText } from '../../../core/service_config.ts';
 import type { Loose, ServiceRow } from '../../../services/rows.ts';
 
 /** A catalogue row as the tiles take it (the rules read each column by their own rule). */
@@ -29,15 +30,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A service's `config` as an object: stored as an object, or as its JSON text; anything else is empty. */
 export function serviceConfig(row: Loose<ServiceRow>): ServiceConfig {
-  let c = row.config;
-  if (typeof c === 'string') {
-    try {
-      c = JSON.parse(c);
-    } catch {
-      return {};
-    }
-  }
-  return c && typeof c === 'object' && !Array.isArray(c) ? (c as ServiceConfig) : {};
+  return configObject(row.config);
 }
 
 /** The tile icon: a picture address as it is, else the icon of `icon_url` or of the vehicle the service drives. */
@@ -50,13 +43,12 @@ export function tileIcon(row: Loose<ServiceRow>, config: ServiceConfig): TileIco
 
 /** The ids a sub-menu lists, as texts; a value that is not a list lists nothing. */
 export function childIds(config: ServiceConfig): string[] {
-  const ids = config.child_service_ids;
-  if (ids == null) return [];
-  if (!Array.isArray(ids)) {
-    debugLog('Error load profile: child_service_ids is not a list:', ids);
+  const ids = configChildIds(config);
+  if (ids === null) {
+    debugLog('Error load profile: child_service_ids is not a list:', config.child_service_ids);
     return [];
   }
-  return ids.map((id) => String(id));
+  return ids;
 }
 
 /**
@@ -98,7 +90,7 @@ export const comingSoonText = (name: string) => `Sabar ya bro, layanan ${name} l
 
 /** The address a "link" service opens: "https://" put before one without a scheme; empty when unset. */
 export function externalLink(config: ServiceConfig): string {
-  const link = text(config.external_link);
+  const link = configText(config, 'external_link');
   if (link === '' || link.startsWith('http')) return link;
   return `https://${link}`;
 }
@@ -111,7 +103,7 @@ export type ServiceRoute =
   | { kind: 'comingSoon'; name: string };
 
 function jastipOrSoon(row: TileService, config: ServiceConfig, name: string): ServiceRoute {
-  const sub = config.service_sub_type == null ? 'jastip' : text(config.service_sub_type);
+  const sub = configText(config, 'service_sub_type');
   return sub === 'jastip' ? { kind: 'jastip', service: row } : { kind: 'comingSoon', name };
 }
 
