@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { colorFromText, cssColor, parseColorText } from './color_text.ts';
+import { colorFromText, cssColor, parseColorText, swatchColor } from './color_text.ts';
 
 describe('colour text', () => {
   test.each([
@@ -34,5 +34,22 @@ describe('colour text', () => {
     [0x00000fff, 'rgba(0, 15, 255, 0)'],
   ])('%s as CSS is %s', (argb, css) => {
     expect(cssColor(argb)).toBe(css);
+  });
+});
+
+describe('console swatches', () => {
+  test.each([
+    ['#004D40', false, 0xff004d40],
+    ['FF004D40', false, 0xff004d40],
+    ['0xFF004D40', true, 0xff004d40],
+    // only the theme colour's swatch knows the "0x" form
+    ['0xFF004D40', false, null],
+    ['#8000B8D4', false, 0x8000b8d4],
+    // a trailing blank makes seven characters: no "FF", so fully transparent
+    ['004D40 ', false, 0x00004d40],
+    ['Color(0xFF004D40)', true, null],
+    ['', true, null],
+  ])('%j (0x form %s) → %s', (text, hexPrefix, want) => {
+    expect(swatchColor(text, { hexPrefix })).toBe(want);
   });
 });

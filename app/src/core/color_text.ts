@@ -34,3 +34,16 @@ export function withOpacity(argb: number, opacity: number): number {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((a << 24) | (argb & 0xffffff)) >>> 0;
 }
+
+/**
+ * A console swatch's colour: every "#" removed, "FF" before exactly six characters, and, for the
+ * theme colour's swatch, a leading "0x" dropped; blanks around the digits are ignored by the reading
+ * but count as characters. Null when the rest is not hexadecimal.
+ */
+export function swatchColor(text: string | null | undefined, options: { hexPrefix?: boolean } = {}): number | null {
+  if (text == null) return null;
+  let hex = text.replaceAll('#', '');
+  if (hex.length === 6) hex = `FF${hex}`;
+  if (options.hexPrefix && hex.startsWith('0x')) hex = hex.slice(2);
+  return parseColorText(hex.trim().length === 6 ? `00${hex.trim()}` : hex.trim());
+}

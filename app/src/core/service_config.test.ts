@@ -36,6 +36,6 @@ describe('service config', () => {
   test('what the editor saves is what the booking prices a trip with', () => {
     const saved = configToSave('transport', { ...configEntries({}), base_fare: '4000', price_per_km: '3000', min_fare: '8000' });
     expect(rideFare(farePricesOf(JSON.parse(JSON.stringify(saved))), 2.5)).toBe(11_500);
-    expect(rideFare(farePricesOf(saved), 1)).toBe(8_000);
+    expect(rideFare(farePricesOf({ ...saved }), 1)).toBe(8_000);
   });
 });

@@ -261,3 +261,105 @@ export async function fetchConfig(flavor: AppFlavor): Promise<AppConfig> {
     return { color: defaultThemeColor, appName: defaultAppName };
   }
 }
+
+// ---- the console's settings page: its 67 keys in the order its save writes them, each with the
+// page's value for a missing row (`fallback`) and for a row without a value (`empty`). Credentials
+// (`secret`) never reach the page: it sees whether each is set and replaces one only when told.
+
+export type SettingsPageKind = 'text' | 'trimmed' | 'switch' | 'choice' | 'list';
+
+export interface SettingsPageEntry<T> extends Setting<T> {
+  kind: SettingsPageKind;
+  secret?: true;
+}
+
+type PageText = SettingsPageEntry<string>;
+
+function pageText(key: string, noRow = '', nullValue = noRow): PageText {
+  return { key, kind: 'text', fallback: noRow, empty: nullValue, read: (t) => t };
+}
+function pageSecret(key: string, kind: 'text' | 'trimmed' = 'text'): PageText {
+  return { key, kind, fallback: '', empty: '', read: (t) => t, secret: true };
+}
+function pageSwitch(key: string, noRow: boolean): SettingsPageEntry<boolean> {
+  return { key, kind: 'switch', fallback: noRow, empty: false, read: isTrue };
+}
+function pageChoice(key: string, first: string): PageText {
+  return { key, kind: 'choice', fallback: first, empty: first, read: (t) => t };
+}
+/** A list stored as its items joined with ","; each item trimmed, empty items kept. */
+function pageList(key: string): SettingsPageEntry<string[]> {
+  return { key, kind: 'list', fallback: [], empty: [], read: (t) => (t === '' ? [] : t.split(',').map((s) => s.trim())) };
+}
+
+export const settingsPageKeys = {
+  app_name: pageText('app_name'),
+  app_logo_url: pageText('app_logo_url'),
+  driver_app_name: pageText('driver_app_name'),
+  driver_app_logo_url: pageText('driver_app_logo_url'),
+  mitra_app_name: pageText('mitra_app_name'),
+  mitra_app_logo_url: pageText('mitra_app_logo_url'),
+  primary_color: pageText('primary_color'),
+  privacy_policy_url: pageText('privacy_policy_url'),
+  terms_conditions_url: pageText('terms_conditions_url'),
+  auth_bg_color: pageText('auth_bg_color', '', '#00695C'),
+  auth_bg_image_url: pageText('auth_bg_image_url'),
+  balance_card_color: pageText('balance_card_color', '', '#00B8D4'),
+  balance_bubble_color: pageText('balance_bubble_color', '', '#FFFFFF'),
+  maps_api_key: pageSecret('maps_api_key'),
+  max_store_radius: pageText('max_store_radius', '0'),
+  max_order_distance: pageText('max_order_distance', '0'),
+  show_voucher_feature: pageSwitch('show_voucher_feature', true),
+  show_driver_apk_button: pageSwitch('show_driver_apk_button', false),
+  require_driver_docs: pageSwitch('require_driver_docs', true),
+  show_mitra_apk_button: pageSwitch('show_mitra_apk_button', false),
+  show_h2h_widget_button: pageSwitch('show_h2h_widget_button', false),
+  show_kovira_promo_popup: pageSwitch('show_kovira_promo_popup', false),
+  driver_apk_url: pageText('driver_apk_url'),
+  mitra_apk_url: pageText('mitra_apk_url'),
+  driver_latest_version: pageText('driver_latest_version'),
+  driver_force_update: pageSwitch('driver_force_update', false),
+  mitra_latest_version: pageText('mitra_latest_version'),
+  mitra_force_update: pageSwitch('mitra_force_update', false),
+  customer_apk_url: pageText('customer_apk_url'),
+  customer_latest_version: pageText('customer_latest_version'),
+  customer_force_update: pageSwitch('customer_force_update', false),
+  kovira_apk_url: pageText('kovira_apk_url'),
+  kovira_latest_version: pageText('kovira_latest_version'),
+  kovira_force_update: pageSwitch('kovira_force_update', false),
+  enable_security_pin: pageSwitch('enable_security_pin', true),
+  require_wa_verification: pageSwitch('require_wa_verification', false),
+  fonnte_api_key: pageSecret('fonnte_api_key', 'trimmed'),
+  revenue_mode: pageChoice('revenue_mode', 'commission'),
+  min_topup_mitra: pageText('min_topup_mitra', '50000'),
+  min_topup_driver: pageText('min_topup_driver', '50000'),
+  min_balance_mitra: pageText('min_balance_mitra', '10000'),
+  min_balance_driver: pageText('min_balance_driver', '10000'),
+  comm_percent_mitra: pageText('comm_percent_mitra', '5', '10'),
+  comm_percent_driver: pageText('comm_percent_driver', '10'),
+  subs_fee_mitra: pageText('subs_fee_mitra', '50000'),
+  subs_fee_driver: pageText('subs_fee_driver', '30000', '50000'),
+  digiflazz_username: pageText('digiflazz_username'),
+  digiflazz_dev_key: pageSecret('digiflazz_dev_key'),
+  digiflazz_prod_key: pageSecret('digiflazz_prod_key'),
+  digiflazz_mode: pageChoice('digiflazz_mode', 'development'),
+  ppob_markup_prepaid: pageText('ppob_markup_prepaid', '500'),
+  ppob_markup_postpaid: pageText('ppob_markup_postpaid', '1000'),
+  b2b_slot_ppob_price: pageText('b2b_slot_ppob_price', '50000'),
+  b2b_slot_tfqr_price: pageText('b2b_slot_tfqr_price', '250000'),
+  b2b_slot_qrmitra_price: pageText('b2b_slot_qrmitra_price', '250000'),
+  b2b_slot_aktivasi_price: pageText('b2b_slot_aktivasi_price', '100000'),
+  b2b_slot_voucher_price: pageText('b2b_slot_voucher_price', '100000'),
+  tripay_api_key: pageSecret('tripay_api_key'),
+  tripay_private_key: pageSecret('tripay_private_key'),
+  tripay_merchant_code: pageSecret('tripay_merchant_code'),
+  tripay_mode: pageChoice('tripay_mode', 'sandbox'),
+  topup_method: pageChoice('topup_method', 'tripay'),
+  ppob_hidden_categories: pageList('ppob_hidden_categories'),
+  ppob_category_order: pageList('ppob_category_order'),
+  kovira_app_name: pageText('kovira_app_name'),
+  kovira_app_logo_url: pageText('kovira_app_logo_url'),
+  home_banner_mode: pageChoice('home_banner_mode', 'normal'),
+};
+
+export type SettingsPageKey = keyof typeof settingsPageKeys;

@@ -53,6 +53,8 @@ const orderPage = lazy(() => import('./admin_order_page.tsx').then((m) => ({ def
 
 const automationPage = lazy(() => import('./admin_automation_page.tsx').then((m) => ({ default: m.AdminAutomationPage })));
 
+const settingsPage = lazy(() => import('./app_settings/app_settings_page.tsx').then((m) => ({ default: m.AppSettingsPage })));
+
 const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
 
 export const consoleEntries: readonly ConsoleEntry[] = [
@@ -62,7 +64,7 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: VerificationManagementPage, search: true },
   { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: topUpQueue, search: true },
   { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: revenuePage, search: false },
-  { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: placeholder, search: false },
+  { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: settingsPage, search: false },
   { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: bankAccounts, search: false },
   { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: placeholder, search: false },
   { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: placeholder, search: false },
