@@ -201,6 +201,17 @@ describe('subscription billing', () => {
     expect([await balanceOf(road.db, rich), await balanceOf(road.db, poor), await balanceOf(road.db, shop)]).toEqual([20_000, -10_000, 10_000]);
     expect([await balanceOf(road.db, waiting), await balanceOf(road.db, customer)]).toEqual([100_000, 100_000]);
     expect(await moneyInSystem(road.db)).toBe(before);
+    // each charge once in the ledger, beside its revenue row
+    const charged = [rich, poor, shop];
+    const ledger = await road.db.query<{ user_id: string; delta: string }>(
+      `select user_id, delta from balance_ledger where kind = 'subscription' and user_id = any($1)`, [charged],
+    );
+    const revenue = await road.db.query<{ user_id: string; amount: string }>(
+      `select user_id, amount from system_revenues where source = 'subscription' and user_id = any($1)`, [charged],
+    );
+    const fees = new Map([[rich, 30_000], [poor, 30_000], [shop, 50_000]]);
+    expect(ledger.rows.map((r) => [r.user_id, -Number(r.delta)]).sort()).toEqual([...fees].sort());
+    expect(revenue.rows.map((r) => [r.user_id, Number(r.amount)]).sort()).toEqual([...fees].sort());
     const notes = await road.db.query<{ user_id: string; body: string }>(
       `select user_id, body from notifications where title = 'Tagihan / Potongan Saldo'`,
     );
