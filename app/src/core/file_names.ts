@@ -14,3 +14,8 @@ export function pictureExtension(fileName: string): string {
 export function avatarObjectName(userId: string, fileName: string): string {
   return `${userId}/avatar.${pictureExtension(fileName)}`;
 }
+
+/** A vehicle type's icon in the "avatars" bucket: named by the upload's time. */
+export function vehicleIconObjectName(epochMs: number, fileName: string): string {
+  return `vehicle_types/${epochMs}.${pictureExtension(fileName)}`;
+}

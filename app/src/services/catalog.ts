@@ -4,6 +4,9 @@ import { backend } from '../platform/backend.tsx';
 
 import type { ServiceRow, VehicleTypeRow } from './rows.ts';
 import { configObject } from '../core/service_config.ts';
+import { vehicleIconObjectName } from '../core/file_names.ts';
+import { debugLog } from '../platform/log.ts';
+import { publicUrl, uploadFile } from './storage.ts';
 
 export type { ServiceRow, VehicleTypeRow };
 
@@ -75,4 +78,58 @@ export async function readServicePicture(serviceId: string): Promise<{ name: str
     if (type) vehicleIcon = type.icon_url == null ? '' : String(type.icon_url);
   }
   return { name: service.name == null ? '' : String(service.name), ownIcon, vehicleIcon };
+}
+
+// ---- the console's catalogue pages
+
+/** Every service, largest `sort_order` first, as the console lists them. */
+export async function readServicesForConsole(): Promise<ServiceRow[]> {
+  const { data, error } = await backend().from('services').select('*').order('sort_order', { ascending: false, nullsFirst: false });
+  if (error) throw error;
+  return data ?? [];
+}
+
+export async function setServiceVisible(id: string, visible: boolean): Promise<void> {
+  const { error } = await backend().from('services').update({ is_visible_customer: visible }).eq('id', id).select('id').single();
+  if (error) throw error;
+}
+
+export async function deleteService(id: string): Promise<void> {
+  const { error } = await backend().from('services').delete().eq('id', id);
+  if (error) throw error;
+}
+
+export type ServiceWrite = Pick<ServiceRow, 'name' | 'icon_url' | 'badge_text' | 'icon_color' | 'type' | 'config' | 'sort_order'>;
+
+/** Inserts a new service (`id` null) or updates that one; visibility and activity stay as they are. */
+export async function saveService(id: string | null, row: ServiceWrite): Promise<void> {
+  const q = id === null ? backend().from('services').insert(row).select('id').single() : backend().from('services').update(row).eq('id', id).select('id').single();
+  const { error } = await q;
+  if (error) throw error;
+}
+
+export type VehicleTypeWrite = Pick<VehicleTypeRow, 'name' | 'value' | 'icon_url' | 'max_orders'>;
+
+export async function saveVehicleType(id: string | null, row: VehicleTypeWrite): Promise<void> {
+  const q =
+    id === null ? backend().from('vehicle_types').insert(row).select('id').single() : backend().from('vehicle_types').update(row).eq('id', id).select('id').single();
+  const { error } = await q;
+  if (error) throw error;
+}
+
+export async function deleteVehicleType(id: string): Promise<void> {
+  const { error } = await backend().from('vehicle_types').delete().eq('id', id);
+  if (error) throw error;
+}
+
+/** Stores a picked vehicle icon and gives its public address; null when the upload failed. */
+export async function uploadVehicleIcon(picked: { name: string; type: string; data: Blob }, epochMs = Date.now()): Promise<string | null> {
+  try {
+    const path = vehicleIconObjectName(epochMs, picked.name);
+    await uploadFile({ bucket: 'avatars', path, data: picked.data, contentType: picked.type, upsert: true, cacheControl: '3600' });
+    return publicUrl('avatars', path);
+  } catch (e) {
+    debugLog('Upload error: ', e);
+    return null;
+  }
 }
