@@ -24,6 +24,9 @@ export interface ServiceConfigValues {
 
 export type ServiceConfigKey = keyof ServiceConfigValues;
 
+/** A new service's colour, and the colour of one whose colour is missing or does not read. */
+export const defaultServiceColorText = '#4CAF50';
+
 /** The keys in the order the editor writes them, each with its value when absent. */
 export const serviceConfigDefaults: ServiceConfigValues = {
   vehicle_type: 'motorcycle',

@@ -11,6 +11,9 @@ export type SettingsPageValues = { -readonly [K in SettingsPageKey]: EntryValue<
 
 const entries = Object.entries(settingsPageKeys) as [SettingsPageKey, SettingsPageEntry<unknown>][];
 
+/** The theme colour field's label, an example of the form. */
+export const themeColorExample = 'Contoh: #009688';
+
 export const secretSettingKeys = entries.filter(([, e]) => e.secret).map(([k]) => k);
 
 /** A credential as the page holds it: whether one is stored, and whether the administrator cleared it. */

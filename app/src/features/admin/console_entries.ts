@@ -57,6 +57,8 @@ const settingsPage = lazy(() => import('./app_settings/app_settings_page.tsx').t
 
 const servicePage = lazy(() => import('./service_management/service_management_page.tsx').then((m) => ({ default: m.ServiceManagementPage })));
 
+const vehicleTypePage = lazy(() => import('./admin_vehicle_type_page.tsx').then((m) => ({ default: m.AdminVehicleTypePage })));
+
 const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
 
 export const consoleEntries: readonly ConsoleEntry[] = [
@@ -69,7 +71,7 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: settingsPage, search: false },
   { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: bankAccounts, search: false },
   { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: placeholder, search: false },
-  { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: placeholder, search: false },
+  { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: vehicleTypePage, search: false },
   { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: servicePage, search: false },
   { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: placeholder, search: true },
   { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: notificationCenter, search: true },

@@ -9,6 +9,9 @@ import Typography from '@mui/material/Typography';
 import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { colors, colorValue } from '../../../theme_tokens.ts';
+import { parseColorText } from '../../../core/color_text.ts';
+import { themeColorExample } from '../../../services/app_settings_page.ts';
+import { settingsPageKeys } from '../../../services/settings.ts';
 import { ColorSwatch, SectionTitle, SettingText, SwitchRow } from './settings_fields.tsx';
 import type { SettingsState } from './use_app_settings.tsx';
 
@@ -19,6 +22,9 @@ const apkCards = [
   { heading: 'APK Kovira', word: 'Kovira', version: 'kovira_latest_version', link: 'kovira_apk_url', force: 'kovira_force_update' },
 ] as const;
 
+/** A swatch shows the colour a row without a value gives when the typed text does not read. */
+const swatchFallback = (k: 'auth_bg_color' | 'balance_card_color' | 'balance_bubble_color') => parseColorText(settingsPageKeys[k].empty) ?? colorValue(colors.muted);
+
 const exampleApkLink = 'https://drive.example.com/file/aplikasi.apk';
 
 export function UiTab({ state, accent }: { state: SettingsState; accent: string }) {
@@ -27,7 +33,7 @@ export function UiTab({ state, accent }: { state: SettingsState; accent: string 
     <Box sx={{ p: 2 }}>
       <SectionTitle accent={accent}>TEMA WARNA (HEX CODE)</SectionTitle>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <SettingText state={state} k="primary_color" label="Contoh: #009688" variant="outlined" />
+        <SettingText state={state} k="primary_color" label={themeColorExample} variant="outlined" />
         <ColorSwatch text={v.primary_color} fallback={colorValue(colors.muted)} hexPrefix label="Pratinjau warna tema" />
       </Box>
 
@@ -35,20 +41,20 @@ export function UiTab({ state, accent }: { state: SettingsState; accent: string 
         TAMPILAN LOGIN / REGISTER
       </SectionTitle>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <SettingText state={state} k="auth_bg_color" label="Warna Background (HEX)" hint="#00695C" variant="outlined" />
-        <ColorSwatch text={v.auth_bg_color} fallback={0xff00695c} label="Pratinjau warna background" />
+        <SettingText state={state} k="auth_bg_color" label="Warna Background (HEX)" hint={settingsPageKeys.auth_bg_color.empty} variant="outlined" />
+        <ColorSwatch text={v.auth_bg_color} fallback={swatchFallback('auth_bg_color')} label="Pratinjau warna background" />
       </Box>
       <SettingText state={state} k="auth_bg_image_url" label="URL Gambar Header Background" hint="https://example.com/header_bg.png" variant="outlined" />
 
       <SectionTitle accent={accent}>TAMPILAN CUSTOMER: BOX SALDO</SectionTitle>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1 }}>
-          <SettingText state={state} k="balance_card_color" label="Warna Box Saldo (HEX)" hint="#00B8D4" variant="outlined" />
-          <SettingText state={state} k="balance_bubble_color" label="Warna Gelembung (HEX)" hint="#FFFFFF" variant="outlined" />
+          <SettingText state={state} k="balance_card_color" label="Warna Box Saldo (HEX)" hint={settingsPageKeys.balance_card_color.empty} variant="outlined" />
+          <SettingText state={state} k="balance_bubble_color" label="Warna Gelembung (HEX)" hint={settingsPageKeys.balance_bubble_color.empty} variant="outlined" />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          <ColorSwatch text={v.balance_card_color} fallback={0xff00b8d4} label="Pratinjau warna box saldo" />
-          <ColorSwatch text={v.balance_bubble_color} fallback={0xffffffff} label="Pratinjau warna gelembung" />
+          <ColorSwatch text={v.balance_card_color} fallback={swatchFallback('balance_card_color')} label="Pratinjau warna box saldo" />
+          <ColorSwatch text={v.balance_bubble_color} fallback={swatchFallback('balance_bubble_color')} label="Pratinjau warna gelembung" />
         </Box>
       </Box>
 

@@ -19,7 +19,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { cssColor, parseColorText, withOpacity } from '../../../core/color_text.ts';
 import { readInteger } from '../../../core/numbers.ts';
-import { configEntries, configToSave, type FareKey, type ServiceConfigEntries } from '../../../core/service_config.ts';
+import { defaultThemeColor } from '../../../app_theme.ts';
+import { configEntries, configToSave, defaultServiceColorText, type FareKey, type ServiceConfigEntries } from '../../../core/service_config.ts';
 import type { Json } from '../../../services/rows.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { saveService, type ServiceRow, type VehicleTypeRow } from '../../../services/catalog.ts';
@@ -51,7 +52,7 @@ export function ServiceEditor({ item, services, vehicleTypes, primary, close, on
   const [name, setName] = useState(item?.name ?? '');
   const [icon, setIcon] = useState(item?.icon_url ?? '');
   const [badge, setBadge] = useState(item?.badge_text ?? '');
-  const [color, setColor] = useState(item?.icon_color ?? '#4CAF50');
+  const [color, setColor] = useState(item?.icon_color ?? defaultServiceColorText);
   const [type, setType] = useState<string>(item?.type ?? 'transport');
   const [order, setOrder] = useState(item ? String(item.sort_order ?? '') : String(services.length));
   const [c, setC] = useState<ServiceConfigEntries>(() => configEntries(item?.config));
@@ -96,7 +97,7 @@ export function ServiceEditor({ item, services, vehicleTypes, primary, close, on
       ))}
     </TextField>
   );
-  const tint = parseColorText(primary) ?? 0xff00796b;
+  const tint = parseColorText(primary) ?? defaultThemeColor;
   const children = services.filter((s) => s.id !== item?.id && s.type !== 'submenu');
 
   return (

@@ -64,7 +64,7 @@ describe('service catalogue and editor', () => {
   }
   const stored = async (name: string) => (await s.service.from('services').select('*').eq('name', name).single()).data!;
 
-  test('each type saves the whole config; a bill payment is paid from the balance only; the booking prices a trip from the saved fares', async () => {
+  test('a ride saves the whole config with whole fares, and the booking prices a trip from them', async () => {
     await open();
     expect(screen.getByText('Belum ada layanan. Tambahkan sekarang!')).toBeTruthy();
 
@@ -87,6 +87,35 @@ describe('service catalogue and editor', () => {
     expect(ride.config).toMatchObject({ vehicle_type: 'motorcycle', base_fare: 4000, price_per_km: 2500, min_fare: 8000, allow_cash: false, allow_saldo: true });
     expect(ride).toMatchObject({ type: 'transport', sort_order: 0, is_visible_customer: true, is_active: true });
 
+    await disposeBackend();
+
+    // the customer books the saved ride: a 4 km straight line (the road service is down) at its fares
+    s.standIn.ctx.outside.fail('maps', { api: 'directions' });
+    vi.stubEnv('VITE_MAPS_API_KEY', 'maps-key-of-this-build');
+    try {
+      const customer = await createUser(s);
+      const platform = await connectApp(s);
+      await storeSessionOf(s, platform, customer);
+      const pickup: LatLng = { lat: -6.2, lng: 106.816666 };
+      platform.location.position = pickup;
+      const { nav } = renderScreen(<p>Beranda</p>, { platform });
+      act(() => void nav.push(<BookingScreen service={ride} />));
+      await waitFor(() => expect(mapViewsOnScreen()).toHaveLength(1));
+      let lat = pickup.lat + ((4 / 6378.137) * 180) / Math.PI;
+      while (platformDistanceMeters(pickup, { lat, lng: pickup.lng }) / 1000 > 4) lat -= 1e-12;
+      act(() => mapViewsOnScreen().at(-1)!.drag({ lat, lng: pickup.lng }));
+      await userEvent.click(screen.getByRole('button', { name: 'KONFIRMASI TUJUAN' }));
+      const panel = within(await screen.findByLabelText('Konfirmasi pesanan'));
+      // 4000 + 4 km × 2500
+      expect(await panel.findByText('Rp 14.000')).toBeTruthy();
+    } finally {
+      s.standIn.ctx.outside.recover();
+      vi.unstubAllEnvs();
+    }
+  });
+
+  test('a bill payment is paid from the balance only; a sub-menu lists what was ticked, never itself', async () => {
+    await open();
     // a bill payment left with the boxes unticked under another type
     await openEditor('Tambah Layanan');
     await typeIn('Nama Layanan (Label)', 'Tagihan');
@@ -120,6 +149,10 @@ describe('service catalogue and editor', () => {
     expect(Object.keys(submenu.config).sort()).toEqual([...serviceConfigKeys].sort());
     expect(submenu.config.child_service_ids).toEqual([String(ppob.id)]);
 
+  });
+
+  test('the list shows the largest order first; the switch and the delete write at once', async () => {
+    await open();
     // the list: largest order first; hiding writes the switch
     const names = screen.getAllByRole('listitem').map((li) => within(li).getAllByText(/.+/)[0].textContent);
     expect(names).toEqual(['Lainnya', 'Tagihan', 'Ojek Hemat']);
@@ -128,30 +161,5 @@ describe('service catalogue and editor', () => {
     await screen.findByRole('switch', { name: 'Tersembunyi dari Customer: Tagihan' });
     await userEvent.click(screen.getByRole('button', { name: 'Hapus Lainnya' }));
     await waitFor(() => expect(screen.queryByText('Lainnya')).toBeNull());
-    await disposeBackend();
-
-    // the customer books the saved ride: a 4 km straight line (the road service is down) at its fares
-    s.standIn.ctx.outside.fail('maps', { api: 'directions' });
-    vi.stubEnv('VITE_MAPS_API_KEY', 'maps-key-of-this-build');
-    try {
-      const customer = await createUser(s);
-      const platform = await connectApp(s);
-      await storeSessionOf(s, platform, customer);
-      const pickup: LatLng = { lat: -6.2, lng: 106.816666 };
-      platform.location.position = pickup;
-      const { nav } = renderScreen(<p>Beranda</p>, { platform });
-      act(() => void nav.push(<BookingScreen service={ride} />));
-      await waitFor(() => expect(mapViewsOnScreen()).toHaveLength(1));
-      let lat = pickup.lat + ((4 / 6378.137) * 180) / Math.PI;
-      while (platformDistanceMeters(pickup, { lat, lng: pickup.lng }) / 1000 > 4) lat -= 1e-12;
-      act(() => mapViewsOnScreen().at(-1)!.drag({ lat, lng: pickup.lng }));
-      await userEvent.click(screen.getByRole('button', { name: 'KONFIRMASI TUJUAN' }));
-      const panel = within(await screen.findByLabelText('Konfirmasi pesanan'));
-      // 4000 + 4 km × 2500
-      expect(await panel.findByText('Rp 14.000')).toBeTruthy();
-    } finally {
-      s.standIn.ctx.outside.recover();
-      vi.unstubAllEnvs();
-    }
   });
 });

@@ -19,7 +19,8 @@ import FastfoodRounded from '@mui/icons-material/FastfoodRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import MotorcycleRounded from '@mui/icons-material/TwoWheelerRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
-import { colorFromText, cssColor, withOpacity } from '../../../core/color_text.ts';
+import { colorFromText, cssColor, parseColorText, withOpacity } from '../../../core/color_text.ts';
+import { defaultServiceColorText } from '../../../core/service_config.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { useMounted } from '../../../platform/navigator.tsx';
 import { useUi } from '../../../platform/ui.tsx';
@@ -42,7 +43,8 @@ export function serviceIconOf(word: string | null | undefined) {
 
 /** A service's colour; missing, empty or unreadable text is green. */
 export function serviceColorOf(text: string | null | undefined): number {
-  return text == null || text === '' ? 0xff4caf50 : colorFromText(text, 0xff4caf50);
+  const green = parseColorText(defaultServiceColorText)!;
+  return text == null || text === '' ? green : colorFromText(text, green);
 }
 
 export function ServiceManagementPage() {
