@@ -8,16 +8,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import Add from '@mui/icons-material/Add';
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import { defaultThemeColor } from '../../app_theme.ts';
 import { cssColor, parseColorText, withOpacity } from '../../core/color_text.ts';
@@ -28,7 +22,8 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { deleteVehicleType, readVehicleTypesNewestFirst, saveVehicleType, uploadVehicleIcon, type VehicleTypeRow } from '../../services/catalog.ts';
-import { colors, radii } from '../../theme_tokens.ts';
+import { colors } from '../../theme_tokens.ts';
+import { AddFab, CatalogueRow } from './widgets/catalogue_list.tsx';
 
 /** The value everything refers to the type by: lower case, every space an "_", nothing trimmed. */
 export const vehicleValueOf = (typed: string) => typed.toLowerCase().replaceAll(' ', '_');
@@ -161,31 +156,24 @@ export function AdminVehicleTypePage() {
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {types.map((t) => (
-              <Paper component="li" key={t.id} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, mb: 1, borderRadius: `${radii.md}px` }}>
-                <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: tint, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-                  {t.icon_url ? <Box component="img" src={t.icon_url} alt={`Icon ${t.name}`} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <TwoWheelerRounded sx={{ color: primary }} />}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 'bold' }}>{t.name}</Typography>
-                  <Typography sx={{ fontSize: 13, color: colors.inkMuted }}>
-                    Value: {t.value} • Maks Order: {t.max_orders ?? 1}
-                  </Typography>
-                </Box>
-                <IconButton aria-label={`Edit ${t.name}`} onClick={() => addOrEdit(t)} sx={{ color: colors.info }}>
-                  <Edit />
-                </IconButton>
-                <IconButton aria-label={`Hapus ${t.name}`} onClick={() => void remove(t.id)} sx={{ color: colors.danger }}>
-                  <DeleteOutline />
-                </IconButton>
-              </Paper>
+              <CatalogueRow
+                key={t.id}
+                name={t.name}
+                onEdit={() => addOrEdit(t)}
+                onDelete={() => void remove(t.id)}
+                leading={
+                  <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: tint, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+                    {t.icon_url ? <Box component="img" src={t.icon_url} alt={`Icon ${t.name}`} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <TwoWheelerRounded sx={{ color: primary }} />}
+                  </Box>
+                }
+                title={t.name}
+                subtitle={`Value: ${t.value} • Maks Order: ${t.max_orders ?? 1}`}
+              />
             ))}
           </Box>
         )}
       </Box>
-      <Fab variant="extended" onClick={() => addOrEdit()} sx={{ position: 'absolute', right: 24, bottom: 24, bgcolor: primary, color: colors.white, '&:hover': { bgcolor: primary } }}>
-        <Add sx={{ mr: 1 }} />
-        TAMBAH TIPE
-      </Fab>
+      <AddFab primary={primary} label="TAMBAH TIPE" onClick={() => addOrEdit()} />
     </Box>
   );
 }

@@ -4,17 +4,11 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import Add from '@mui/icons-material/Add';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
-import Edit from '@mui/icons-material/Edit';
 import FastfoodRounded from '@mui/icons-material/FastfoodRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import MotorcycleRounded from '@mui/icons-material/TwoWheelerRounded';
@@ -27,6 +21,7 @@ import { useUi } from '../../../platform/ui.tsx';
 import { deleteService, readServicesForConsole, readVehicleTypesNewestFirst, setServiceVisible, type ServiceRow, type VehicleTypeRow } from '../../../services/catalog.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
 import { ServiceEditor } from './service_editor.tsx';
+import { AddFab, CatalogueRow } from '../widgets/catalogue_list.tsx';
 
 const consoleIcons = {
   motorcycle: MotorcycleRounded,
@@ -115,44 +110,39 @@ export function ServiceManagementPage() {
               const Icon = serviceIconOf(row.icon_url);
               const visible = row.is_visible_customer === true;
               return (
-                <Paper component="li" key={row.id} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, mb: 1, borderRadius: `${radii.md}px` }}>
-                  <Box sx={{ width: 48, height: 48, flexShrink: 0, bgcolor: cssColor(withOpacity(color, 0.1)), borderRadius: `${radii.sm}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                    {row.icon_url != null && row.icon_url.startsWith('http') ? (
-                      <Box component="img" src={row.icon_url} alt={row.name} sx={{ width: 32, height: 32, objectFit: 'contain' }} />
-                    ) : (
-                      <Icon sx={{ color: cssColor(color) }} aria-label={`Ikon ${row.name}`} />
-                    )}
-                  </Box>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 'bold' }}>{row.name}</Typography>
-                    <Typography sx={{ fontSize: 13, color: colors.inkMuted }}>
-                      Tipe: {String(row.type ?? null).toUpperCase()} • Order: {String(row.sort_order ?? null)}
-                    </Typography>
-                  </Box>
-                  <IconButton aria-label={`Edit ${row.name}`} onClick={() => addOrEdit(row)} sx={{ color: colors.info }}>
-                    <Edit />
-                  </IconButton>
-                  <Tooltip title={visible ? 'Tampil di Customer' : 'Tersembunyi dari Customer'}>
-                    <Switch
-                      checked={visible}
-                      onChange={(_, v) => void toggle(row, v)}
-                      sx={{ '& .Mui-checked': { color: `${primary} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${primary} !important` } }}
-                      slotProps={{ input: { 'aria-label': `${visible ? 'Tampil di Customer' : 'Tersembunyi dari Customer'}: ${row.name}` } }}
-                    />
-                  </Tooltip>
-                  <IconButton aria-label={`Hapus ${row.name}`} onClick={() => void remove(row.id)} sx={{ color: colors.danger }}>
-                    <DeleteOutline />
-                  </IconButton>
-                </Paper>
+                <CatalogueRow
+                  key={row.id}
+                  name={row.name}
+                  onEdit={() => addOrEdit(row)}
+                  onDelete={() => void remove(row.id)}
+                  leading={
+                    <Box sx={{ width: 48, height: 48, flexShrink: 0, bgcolor: cssColor(withOpacity(color, 0.1)), borderRadius: `${radii.sm}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                      {row.icon_url != null && row.icon_url.startsWith('http') ? (
+                        <Box component="img" src={row.icon_url} alt={row.name} sx={{ width: 32, height: 32, objectFit: 'contain' }} />
+                      ) : (
+                        <Icon sx={{ color: cssColor(color) }} aria-label={`Ikon ${row.name}`} />
+                      )}
+                    </Box>
+                  }
+                  title={row.name}
+                  subtitle={`Tipe: ${String(row.type ?? null).toUpperCase()} • Order: ${String(row.sort_order ?? null)}`}
+                  extra={
+                    <Tooltip title={visible ? 'Tampil di Customer' : 'Tersembunyi dari Customer'}>
+                      <Switch
+                        checked={visible}
+                        onChange={(_, v) => void toggle(row, v)}
+                        sx={{ '& .Mui-checked': { color: `${primary} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${primary} !important` } }}
+                        slotProps={{ input: { 'aria-label': `${visible ? 'Tampil di Customer' : 'Tersembunyi dari Customer'}: ${row.name}` } }}
+                      />
+                    </Tooltip>
+                  }
+                />
               );
             })}
           </Box>
         )}
       </Box>
-      <Fab variant="extended" onClick={() => addOrEdit()} sx={{ position: 'absolute', right: 24, bottom: 24, bgcolor: primary, color: colors.white, '&:hover': { bgcolor: primary } }}>
-        <Add sx={{ mr: 1 }} />
-        Tambah Layanan
-      </Fab>
+      <AddFab primary={primary} label="Tambah Layanan" onClick={() => addOrEdit()} />
     </Box>
   );
 }
