@@ -26,7 +26,7 @@ export const PinLockScreen = screen(() => import('./features/shared/pin_lock_scr
 export const AllVouchersScreen = screen(() => import('./features/customer/all_vouchers_screen.tsx'), 'AllVouchersScreen');
 export const JastipBookingScreen = screen(() => import('./features/customer/jastip_booking/jastip_booking_screen.tsx'), 'JastipBookingScreen');
 export const StoreListScreen = screen(() => import('./features/customer/store_list_screen.tsx'), 'StoreListScreen');
-export const StoreDetailScreen = screen(() => import('./features/customer/store_detail_screen.tsx'), 'StoreDetailScreen');
+export const StoreDetailScreen = screen(() => import('./features/customer/store_detail/store_detail_screen.tsx'), 'StoreDetailScreen');
 export const PpobScreen = screen(() => import('./features/customer/ppob_screen.tsx'), 'PpobScreen');
 export const SearchScreen = screen(() => import('./features/customer/search_screen.tsx'), 'SearchScreen');
 export const FavoritesScreen = screen(() => import('./features/customer/favorites_screen.tsx'), 'FavoritesScreen');

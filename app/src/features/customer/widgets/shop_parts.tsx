@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Fastfood from '@mui/icons-material/Fastfood';
+import Storefront from '@mui/icons-material/Storefront';
 import { discountPercent, priceText, showsVariants, variantsOf, type ProductLike } from '../../../core/basket.ts';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import type { LatLng } from '../../../core/geo.ts';
@@ -80,10 +81,12 @@ export function ProductPicture({ src, size, height, alt }: { src: unknown; size?
  * A product's price: the variant range with the variant count, or the price with the struck-through
  * price before discount and, unless `badge` is false, the discount badge.
  */
-export function PriceBlock({ product, color, badge = true, variantWord = ' varian tersedia', size = 14 }: {
+export function PriceBlock({ product, color, badge = true, variantLine = true, variantWord = ' varian tersedia', size = 14 }: {
   product: ProductLike;
   color: number;
   badge?: boolean;
+  /** Whether the variant range has the variant count under it. */
+  variantLine?: boolean;
   variantWord?: string;
   size?: number;
 }) {
@@ -92,7 +95,7 @@ export function PriceBlock({ product, color, badge = true, variantWord = ' varia
     return (
       <Box>
         {price}
-        <Box sx={{ color: colors.warning, fontSize: 12 }}>{`${variantsOf(product).length}${variantWord}`}</Box>
+        {variantLine && <Box sx={{ color: colors.warning, fontSize: 12 }}>{`${variantsOf(product).length}${variantWord}`}</Box>}
       </Box>
     );
   }
@@ -150,4 +153,20 @@ export function ClosedNotice({ children }: { children: ReactNode }) {
 /** The marketplace colour at a given strength, as CSS. */
 export function tint(color: number, opacity: number): string {
   return cssColor(withOpacity(color, opacity));
+}
+
+/** A shop's picture, cropped to fill its box, or the grey box with the storefront. */
+export function ShopPicture({ src, alt, iconSize }: { src: unknown; alt: string; iconSize: number }) {
+  return (
+    <FallbackImage
+      src={src}
+      alt={alt}
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      fallback={
+        <Box sx={{ width: '100%', height: '100%', bgcolor: colors.lineSoft, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Storefront sx={{ color: colors.muted, fontSize: iconSize }} />
+        </Box>
+      }
+    />
+  );
 }
