@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
@@ -23,6 +22,7 @@ import * as Screens from '../../screens.ts';
 import { checkoutLinesOf, deleteCartRows, dropCartRow, readCartRows, setCartQuantity, type CartItemRow } from '../../services/cart.ts';
 import { currentUserId } from '../../services/session.ts';
 import { readMenusById, readShopsById, type MenuRow, type MerchantRow } from '../../services/shops.ts';
+import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { colors } from '../../theme_tokens.ts';
 import { ProductPicture } from './widgets/shop_parts.tsx';
 
@@ -185,12 +185,7 @@ export function CartScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 56, bgcolor: colors.white, flex: 'none' }}>
-        <IconButton aria-label="Kembali" onClick={() => nav.maybePop()}>
-          <ArrowBack />
-        </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 700, color: colors.ink }}>Keranjang Belanja</Box>
-      </Box>
+      <PageAppBar title="Keranjang Belanja" tone="light" />
       {body}
     </Box>
   );

@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bolt from '@mui/icons-material/Bolt';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Favorite from '@mui/icons-material/Favorite';
@@ -25,6 +24,7 @@ import { readFavoriteEntries, removeFavoriteById, type FavoriteEntry } from '../
 import { currentUserId } from '../../services/session.ts';
 import type { MenuRow, MerchantRow } from '../../services/shops.ts';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
+import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { colors } from '../../theme_tokens.ts';
 import { ProductSheetBody, productSheetLook } from './widgets/product_sheet_body.tsx';
 import { PriceBlock, ProductPicture, useMarketplaceColor } from './widgets/shop_parts.tsx';
@@ -218,12 +218,7 @@ export function FavoritesScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56, bgcolor: colors.white, flex: 'none' }}>
-        <IconButton aria-label="Kembali" onClick={() => nav.maybePop()}>
-          <ArrowBack />
-        </IconButton>
-        <Box component="h1" sx={{ m: 0, flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, color: colors.ink, pr: 5 }}>Produk Favorit</Box>
-      </Box>
+      <PageAppBar title="Produk Favorit" tone="light" />
       {body}
     </Box>
   );
