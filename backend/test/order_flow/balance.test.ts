@@ -84,6 +84,24 @@ describe('balance functions', () => {
     expect(await inbox(road, customer)).toHaveLength(1);
   });
 
+  it('books ten balance-paid rides of one customer at once: as many as the balance covers, the rest refused with the balance text', async () => {
+    const customer = await road.customer({ balance: 70_000 });
+    const client = await road.as(customer);
+    // fixed-price rides: the one-running-order rule does not limit them
+    const results = await Promise.all(
+      Array.from({ length: 10 }, () => book(client, customer, { type: 'ojek', service_id: null, total_price: 10_000 })),
+    );
+    const booked = results.filter((r) => r.id);
+    const refused = results.filter((r) => r.error);
+    expect(booked).toHaveLength(7);
+    expect(refused.map((r) => ({ code: r.error?.code, message: r.error?.message }))).toEqual(
+      Array.from({ length: 3 }, () => ({ code: 'P0001', message: 'Saldo tidak mencukupi' })),
+    );
+    expect(await balanceOf(road.db, customer)).toBe(0);
+    const debits = await road.db.query<{ order_id: string }>(`select order_id from balance_ledger where user_id = $1 and kind = 'order_payment'`, [customer]);
+    expect(debits.rows.map((d) => d.order_id).sort()).toEqual(booked.map((r) => r.id).sort());
+  });
+
   it('refuses an overdraw and leaves the order unpaid', async () => {
     const customer = await road.customer({ balance: 5_000 });
     const order = await serverOrder(road.db, { customer_id: customer, payment_method: 'saldo', total_price: 20_000 });
