@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { freePort, healthOnNewConnection, root } from '../support/standin.mjs';
 
 // Here rather than beside the unit tests: npm start builds the editions, and two builds of the app
-// at once refuse each other.
+// at once refuse each other; the build also rewrites what the other files' stand-ins serve, so:
+// e2e: runs alone
 
 describe('npm start', () => {
   test('passes a stop signal on to the server, which answers the requests it took before both exit', { timeout: 180_000 }, async () => {
