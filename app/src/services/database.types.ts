@@ -200,20 +200,7 @@ export type Database = {
           ref?: string | null
           user_id?: string
         }
-        Relationships: [
-          {
-            foreignKeyName: "balance_ledger_user_id_fkey"
-            columns: ["user_id"]
-            referencedRelation: "profiles"
-            referencedColumns: ["id"]
-          },
-          {
-            foreignKeyName: "balance_ledger_user_id_fkey"
-            columns: ["user_id"]
-            referencedRelation: "profiles_public"
-            referencedColumns: ["id"]
-          },
-        ]
+        Relationships: []
       }
       bank_accounts: {
         Row: {
@@ -1686,6 +1673,7 @@ export type Database = {
         Args: { p_driver: Database["public"]["Tables"]["profiles"]["Row"] }
         Returns: string[]
       }
+      _finite: { Args: { p_value: number }; Returns: boolean }
       _from_client: { Args: Record<PropertyKey, never>; Returns: boolean }
       _haversine_km: {
         Args: {

@@ -118,6 +118,30 @@ describe('money keys', () => {
     expect([await balanceOf(road.db, a), await balanceOf(road.db, b)]).toEqual([30_000, 50_000]);
   });
 
+  it("keeps an account's ledger rows when the account is deleted, by the console or the auth service", async () => {
+    const admin2 = await road.admin();
+    const driver = await road.driver({ balance: 20_000 });
+    const viaConsole = await road.customer({ balance: 30_000 });
+    const viaAuth = await road.customer({ balance: 30_000 });
+    for (const customer of [viaConsole, viaAuth]) await carry(driver, (await book(await road.as(customer), customer, { total_price: 10_000 })).id!);
+    const rowsOf = async (id: string) =>
+      Number((await road.db.query<{ n: string }>('select count(*) as n from balance_ledger where user_id = $1', [id])).rows[0].n);
+    const kept = [await rowsOf(viaConsole), await rowsOf(viaAuth)];
+    expect(kept.every((n) => n >= 2)).toBe(true);
+
+    expect((await rpc(admin2, 'delete_user_by_id', { user_id: viaConsole })).error).toBeNull();
+    expect((await road.standIn.service().auth.admin.deleteUser(viaAuth)).error).toBeNull();
+    expect(await road.db.query('select 1 from profiles where id = any($1::uuid[])', [[viaConsole, viaAuth]])).toMatchObject({ rows: [] });
+
+    // the history stays, and the ledger still explains every remaining balance
+    expect([await rowsOf(viaConsole), await rowsOf(viaAuth)]).toEqual(kept);
+    const unexplained = await road.db.query(
+      `select p.id, p.balance, coalesce(sum(l.delta), 0) as ledger from profiles p left join balance_ledger l on l.user_id = p.id
+       group by p.id, p.balance having p.balance <> coalesce(sum(l.delta), 0)`,
+    );
+    expect(unexplained.rows).toEqual([]);
+  });
+
   it('keeps every rupiah over a random run with deletes and reused ids', async () => {
     const rand = mulberry32(0x5eed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
