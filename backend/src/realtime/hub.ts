@@ -372,11 +372,28 @@ export class Connection {
     this.watchExpiry(ch);
   }
 
-  private onBroadcast(ch: Channel, m: { joinRef: string | null; ref: string | null; topic: string }, body: BroadcastBody): void {
+  /**
+   * The right to send on a private topic as the policies say now: it can end while the channel
+   * stays joined (a tracking topic takes positions only while its order runs).
+   */
+  private async sendAccess(ch: Channel): Promise<TopicAccess | null> {
+    try {
+      return await topicAccess(this.ctx.db, ch.subTopic, ch.claims);
+    } catch (e) {
+      if (isConnectionLost(e)) return null;
+      throw e;
+    }
+  }
+
+  private async onBroadcast(ch: Channel, m: { joinRef: string | null; ref: string | null; topic: string }, body: BroadcastBody): Promise<void> {
     if (!body.event) return this.reply(m, 'error', { reason: 'a broadcast needs an event name' });
-    if (ch.isPrivate && !ch.access?.broadcast.write) {
-      if (ch.ack) this.reply(m, 'error', { reason: unauthorizedWrite(ch.subTopic) });
-      return;
+    if (ch.isPrivate) {
+      const access = await this.sendAccess(ch);
+      if (ch.closed) return;
+      if (!access?.broadcast.write) {
+        if (ch.ack) this.reply(m, 'error', { reason: unauthorizedWrite(ch.subTopic) });
+        return;
+      }
     }
     this.hub.broadcast(ch.route, ch.topic, body, ch);
     if (ch.ack) this.reply(m, 'ok', {});

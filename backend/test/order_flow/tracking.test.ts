@@ -73,4 +73,28 @@ describe("a running order's position topic", () => {
     await expect.poll(() => rightful.heard).toEqual([{ lat: -6.4, lng: 107 }]);
     expect(listener.heard).toEqual([{ lat: -6.2, lng: 106.8 }]);
   });
+
+  it("drops a driver's socket sends once the order has ended, though the driver joined while it ran", async () => {
+    const customer = await road.customer();
+    const driver = await road.driver();
+    const order = await runningOrder(customer, driver);
+    const topic = `driver_tracking_${driver}_${order}`;
+    const d = await signedIn(driver);
+    const sender = d.channel(topic, { config: { private: true, broadcast: { ack: true } } });
+    await new Promise<void>((resolve, reject) =>
+      sender.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' && reject(new Error(status)))));
+    channels.push(sender);
+    const listener = await follow(customer, topic);
+    expect(listener.joined).toBe(true);
+
+    const send = (lat: number) => sender.send({ type: 'broadcast', event: 'location_update', payload: { lat, lng: 106.8 } });
+    expect(await send(-6.2)).toBe('ok');
+    await expect.poll(() => listener.heard).toEqual([{ lat: -6.2, lng: 106.8 }]);
+
+    expect((await (await road.as(await road.admin())).rpc('admin_cancel_order', { p_order_id: order })).error).toBeNull();
+    expect(await send(-6.3)).toBe('error');
+    // a later position that would have arrived by now
+    await new Promise((r) => setTimeout(r, 200));
+    expect(listener.heard).toEqual([{ lat: -6.2, lng: 106.8 }]);
+  });
 });
