@@ -18,7 +18,7 @@ const fallback = 'Terjadi kesalahan sistem. Silakan coba lagi.';
 
 describe('ErrorHandler.getIndonesianErrorMessage', () => {
   test.each<[unknown, string]>([
-    // the eighteen fragments in their order, in the wording and case the services use
+    // the listed fragments in their order, in the wording and case the services use
     ['Invalid login credentials', wrongLogin],
     ['User already registered', registered],
     ['email already in use', sameEmail],
@@ -37,6 +37,10 @@ describe('ErrorHandler.getIndonesianErrorMessage', () => {
     ['Failed host lookup: example.test', offline],
     ['Request timeout', timeout],
     ['Too Many Requests', tooMany],
+    // the auth service's 429s, told by their code whatever the message says
+    [new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'), tooMany],
+    [{ message: 'For security purposes, you can only request this after 42 seconds.', code: 'over_email_send_rate_limit' }, tooMany],
+    [{ message: 'SMS rate limit exceeded', code: 'over_sms_send_rate_limit' }, tooMany],
     // first match wins
     ['User already registered (email exists)', registered],
     ['network error after timeout', offline],

@@ -5,6 +5,7 @@ const sameEmail = 'Email ini sudah digunakan oleh akun lain.';
 const samePhone = 'Nomor HP ini sudah digunakan oleh akun lain.';
 const sameUsername = 'Username ini sudah digunakan, silakan pilih yang lain.';
 const weakPassword = 'Password terlalu lemah. Gunakan minimal 6 karakter.';
+const tooMany = 'Terlalu banyak percobaan. Silakan tunggu beberapa saat dan coba lagi.';
 /** What a failure to reach the server reads as, here and on every screen. */
 export const noConnectionText = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
 
@@ -27,7 +28,11 @@ export const errorTexts: readonly (readonly [fragment: string, text: string])[] 
   ['socketexception', noConnectionText],
   ['failed host lookup', noConnectionText],
   ['timeout', 'Koneksi terputus (Timeout). Coba lagi nanti.'],
-  ['too many requests', 'Terlalu banyak percobaan. Silakan tunggu beberapa saat dan coba lagi.'],
+  ['too many requests', tooMany],
+  // the auth service's 429 codes: a wait, not a broken system
+  ['over_request_rate_limit', tooMany],
+  ['over_email_send_rate_limit', tooMany],
+  ['over_sms_send_rate_limit', tooMany],
 ];
 
 export const defaultErrorText = 'Terjadi kesalahan sistem. Silakan coba lagi.';

@@ -36,9 +36,12 @@ export function accountPassword(typed: string): string {
   return typed.trim();
 }
 
-/** The Indonesian text for a failed sign-in or sign-up: the auth service's message, else the error. */
+/**
+ * The Indonesian text for a failed sign-in or sign-up: the auth service's message and code (a
+ * refusal such as the rate limit is told by its code), else the error.
+ */
 export function accountFailureText(e: unknown): string {
-  return ErrorHandler.getIndonesianErrorMessage(isAuthError(e) ? e.message : e);
+  return ErrorHandler.getIndonesianErrorMessage(isAuthError(e) ? { message: e.message, code: e.code } : e);
 }
 
 export interface SplashProfile {

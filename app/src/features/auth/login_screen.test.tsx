@@ -5,6 +5,7 @@ import type { AppFlavor } from '../../app_flavor.ts';
 import { LoginScreen } from './login_screen.tsx';
 import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 import { builtInAuthPicture } from './auth_page.tsx';
+import { signInWithEmail, signInWithName } from '../../services/accounts.ts';
 import * as Screens from '../../screens.ts';
 import { currentSession, disposeBackend } from '../../platform/backend.tsx';
 import { snackbarColors } from '../../platform/ui.tsx';
@@ -137,6 +138,23 @@ describe('sign-in', () => {
       const { nav } = await openLogin('customer');
       await typeAndLogin(identifier, password);
       await snackbar('Email atau password yang Anda masukkan salah.', 'error');
+      expect(nav.routes()).toHaveLength(1);
+      expect(currentSession()).toBeNull();
+      await disposeBackend();
+      cleanup();
+    }
+  });
+
+  test('past five wrong passwords even the right one is told to wait, by e-mail and by name', async () => {
+    for (const by of ['email', 'username'] as const) {
+      const user = await account('user');
+      const identifier = by === 'email' ? user.email : user.username;
+      const { nav } = await openLogin('customer');
+      for (let i = 0; i < 5; i++) {
+        await expect(by === 'email' ? signInWithEmail(identifier, 'wrong-password') : signInWithName(identifier, 'wrong-password')).rejects.toThrow();
+      }
+      await typeAndLogin(identifier, user.password);
+      await snackbar('Terlalu banyak percobaan. Silakan tunggu beberapa saat dan coba lagi.', 'error');
       expect(nav.routes()).toHaveLength(1);
       expect(currentSession()).toBeNull();
       await disposeBackend();
