@@ -45,6 +45,12 @@ describe('non-finite amounts', () => {
       p_user_id: target, p_full_name: 'Nama', p_username: '', p_phone: '', p_role: 'user', p_balance: 1_000, p_expected_balance: a,
     })],
     ['begin_gateway_topup', async (a) => (w.standIn.service() as SupabaseClient).rpc('begin_gateway_topup', { p_user_id: target, p_amount: a })],
+    ['ppob_begin_purchase', async (a) => (w.standIn.service() as SupabaseClient).rpc('ppob_begin_purchase', {
+      p_user: target, p_buyer_sku_code: 'pulsa10', p_customer_no: '0812', p_product_name: 'Pulsa', p_category: 'Pulsa', p_brand: 'X', p_expected_total: a,
+    })],
+    ['ppob_begin_postpaid', async (a) => (w.standIn.service() as SupabaseClient).rpc('ppob_begin_postpaid', {
+      p_user: target, p_ref_id: 'INQ-1', p_buyer_sku_code: 'pln', p_customer_no: '5300', p_product_name: 'PLN', p_category: 'PLN', p_brand: 'PLN', p_expected_total: a,
+    })],
   ];
 
   it.each(calls)('%s refuses every non-finite amount and moves nothing', async (_name, call) => {
