@@ -1,8 +1,9 @@
 // Money conservation over a randomized run through the API: customers and drivers top up by
 // transfer (filed with a proof, approved or rejected, sometimes by several administrators at
 // once) and through the payment gateway (paid through the gateway stand-in, its callback sometimes
-// repeated), ask for withdrawals that are approved, rejected or found short, and book, carry,
-// complete or cancel balance-paid rides, all from several workers at once. At the end the sum of
+// repeated), ask for withdrawals that are approved, rejected or found short, book, carry,
+// complete or cancel balance-paid rides, and place shop orders (a voucher of few uses among them)
+// that are carried or cancelled, all from several workers at once. At the end the sum of
 // all balances and the platform's revenue must equal what came in minus what was paid out, as the
 // run itself counted it and as the request tables record it. Prints the figures; fails otherwise.
 // Run: npm run bench -- money-conservation [--postgres]   (OPS, WORKERS, SEED tune it)
@@ -52,9 +53,27 @@ const drivers = parties.filter((p) => p.driver);
 const adminAccounts = await makeAccounts(standIn, 'customer', 3, 0);
 await db.query(`update profiles set role = 'admin' where id = any($1::uuid[])`, [adminAccounts.map((a) => a.id)]);
 const admins = adminAccounts.map((a) => clientFor(standIn.url, standIn.anonKey, a));
+// a shop open all week, its owner above the selling minimum, a delivery service and a voucher
+const [owner] = await makeAccounts(standIn, 'customer', 1, startBalance);
+await db.query(`update profiles set role = 'mitra' where id = $1`, [owner.id]);
+const week = Object.fromEntries(['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'].map((d) => [d, { isOpen: true, open: '00:00', close: '24:00' }]));
+const shop = (
+  await db.query<{ id: string; menu: string }>(
+    `with m as (insert into merchants (user_id, name, category, latitude, longitude, operating_hours)
+                values ($1, 'Bench Shop', 'Bench Food', -6.2, 106.816666, $2::jsonb) returning id),
+          v as (insert into merchant_vouchers (merchant_id, code, discount_type, discount_value, total_quota, max_per_user, start_date, end_date)
+                select id, 'BENCH', 'percentage', 10, 25, 1000, '2020-01-01', '2099-01-01' from m),
+          p as (insert into menus (merchant_id, name, description, image_url, price, stock)
+                select id, 'Bench Meal', 'Meal', 'https://img/meal.jpg', 17500, 100000 from m returning id)
+     select (select id from m) as id, (select id from p) as menu`,
+    [owner.id, JSON.stringify(week)],
+  )
+).rows[0];
+await db.exec(`insert into services (id, name, type, config) values
+  ('bench-kurir', 'Kurir', 'transport', '{"is_expedition_enabled": true, "vehicle_type": "motorcycle", "price_per_km": 3000, "min_fare": 8000}')`);
 
 // what the run itself saw come in and go out
-let creditedIn = parties.length * startBalance;
+let creditedIn = (parties.length + 1) * startBalance;
 let paidOut = 0;
 const outcomes = new Map<string, number>();
 const count = (what: string): void => {
@@ -153,11 +172,16 @@ async function ride(c: Party) {
     p_title: 'Pembayaran Berhasil', p_order_id: id,
   });
   if (paid.error) fail('ride payment', paid.error);
+  await carryOrCancel(c, id, 'arrived', 'ride');
+}
+
+/** Cancels the order now and then, else a free driver claims, carries and completes it. */
+async function carryOrCancel(c: Party, id: string, firstStep: 'arrived' | 'at_store', what: string) {
   const free = drivers.filter((d) => !busyDrivers.has(d.id));
   if (random() < 0.25 || free.length === 0) {
     const cancel = await c.client.from('orders').update({ status: 'cancelled' }).eq('id', id).select('id');
-    if (cancel.error || (cancel.data ?? []).length !== 1) return fail('ride cancel', cancel.error ?? 'no row');
-    return count('ride cancelled');
+    if (cancel.error || (cancel.data ?? []).length !== 1) return fail(`${what} cancel`, cancel.error ?? 'no row');
+    return count(`${what} cancelled`);
   }
   const d = pick(free);
   busyDrivers.add(d.id);
@@ -165,27 +189,40 @@ async function ride(c: Party) {
     const claimed = await d.client.rpc('claim_order', { p_order_id: id, p_driver_id: d.id });
     if (claimed.data !== true) {
       await c.client.from('orders').update({ status: 'cancelled' }).eq('id', id);
-      return count('ride not claimed, cancelled');
+      return count(`${what} not claimed, cancelled`);
     }
     for (const [fn, args] of [
-      ['driver_update_order_status', { p_order_id: id, p_new_status: 'arrived' }],
+      ['driver_update_order_status', { p_order_id: id, p_new_status: firstStep }],
       ['driver_update_order_status', { p_order_id: id, p_new_status: 'delivering' }],
       ['complete_order_and_process_revenue', { p_order_id: id, is_admin_forced: false, is_driver_initiated: true }],
     ] as const) {
       const r = await d.client.rpc(fn, args);
       if (r.error) return fail(fn, r.error);
     }
-    count('ride completed');
+    count(`${what} completed`);
   } finally {
     busyDrivers.delete(d.id);
   }
+}
+
+// a shop order paid from the balance, now and then with the shop's voucher of few uses, the
+// server pricing it; the shop's owner and the driver are paid at completion
+async function shopOrder(c: Party) {
+  const placed = await c.client.rpc('place_store_order', {
+    p_merchant_id: shop.id, p_items: [{ menu_id: shop.menu, quantity: between(1, 3) }],
+    p_destination_lat: -6.215, p_destination_lng: 106.83, p_destination_address: 'Jl. B', p_note: '',
+    p_expedition_service_id: 'bench-kurir', p_payment_method: 'saldo', p_voucher_code: random() < 0.5 ? 'BENCH' : null,
+  });
+  if (placed.error) return count(`shop order refused: ${placed.error.message}`);
+  await carryOrCancel(c, (placed.data as { order_id: string }).order_id, 'at_store', 'shop order');
 }
 
 const kinds: [number, (p: Party) => Promise<void>, () => Party][] = [
   [0.25, manualTopUp, () => pick(parties)],
   [0.2, gatewayTopUp, () => pick(parties)],
   [0.2, withdrawal, () => pick(parties)],
-  [0.35, ride, () => pick(customers)],
+  [0.2, ride, () => pick(customers)],
+  [0.15, shopOrder, () => pick(customers)],
 ];
 
 console.log(`money conservation on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}: ${ops} operations, ${workers} workers, SEED=${seed}`);

@@ -1,5 +1,6 @@
-// Conversations: an order's chat between its customer and its driver, and the support chat with
-// the administrators (the user's side, and the welcome message for a new account).
+// Conversations: an order's chat between its customer and its driver, a shop's chat with one
+// customer, and the support chat with the administrators (the user's side, and the welcome message
+// for a new account).
 
 import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
@@ -138,6 +139,103 @@ export async function uploadPicture(path: string, data: Blob): Promise<string> {
  */
 export function uploadChatPicture(me: string, data: Blob, now: number = Date.now()): Promise<string> {
   return uploadPicture(`chats/${me}/chat_${now}_${unguessable()}.jpg`, data);
+}
+
+/** A shop-chat picture of `me`, under the sender's own folder with an unguessable name. */
+export function uploadStoreChatPicture(me: string, data: Blob, now: number = Date.now()): Promise<string> {
+  return uploadPicture(`store_chats/${me}/store_chat_${now}_${unguessable()}.jpg`, data);
+}
+
+// ---- a shop's chat with one customer
+
+/** The conversation of the shop and the customer, newest first, live; rows: null until read. */
+export function useStoreChat(merchantId: string, customerId: string | null) {
+  const query = useMemo(
+    () =>
+      customerId
+        ? {
+            table: 'store_chats',
+            eq: { column: 'merchant_id', value: merchantId },
+            where: [where.eq('customer_id', customerId)],
+            order: { column: 'created_at', ascending: false },
+          }
+        : null,
+    [merchantId, customerId],
+  );
+  return useLiveTable<StoreChatRow>(query);
+}
+
+/** Marks the other side's unread messages of the conversation read. */
+export async function markStoreChatRead(merchantId: string, customerId: string, me: string): Promise<void> {
+  const { error } = await backend()
+    .from('store_chats')
+    .update({ is_read: true })
+    .eq('merchant_id', merchantId)
+    .eq('customer_id', customerId)
+    .eq('is_read', false)
+    .neq('sender_id', me);
+  if (error) throw error;
+}
+
+export interface StoreChatMessage {
+  merchantId: string;
+  customerId: string;
+  me: string;
+  /** Sent as typed; empty with a picture alone. */
+  text: string;
+  picture?: Blob | null;
+  /** The shop's owner writes. */
+  merchantView: boolean;
+}
+
+/** A push body: the text, its first 50 characters and "..." when longer, a picture's line when empty. */
+export function storeChatPushBody(text: string): string {
+  if (text === '') return '📷 Mengirim gambar';
+  const chars = Array.from(text);
+  return chars.length > 50 ? `${chars.slice(0, 50).join('')}...` : text;
+}
+
+/**
+ * Stores the message (its picture first), then tells the other side by push. The upload and the
+ * insert fail to the caller; the push only reaches the log.
+ */
+export async function sendStoreChatMessage(m: StoreChatMessage): Promise<void> {
+  const imageUrl = m.picture ? await uploadStoreChatPicture(m.me, m.picture) : null;
+  const { error } = await backend()
+    .from('store_chats')
+    .insert({ merchant_id: m.merchantId, customer_id: m.customerId, sender_id: m.me, message: m.text, image_url: imageUrl, is_read: false })
+    .select('id')
+    .single();
+  if (error) throw error;
+  void pushStoreChat(m);
+}
+
+async function pushStoreChat(m: StoreChatMessage): Promise<void> {
+  try {
+    const { data: shop, error } = await backend().from('merchants').select('user_id, name').eq('id', m.merchantId).maybeSingle();
+    if (error) throw error;
+    if (!shop) return;
+    const body = storeChatPushBody(m.text);
+    if (m.merchantView) {
+      void FCMSenderService.instance.sendToUser({
+        title: `💬 Pesan dari ${shop.name ?? 'Toko'}`,
+        body,
+        data: { type: 'store_chat', merchant_id: m.merchantId },
+        userId: m.customerId,
+      });
+      return;
+    }
+    if (!shop.user_id) throw new Error('shop without owner');
+    const self = await readProfile(m.me, ['full_name', 'username']);
+    void FCMSenderService.instance.sendToUser({
+      title: `💬 Pesan dari ${displayName(self, 'Customer')}`,
+      body,
+      data: { type: 'store_chat', merchant_id: m.merchantId, customer_id: m.customerId },
+      userId: shop.user_id,
+    });
+  } catch (e) {
+    debugLog(`Error sending notification: ${errorText(e)}`);
+  }
 }
 
 export interface SupportMessage {

@@ -1693,6 +1693,7 @@ export type Database = {
       }
       _json_number: { Args: { p_value: Json }; Returns: number }
       _json_rupiah: { Args: { p_value: Json }; Returns: boolean }
+      _json_text: { Args: { p_value: unknown }; Returns: string }
       _ledger_has: {
         Args: {
           p_by_order: boolean
@@ -1830,6 +1831,7 @@ export type Database = {
       _refuse_order_decision: { Args: { p_order: string }; Returns: undefined }
       _require_admin: { Args: Record<PropertyKey, never>; Returns: undefined }
       _resolve_shop_owner: { Args: { p_merchant: string }; Returns: string }
+      _round_half_away: { Args: { p_value: number }; Returns: number }
       _rupiah: { Args: { p_amount: number }; Returns: string }
       _setting: { Args: { p_key: string }; Returns: string }
       _setting_int: {
@@ -1845,9 +1847,40 @@ export type Database = {
         Args: { p_order: Database["public"]["Tables"]["orders"]["Row"] }
         Returns: undefined
       }
+      _shop_open_now: { Args: { p_hours: Json }; Returns: boolean }
       _sign_in_keys: {
         Args: { p_address: string; p_identifier: string }
         Returns: string[]
+      }
+      _store_voucher: {
+        Args: {
+          p_code: string
+          p_customer: string
+          p_lock: boolean
+          p_merchant: string
+          p_subtotal: number
+        }
+        Returns: {
+          code: string
+          created_at: string
+          discount_type: string
+          discount_value: number
+          end_date: string
+          id: string
+          is_active: boolean
+          is_price_cut: boolean
+          max_per_user: number
+          merchant_id: string
+          min_purchase: number
+          start_date: string
+          total_quota: number
+        }
+        SetofOptions: {
+          from: "*"
+          to: "merchant_vouchers"
+          isOneToOne: true
+          isSetofReturn: false
+        }
       }
       _tracking_topic: {
         Args: { p_topic: string }
@@ -1859,6 +1892,13 @@ export type Database = {
           p_order: Database["public"]["Tables"]["orders"]["Row"]
         }
         Returns: boolean
+      }
+      _voucher_discount: {
+        Args: {
+          p_subtotal: number
+          p_voucher: Database["public"]["Tables"]["merchant_vouchers"]["Row"]
+        }
+        Returns: number
       }
       _wa_number: { Args: { p_phone: string }; Returns: string }
       _wa_number_taken: {
@@ -1981,6 +2021,18 @@ export type Database = {
         Args: { p_key: string; p_value: string }
         Returns: undefined
       }
+      admin_store_chat_threads: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          customer_id: string
+          full_name: string
+          last_at: string
+          last_message: string
+          merchant_id: string
+          merchant_name: string
+          username: string
+        }[]
+      }
       admin_summary_stats: { Args: Record<PropertyKey, never>; Returns: Json }
       admin_update_user: {
         Args: {
@@ -2009,6 +2061,10 @@ export type Database = {
       check_signup_identifiers: {
         Args: { p_phone: string; p_username: string }
         Returns: undefined
+      }
+      check_store_voucher: {
+        Args: { p_code: string; p_merchant_id: string; p_subtotal: number }
+        Returns: Json
       }
       claim_order: {
         Args: { p_driver_id: string; p_order_id: string }
@@ -2065,6 +2121,21 @@ export type Database = {
       pgp_armor_headers: {
         Args: { "": string }
         Returns: Record<string, unknown>[]
+      }
+      place_store_order: {
+        Args: {
+          p_destination_address: string
+          p_destination_lat: number
+          p_destination_lng: number
+          p_expected_total?: number
+          p_expedition_service_id: string
+          p_items: Json
+          p_merchant_id: string
+          p_note: string
+          p_payment_method: string
+          p_voucher_code?: string
+        }
+        Returns: Json
       }
       ppob_begin_inquiry: {
         Args: {

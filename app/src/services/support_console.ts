@@ -162,3 +162,37 @@ export async function saveWelcomeTemplate(t: WelcomeTemplate): Promise<void> {
   const { error } = await backend().from('welcome_messages').upsert(t, { onConflict: 'role' });
   if (error) throw error;
 }
+
+// ---- the shops' conversations
+
+/** One shop–customer conversation as the console lists it. */
+export interface StoreChatThread {
+  merchant_id: string;
+  customer_id: string;
+  merchant_name: string;
+  customer_name: string;
+  last_message: string;
+  time: string | null;
+}
+
+/** Every shop–customer conversation with its newest message, newest activity first. */
+export async function readStoreChatThreads(): Promise<StoreChatThread[]> {
+  const { data, error } = await backend().rpc('admin_store_chat_threads');
+  if (error) throw error;
+  return (data ?? []).map((t) => ({
+    merchant_id: t.merchant_id,
+    customer_id: t.customer_id,
+    merchant_name: t.merchant_name || 'Toko',
+    customer_name: t.full_name || t.username || 'Customer',
+    last_message: t.last_message || '📷 Gambar',
+    time: t.last_at,
+  }));
+}
+
+/** Deletes every message of the conversation, the shop's and the customer's alike. */
+export async function deleteStoreChatThread(merchantId: string, customerId: string): Promise<void> {
+  // a delete the access rules refuse removes nothing and reports no error
+  const { count, error } = await backend().from('store_chats').delete({ count: 'exact' }).eq('merchant_id', merchantId).eq('customer_id', customerId);
+  if (error) throw error;
+  if (!count) throw new Error('Percakapan tidak ditemukan');
+}

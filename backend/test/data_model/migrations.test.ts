@@ -91,12 +91,12 @@ describe('schema', () => {
       'admin_badge_counts', 'admin_broadcast', 'admin_cancel_order', 'admin_chat_threads', 'admin_decide_cancellation',
       'admin_decide_signup', 'admin_decide_topup', 'admin_decide_withdraw', 'admin_deduct_balance_and_notify',
       'admin_force_driver', 'admin_revenue_totals', 'admin_run_patrol', 'admin_run_subscription_billing', 'admin_secret_settings',
-      'admin_set_secret_setting', 'admin_summary_stats', 'admin_update_user', 'app_role', 'app_tz', 'can_follow_driver',
+      'admin_set_secret_setting', 'admin_store_chat_threads', 'admin_summary_stats', 'admin_update_user', 'app_role', 'app_tz', 'can_follow_driver',
       'can_send_driver_position',
-      'check_signup_identifiers', 'claim_order',
+      'check_signup_identifiers', 'check_store_voucher', 'claim_order',
       'complete_order_and_process_revenue', 'delete_user_by_id', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_active_driver', 'is_admin',
       'is_order_party', 'is_secret_setting', 'is_server_setting', 'my_merchant_ids', 'nearby_online_drivers',
-      'recent_demand_points', 'reject_order_offer', 'request_order_cancellation', 'run_server_patrol', 'send_welcome_message',
+      'place_store_order', 'recent_demand_points', 'reject_order_offer', 'request_order_cancellation', 'run_server_patrol', 'send_welcome_message',
     ]);
   });
 

@@ -12,7 +12,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import type { ConsolePageProps } from './console_entries.ts';
 import { AdminChatTab } from './admin_chat_tab.tsx';
 import { BroadcastTab } from './broadcast_tab.tsx';
-import { ConsolePlaceholderPage } from './console_placeholder_page.tsx';
+import { AdminStoreChatTab } from './admin_store_chat_tab.tsx';
 import { WelcomeMessageTab } from './welcome_message_tab.tsx';
 
 const tabs = [
@@ -33,7 +33,7 @@ export function AdminNotificationCenterPage({ searchQuery }: ConsolePageProps) {
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} role="tabpanel" aria-label={tabs[tab].label}>
         {tab === 0 && <AdminChatTab searchQuery={searchQuery} />}
-        {tab === 1 && <ConsolePlaceholderPage />}
+        {tab === 1 && <AdminStoreChatTab searchQuery={searchQuery} />}
         {tab === 2 && <WelcomeMessageTab />}
         {tab === 3 && <BroadcastTab />}
       </Box>

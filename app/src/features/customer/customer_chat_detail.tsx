@@ -4,13 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
-import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { sendSupportMessage, useSupportThread } from '../../services/chats.ts';
 import { markSupportChatRead } from '../../services/inbox.ts';
@@ -19,7 +14,7 @@ import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { ChatBubble, PickedThumbnail, chatTime, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
+import { ChatBubble, ChatComposer, ChatLog, chatTime, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
 import { colors } from '../../theme_tokens.ts';
 
 export interface CustomerChatDetailScreenProps {
@@ -88,55 +83,32 @@ export function CustomerChatDetailScreen({ title, embedded = false }: CustomerCh
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: colors.chatPage }}>
       <PageAppBar title={heading} automaticBack={!embedded} />
-      {rows === null ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Memuat pesan" />
-        </Box>
-      ) : (
-        <Box ref={list} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }} role="log" aria-label="Pesan">
-          {rows.map((row) => {
-            const own = row.sender_id === me;
-            return (
-              <ChatBubble
-                key={String(row.id)}
-                own={own}
-                fill={own ? theme.palette.primary.main : colors.white}
-                ink={own ? colors.white : colors.ink}
-                imageUrl={row.image_url}
-                text={row.message}
-                time={chatTime(row.created_at)}
-                widest={75}
-              />
-            );
-          })}
-        </Box>
-      )}
-      <Box sx={{ bgcolor: colors.white }}>
-        {picture && <PickedThumbnail src={picture.previewUrl} onRemove={() => dropPicture()} />}
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
-          <IconButton aria-label="Pilih gambar" onClick={() => void pickImage()} sx={{ color: 'primary.main' }}>
-            <PhotoOutlined />
-          </IconButton>
-          <InputBase
-            multiline
-            minRows={1}
-            maxRows={4}
-            value={input}
-            onChange={(e) => setInput(e.target.value)}
-            placeholder="Tulis pesan..."
-            inputProps={{ 'aria-label': 'Tulis pesan...' }}
-            sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 1 }}
-          />
-          <IconButton
-            aria-label="Kirim"
-            onClick={() => void sendMessage()}
-            aria-disabled={sending}
-            sx={{ bgcolor: 'primary.main', color: colors.white, width: 44, height: 44, '&:hover': { bgcolor: 'primary.main' } }}
-          >
-            {sending ? <CircularProgress size={18} sx={{ color: colors.white }} aria-label="Mengirim" /> : <Send />}
-          </IconButton>
-        </Box>
-      </Box>
+      <ChatLog rows={rows} listRef={list}>
+        {(row) => {
+          const own = row.sender_id === me;
+          return (
+            <ChatBubble
+              key={String(row.id)}
+              own={own}
+              fill={own ? theme.palette.primary.main : colors.white}
+              ink={own ? colors.white : colors.ink}
+              imageUrl={row.image_url}
+              text={row.message}
+              time={chatTime(row.created_at)}
+              widest={75}
+            />
+          );
+        }}
+      </ChatLog>
+      <ChatComposer
+        input={input}
+        onInput={setInput}
+        picture={picture}
+        onPick={() => void pickImage()}
+        onDrop={dropPicture}
+        sending={sending}
+        onSend={() => void sendMessage()}
+      />
     </Box>
   );
 }

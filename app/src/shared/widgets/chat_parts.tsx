@@ -1,11 +1,15 @@
-// Parts of the support chat both sides draw: a message bubble that may carry a picture, and the
-// picked picture waiting to be sent.
+// Parts of the chats both sides draw: a message bubble that may carry a picture, the picked
+// picture waiting to be sent, and the row a message is written in.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
 import Close from '@mui/icons-material/Close';
+import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
+import Send from '@mui/icons-material/Send';
 import { format } from 'date-fns';
 import type { PickedImage } from '../../platform/image_picker.ts';
 import { errorText } from '../../platform/log.ts';
@@ -61,9 +65,11 @@ export interface ChatBubbleProps {
   time?: string;
   /** Widest share of the screen, in percent. */
   widest: number;
+  /** The writer's name above the message, where a reader sees both sides from outside. */
+  label?: ReactNode;
 }
 
-export function ChatBubble({ own, fill, ink, imageUrl, text, time, widest }: ChatBubbleProps) {
+export function ChatBubble({ own, fill, ink, imageUrl, text, time, widest, label }: ChatBubbleProps) {
   return (
     <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }} data-testid="chat-bubble" data-own={own}>
       <Box
@@ -78,6 +84,7 @@ export function ChatBubble({ own, fill, ink, imageUrl, text, time, widest }: Cha
           boxShadow: 1,
         }}
       >
+        {label}
         {imageUrl != null && (
           <Box component="img" src={imageUrl} alt="Gambar" sx={{ display: 'block', maxWidth: '100%', borderRadius: 2, mb: 0.75 }} />
         )}
@@ -102,6 +109,77 @@ export function PickedThumbnail({ src, onRemove, children }: { src: string; onRe
         <Close sx={{ fontSize: 14 }} />
       </IconButton>
       {children}
+    </Box>
+  );
+}
+
+export interface ChatComposerProps {
+  input: string;
+  onInput: (text: string) => void;
+  picture: PickedPicture | null;
+  onPick: () => void;
+  onDrop: () => void;
+  /** While set the send button shows a spinner and does nothing. */
+  sending: boolean;
+  onSend: () => void;
+}
+
+/** The picked picture's preview over the photo button, the growing text field and the send button. */
+export function ChatComposer({ input, onInput, picture, onPick, onDrop, sending, onSend }: ChatComposerProps) {
+  return (
+    <Box sx={{ bgcolor: colors.white }}>
+      {picture && <PickedThumbnail src={picture.previewUrl} onRemove={onDrop} />}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
+        <IconButton aria-label="Pilih gambar" onClick={onPick} sx={{ color: 'primary.main' }}>
+          <PhotoOutlined />
+        </IconButton>
+        <InputBase
+          multiline
+          minRows={1}
+          maxRows={4}
+          value={input}
+          onChange={(e) => onInput(e.target.value)}
+          placeholder="Tulis pesan..."
+          inputProps={{ 'aria-label': 'Tulis pesan...' }}
+          sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 1 }}
+        />
+        <IconButton
+          aria-label="Kirim"
+          onClick={() => {
+            if (!sending) onSend();
+          }}
+          aria-disabled={sending}
+          sx={{ bgcolor: 'primary.main', color: colors.white, width: 44, height: 44, '&:hover': { bgcolor: 'primary.main' } }}
+        >
+          {sending ? <CircularProgress size={18} sx={{ color: colors.white }} aria-label="Mengirim" /> : <Send />}
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+export interface ChatLogProps<T> {
+  /** Newest first; null until read (a spinner). */
+  rows: T[] | null;
+  /** Shown in place of an empty list, when given. */
+  empty?: ReactNode;
+  listRef?: Ref<HTMLDivElement>;
+  children: (row: T) => ReactNode;
+}
+
+/** A conversation drawn from the bottom up: the newest message lowest, the list opening there. */
+export function ChatLog<T>({ rows, empty, listRef, children }: ChatLogProps<T>) {
+  if (rows === null) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Memuat pesan" />
+      </Box>
+    );
+  }
+  if (rows.length === 0 && empty !== undefined) return <>{empty}</>;
+  return (
+    <Box ref={listRef} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }} role="log" aria-label="Pesan">
+      {rows.map(children)}
     </Box>
   );
 }
