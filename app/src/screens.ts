@@ -27,7 +27,13 @@ export const AllVouchersScreen = screen(() => import('./features/customer/all_vo
 export const JastipBookingScreen = screen(() => import('./features/customer/jastip_booking/jastip_booking_screen.tsx'), 'JastipBookingScreen');
 export const StoreListScreen = screen(() => import('./features/customer/store_list_screen.tsx'), 'StoreListScreen');
 export const StoreDetailScreen = screen(() => import('./features/customer/store_detail/store_detail_screen.tsx'), 'StoreDetailScreen');
-export const PpobScreen = screen(() => import('./features/customer/ppob_screen.tsx'), 'PpobScreen');
+export const PpobScreen = screen(() => import('./features/customer/ppob/ppob_screen.tsx'), 'PpobScreen');
+// what the bill-payment home opens
+export const PpobProductScreen = screen(() => import('./features/customer/ppob/ppob_product_screen.tsx'), 'PpobProductScreen');
+export const PpobCheckoutScreen = screen(() => import('./features/customer/ppob/ppob_checkout_screen.tsx'), 'PpobCheckoutScreen');
+export const PpobEmoneyScreen = screen(() => import('./features/customer/ppob/ppob_emoney_screen.tsx'), 'PpobEmoneyScreen');
+export const PpobPostpaidScreen = screen(() => import('./features/customer/ppob/ppob_postpaid_screen.tsx'), 'PpobPostpaidScreen');
+export const PpobPrintScreen = screen(() => import('./features/customer/ppob/ppob_print_screen.tsx'), 'PpobPrintScreen');
 export const SearchScreen = screen(() => import('./features/customer/search_screen.tsx'), 'SearchScreen');
 export const FavoritesScreen = screen(() => import('./features/customer/favorites_screen.tsx'), 'FavoritesScreen');
 export const CartScreen = screen(() => import('./features/customer/cart_screen.tsx'), 'CartScreen');
@@ -36,7 +42,7 @@ export const NotificationScreen = screen(() => import('./features/customer/notif
 export const ActivityScreen = screen(() => import('./features/customer/activity_screen.tsx'), 'ActivityScreen');
 // what a history card opens: the instructions show with `paymentSheetLook` (or `TripayInstructionModal.show`)
 export const TripayInstructionModal = screen(() => import('./shared/widgets/tripay_instruction_modal.tsx'), 'TripayInstructionModal');
-export const PpobReceiptScreen = screen(() => import('./features/customer/widgets/history_targets.tsx'), 'PpobReceiptScreen');
+export const PpobReceiptScreen = screen(() => import('./features/customer/ppob/ppob_receipt_screen.tsx'), 'PpobReceiptScreen');
 export const CustomerChatList = screen(() => import('./features/customer/customer_chat_list.tsx'), 'CustomerChatList');
 export const CustomerChatDetailScreen = screen(() => import('./features/customer/customer_chat_detail.tsx'), 'CustomerChatDetailScreen');
 export const StoreChatScreen = screen(() => import('./features/customer/store_chat_screen.tsx'), 'StoreChatScreen');

@@ -35,6 +35,7 @@ export const colors = {
   bookingYellow: '#F9C20F',
   success: '#4CAF50',
   successDark: '#2E7D32',
+  successSurface: '#E8F5E9',
   danger: '#F44336',
   /** Closing an account, switching the PIN lock off. */
   dangerDark: '#C62828',

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { colorFromText, cssColor, parseColorText, swatchColor } from './color_text.ts';
+import { colorFromText, cssColor, darkenHsl, parseColorText, swatchColor } from './color_text.ts';
 
 describe('colour text', () => {
   test.each([
@@ -53,3 +53,10 @@ describe('console swatches', () => {
     expect(swatchColor(text, { hexPrefix })).toBe(want);
   });
 });
+
+test.each([
+  [0xff00796b, 0.15, 0xff002d27],
+  [0xffffffff, 0.15, 0xffd9d9d9],
+  [0xff000000, 0.15, 0xff000000],
+  [0x80ff0000, 0.5, 0x80000000],
+])('%s darkened by %s is %s', (color, amount, dark) => expect(darkenHsl(color, amount)).toBe(dark));

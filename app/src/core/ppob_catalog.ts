@@ -210,3 +210,22 @@ export function isProductActive(product: PpobProduct): boolean {
 export function productTitle(product: PpobProduct): string {
   return text(product.product_name) || text(product.buyer_sku_code) || '-';
 }
+
+// ---- the postpaid and e-money screens
+
+/** The first product of each product code, in the given order. */
+export function uniqueByCode(products: readonly PpobProduct[]): PpobProduct[] {
+  const seen = new Set<string>();
+  return products.filter((p) => {
+    const code = text(p.buyer_sku_code);
+    if (seen.has(code)) return false;
+    seen.add(code);
+    return true;
+  });
+}
+
+/** A product as the service drop-downs name it. */
+export function serviceLabel(p: PpobProduct): string {
+  const seller = text(p.seller_name);
+  return `${text(p.product_name) || text(p.buyer_sku_code) || '-'}${seller !== '' ? ` (${seller})` : ''}`;
+}

@@ -6,7 +6,9 @@ import { readInteger, readNumber } from './numbers.ts';
 import { rupiahDigits } from './money.ts';
 
 /** A purchase's answer as the provider client gives it: `error`, or `status`, `sn`, `message`, `ref_id`. */
-export type PurchaseResult = Record<string, unknown>;
+export type PurchaseResult = object;
+
+type Fields = Record<string, unknown>;
 
 export interface Notice {
   title: string;
@@ -22,7 +24,7 @@ export interface Outcome {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The result's status; a result without one is still open. */
-function statusOf(result: PurchaseResult): string {
+function statusOf(result: Fields): string {
   return result.status === null || result.status === undefined ? 'Pending' : String(result.status);
 }
 
@@ -33,7 +35,8 @@ export function isElectricityCategory(category: string): boolean {
 }
 
 /** The prepaid checkout's outcome; `name` is the product's name, else the category. */
-export function prepaidOutcome(result: PurchaseResult, name: string, customerNumber: string): Outcome {
+export function prepaidOutcome(given: PurchaseResult, name: string, customerNumber: string): Outcome {
+  const result = given as Fields;
   if ('error' in result) {
     const error = text(result.error);
     return {
@@ -64,7 +67,8 @@ export function prepaidOutcome(result: PurchaseResult, name: string, customerNum
 }
 
 /** The postpaid bill's outcome. */
-export function postpaidOutcome(result: PurchaseResult, category: string, customerNumber: string): Outcome {
+export function postpaidOutcome(given: PurchaseResult, category: string, customerNumber: string): Outcome {
+  const result = given as Fields;
   if ('error' in result) {
     const error = text(result.error);
     return {
@@ -89,7 +93,8 @@ export function postpaidOutcome(result: PurchaseResult, category: string, custom
 }
 
 /** The e-wallet top-up's outcome; `amount` is the top-up without fees. */
-export function emoneyOutcome(result: PurchaseResult, name: string, customerNumber: string, amount: number): Outcome {
+export function emoneyOutcome(given: PurchaseResult, name: string, customerNumber: string, amount: number): Outcome {
+  const result = given as Fields;
   if ('error' in result) {
     const error = text(result.error);
     return {
@@ -146,14 +151,16 @@ export function canTopUp(amount: number, total: number, balance: number | null):
  * A failed name inquiry: null when it did not fail, `silent` when the provider's answer means only
  * that the name cannot be looked up (code "40", an invalid payload), else the reason to show.
  */
-export function nameInquiryFailure(answer: Record<string, unknown>): { silent: boolean; reason: string } | null {
+export function nameInquiryFailure(given: object): { silent: boolean; reason: string } | null {
+  const answer = given as Fields;
   if (!('error' in answer) && answer.status !== 'Gagal') return null;
   const reason = text(answer.error) || text(answer.message) || 'Tidak diketahui';
   return { silent: text(answer.rc) === '40' || reason.toLowerCase().includes('invalid payload'), reason };
 }
 
 /** The holder's name from an inquiry: "-" when there is none. */
-export function holderName(answer: Record<string, unknown>): string {
+export function holderName(given: object): string {
+  const answer = given as Fields;
   const name = text(answer.customer_name);
   return name === '' || name === 'null' ? '-' : name;
 }
@@ -161,7 +168,8 @@ export function holderName(answer: Record<string, unknown>): string {
 // ---- the postpaid bill
 
 /** The bill's price: the selling price, else the price, else 0. */
-export function billPrice(answer: Record<string, unknown>): number {
+export function billPrice(given: object): number {
+  const answer = given as Fields;
   return readNumber(answer.selling_price) ?? readNumber(answer.price) ?? 0;
 }
 
@@ -170,7 +178,8 @@ const paidPhrases = ['tagihan sudah terbayar', 'already paid', 'sudah lunas', 's
 export type InquiryReading = { kind: 'paid' } | { kind: 'error'; message: string } | { kind: 'bill' };
 
 /** How an inquiry's answer reads: nothing to pay, an error, or a bill to show. */
-export function readInquiry(answer: Record<string, unknown>): InquiryReading {
+export function readInquiry(given: object): InquiryReading {
+  const answer = given as Fields;
   if ('error' in answer) return { kind: 'error', message: text(answer.error) };
   const message = text(answer.message);
   if (paidPhrases.some((p) => message.toLowerCase().includes(p))) return { kind: 'paid' };
@@ -184,7 +193,8 @@ export function readInquiry(answer: Record<string, unknown>): InquiryReading {
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The bill card's "Tarif/Daya" and "Periode" rows, empty when the answer does not give them. */
-export function billDetails(answer: Record<string, unknown>): { tariff: string; period: string } {
+export function billDetails(given: object): { tariff: string; period: string } {
+  const answer = given as Fields;
   const desc = answer.desc;
   if (isMap(desc)) {
     const tariff = 'tarif' in desc && 'daya' in desc ? `${text(desc.tarif)} / ${text(desc.daya)} VA` : '';

@@ -16,7 +16,8 @@ export function receiptGroup(status: unknown): ReceiptGroup {
 }
 
 /** What a status check leaves on the receipt: the two final statuses as received, else "Pending". */
-export function checkedStatus(answer: Record<string, unknown>): { status: string; sn: string; message: string } {
+export function checkedStatus(given: object): { status: string; sn: string; message: string } {
+  const answer = given as Record<string, unknown>;
   const s = text(answer.status);
   return { status: s === 'Sukses' || s === 'Gagal' ? s : 'Pending', sn: text(answer.sn), message: text(answer.message) };
 }

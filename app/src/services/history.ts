@@ -20,8 +20,11 @@ export async function readTopUps(userId: string): Promise<TopUpEntry[]> {
 
 const newestFirst = { column: 'created_at', ascending: false } as const;
 
-function useOwnRows<T extends object>(table: string, owner: string, me: string | null): T[] | null {
-  const query = useMemo(() => (me ? { table, eq: { column: owner, value: me }, order: newestFirst } : null), [table, owner, me]);
+function useOwnRows<T extends object>(table: string, owner: string, me: string | null, channel?: string): T[] | null {
+  const query = useMemo(
+    () => (me ? { table, eq: { column: owner, value: me }, order: newestFirst, ...(channel ? { channel } : {}) } : null),
+    [table, owner, me, channel],
+  );
   return useLiveTable<T>(query).rows;
 }
 
@@ -31,8 +34,24 @@ export function useWithdrawHistory(me: string | null): WithdrawRequestRow[] | nu
 }
 
 /** The user's bill and digital-product purchases, newest first, live; null until read. */
-export function usePurchaseHistory(me: string | null): PpobTransactionRow[] | null {
-  return useOwnRows<PpobTransactionRow>('ppob_transactions', 'user_id', me);
+export function usePurchaseHistory(me: string | null, channel?: string): PpobTransactionRow[] | null {
+  return useOwnRows<PpobTransactionRow>('ppob_transactions', 'user_id', me, channel);
+}
+
+/** Whether the user paid this bill (category and customer number) successfully since `since`. */
+export async function paidBillSince(userId: string, bill: { category: string; customerNo: string }, since: string): Promise<boolean> {
+  const { data, error } = await backend()
+    .from('ppob_transactions')
+    .select('id')
+    .eq('user_id', userId)
+    .eq('customer_no', bill.customerNo)
+    .eq('category', bill.category)
+    .eq('type', 'postpaid')
+    .eq('status', 'Sukses')
+    .gte('created_at', since)
+    .limit(1);
+  if (error) throw error;
+  return (data ?? []).length > 0;
 }
 
 /** The customer's orders, newest first, live; null until read. */

@@ -186,6 +186,15 @@ export const maxStoreRadius = setting('max_store_radius', 0, (t) => readNumber(t
 export const ppobMarkupPrepaid = setting('ppob_markup_prepaid', 500, (t) => readNumber(t) ?? 500);
 export const ppobMarkupPostpaid = setting('ppob_markup_postpaid', 1000, (t) => readNumber(t) ?? 1000);
 
+// ---- the bill-payment home
+
+/** Tile names the home leaves out, joined by ","; compared without case. */
+export const ppobHomeHiddenCategories = setting('ppob_hidden_categories', '', (t) => t);
+/** The tiles' order, names joined by ","; compared exactly. */
+export const ppobHomeCategoryOrder = setting('ppob_category_order', '', (t) => t);
+/** The wallet app's promotion, offered once per run outside the wallet edition; its link is `updateSettings('kovira').apkUrl`. */
+export const showKoviraPromoPopup = setting('show_kovira_promo_popup', false, isTrue);
+
 // ---- the update prompt of each edition's home ("customer", "driver", …)
 
 export function updateSettings(appType: string) {

@@ -106,7 +106,7 @@ describe('the history', () => {
     expect(colour(chipOf(failed))).toBe(red);
     expect(colour(chipOf(card('Pulsa 10rb')[0]))).toBe(green);
     await o.user.click(failed);
-    await screen.findByText('PpobReceiptScreen');
+    await screen.findByText('Resi Transaksi');
     act(() => o.nav.pop());
 
     await o.user.click(await screen.findByRole('tab', { name: 'Ojek Hemat' }));

@@ -37,7 +37,7 @@ describe('the wallet home', () => {
   test('without a signed-in user the tabs still show, with no badge', async () => {
     await connectApp(s);
     renderScreen(<KoviraDashboard flavor="kovira" />, { flavor: 'kovira' });
-    await waitForText('PpobScreen');
+    await waitForText('Belum ada layanan');
     expect(badge('Chat Admin')).toBeNull();
   });
 });
