@@ -7,6 +7,8 @@ import {
   ppobAmount,
   productsOfTile,
   sellingScreenOf,
+  serviceLabel,
+  uniqueByCode,
   sortedBrands,
   statusChip,
   tileLabel,
@@ -126,4 +128,9 @@ describe('the prepaid list', () => {
     [{ seller_product_status: true }, true],
     [{}, false],
   ])('%j is on sale: %s', (p, active) => expect(isProductActive(p)).toBe(active));
+});
+
+test('the service drop-downs list each product code once, as its first product, with the seller', () => {
+  const list = uniqueByCode([{ buyer_sku_code: 'a', product_name: 'A', seller_name: 'S1' }, { buyer_sku_code: 'a', product_name: 'A2' }, { product_name: 'B' }, {}]);
+  expect(list.map(serviceLabel)).toEqual(['A (S1)', 'B']);
 });
