@@ -20,7 +20,7 @@ import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import { DigiflazzService } from '../../../services/ppob.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-import { BalanceBox, BusyButton, cutRupiah, PurchaseResultDialog, tellBuyer, useBuyerBalance } from './ppob_parts.tsx';
+import { BalanceBox, BusyButton, cutRupiah, showPurchaseResult, tellBuyer, useBuyerBalance } from './ppob_parts.tsx';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -88,12 +88,7 @@ export function PpobCheckoutScreen({ product, customerNumber, price, category }:
     setIsProcessing(false);
     const outcome = prepaidOutcome(result, text(product.product_name) || category, customerNumber);
     if (outcome.notice) void tellBuyer(outcome.notice, 'Error sending PPOB notification: ');
-    await ui.showDialog(
-      (close) => (
-        <PurchaseResultDialog {...outcome.dialog} sn={'error' in result ? '' : result.sn} buttonLabel="Kembali ke PPOB" onDone={() => close()} />
-      ),
-      { dismissible: false, fullWidth: true, maxWidth: 'xs' },
-    );
+    await showPurchaseResult(ui, { ...outcome.dialog, sn: 'error' in result ? '' : result.sn, buttonLabel: 'Kembali ke PPOB' });
     if (mounted()) route.pop(true);
   }
 

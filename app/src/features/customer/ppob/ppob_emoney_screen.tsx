@@ -2,20 +2,18 @@
 // sells it as a postpaid product, so the holder's name and the fee come from an inquiry, then the
 // inquired reference is paid.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { rupiahDigits } from '../../../core/money.ts';
 import { readNumber } from '../../../core/numbers.ts';
-import { serviceLabel, uniqueByCode, type PpobProduct } from '../../../core/ppob_catalog.ts';
+import type { PpobProduct } from '../../../core/ppob_catalog.ts';
 import {
   canTopUp,
   effectiveNominal,
@@ -32,20 +30,9 @@ import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import { DigiflazzService } from '../../../services/ppob.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-import { BalanceBox, BusyButton, cutRupiah, PurchaseResultDialog, tellBuyer, useBuyerBalance } from './ppob_parts.tsx';
+import { BalanceBox, BusyButton, confirmPayment, cutRupiah, showPurchaseResult, SummaryRow, tellBuyer, useBuyerBalance, ServicePicker, useMarkup } from './ppob_parts.tsx';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-function SummaryRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
-      <Typography sx={{ color: colors.inkMuted, fontSize: bold ? 16 : 14 }}>{label}</Typography>
-      <Typography aria-label={label} sx={{ fontWeight: bold ? 800 : 600, fontSize: bold ? 16 : 14, textAlign: 'right' }}>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
 
 export function PpobEmoneyScreen({ category, products }: { category: string; products: PpobProduct[] }) {
   const mounted = useMounted();
@@ -53,20 +40,13 @@ export function PpobEmoneyScreen({ category, products }: { category: string; pro
   const ui = useUi();
   const primary = useTheme().palette.primary.main;
   const balance = useBuyerBalance();
-  const unique = useMemo(() => uniqueByCode(products), [products]);
   const [selected, setSelected] = useState<PpobProduct | null>(products[0] ?? null);
   const [phone, setPhone] = useState('');
   const [preset, setPreset] = useState(0);
   const [isCustom, setIsCustom] = useState(false);
   const [customText, setCustomText] = useState('');
   const [isProcessing, setIsProcessing] = useState(false);
-  const [markup, setMarkup] = useState(0);
-
-  useEffect(() => {
-    void DigiflazzService.getMarkup('postpaid').then((m) => mounted() && setMarkup(m));
-    // read once when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const markup = useMarkup('postpaid');
 
   const amount = effectiveNominal(preset, isCustom ? customText : null);
   const adminFee = productAdminFee(selected);
@@ -111,30 +91,21 @@ export function PpobEmoneyScreen({ category, products }: { category: string; pro
     const sum = nominal + fee + markup;
     const feeShown = fee + markup;
     if (balance < sum) return void ui.error(`Saldo Kovira Anda tidak mencukupi. Total tagihan Rp ${rupiahDigits(Math.trunc(sum))}.`);
-    const confirmed = await ui.showDialog<boolean>(
-      (close) => (
-        <Box sx={{ p: 3 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 2 }}>
-            Konfirmasi Top Up
-          </Typography>
-          <SummaryRow label="Layanan" value={name} />
-          <SummaryRow label="No. Tujuan" value={customerNo} />
-          {holder !== '-' && <SummaryRow label="Atas Nama" value={holder} bold />}
-          <SummaryRow label="Nominal" value={`Rp ${rupiahDigits(nominal)}`} />
-          {feeShown > 0 && <SummaryRow label="Biaya Admin" value={cutRupiah(feeShown)} />}
-          <Divider sx={{ my: 1 }} />
-          <SummaryRow label="Total Bayar" value={cutRupiah(sum)} bold />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-            <Button onClick={() => close(false)}>Batal</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Top Up Sekarang
-            </Button>
-          </Box>
-        </Box>
-      ),
-      { fullWidth: true, maxWidth: 'xs' },
+    const confirmed = await confirmPayment(
+      ui,
+      'Konfirmasi Top Up',
+      <>
+        <SummaryRow label="Layanan" value={name} />
+        <SummaryRow label="No. Tujuan" value={customerNo} />
+        {holder !== '-' && <SummaryRow label="Atas Nama" value={holder} bold />}
+        <SummaryRow label="Nominal" value={`Rp ${rupiahDigits(nominal)}`} />
+        {feeShown > 0 && <SummaryRow label="Biaya Admin" value={cutRupiah(feeShown)} />}
+        <Divider sx={{ my: 1 }} />
+        <SummaryRow label="Total Bayar" value={cutRupiah(sum)} bold />
+      </>,
+      'Top Up Sekarang',
     );
-    if (confirmed !== true || !mounted()) return;
+    if (!confirmed || !mounted()) return;
     setIsProcessing(true);
     const ref = answer.ref_id === null || answer.ref_id === undefined || 'error' in answer ? null : text(answer.ref_id);
     const result = await DigiflazzService.payPostpaid(text(selected.brand), code, category, customerNo, name, ref, nominal + fee, { amount: nominal });
@@ -142,11 +113,7 @@ export function PpobEmoneyScreen({ category, products }: { category: string; pro
     setIsProcessing(false);
     const outcome = emoneyOutcome(result, name, customerNo, nominal);
     if (outcome.notice) void tellBuyer(outcome.notice, 'Error sending e-money notification: ');
-    await ui.showDialog((close) => <PurchaseResultDialog {...outcome.dialog} buttonLabel="Kembali" onDone={() => close()} />, {
-      dismissible: false,
-      fullWidth: true,
-      maxWidth: 'xs',
-    });
+    await showPurchaseResult(ui, { ...outcome.dialog, buttonLabel: 'Kembali' });
     if (mounted()) route.pop();
   }
 
@@ -165,24 +132,15 @@ export function PpobEmoneyScreen({ category, products }: { category: string; pro
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <PageAppBar title={category === 'E-MONEY' ? 'E-Money' : category} tone="light" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {unique.length > 1 && (
-          <TextField
-            select
-            label="Pilih Layanan"
-            value={Math.max(0, unique.indexOf(selected as PpobProduct))}
-            onChange={(e) => {
-              setSelected(unique[Number(e.target.value)] ?? null);
-              setPreset(0);
-              setIsCustom(false);
-            }}
-          >
-            {unique.map((p, i) => (
-              <MenuItem key={i} value={i}>
-                {serviceLabel(p)}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
+        <ServicePicker
+          products={products}
+          selected={selected}
+          onPick={(p) => {
+            setSelected(p);
+            setPreset(0);
+            setIsCustom(false);
+          }}
+        />
         <TextField
           label="Nomor HP E-Wallet"
           placeholder="Contoh: 08123456789"

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -76,7 +77,7 @@ describe('the tiles', () => {
     const { nav } = await open();
     await userEvent.click(await screen.findByRole('button', { name: label }, { timeout: 5000 }));
     await waitFor(() => expect(shows(nav.routes().at(-1), target)).toBe(true));
-    const props = nav.routes().at(-1)!.element!.props as { products: { buyer_sku_code: string }[] };
+    const props = (nav.routes().at(-1)!.element as ReactElement<{ products: unknown[] }>).props;
     expect(props.products.length).toBeGreaterThan(0);
   });
 

@@ -1,11 +1,13 @@
 // Parts the buying screens share: the buyer's balance, the result dialog, the inbox row and push
 // after a settled purchase, and the icons of the input kinds.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -24,13 +26,15 @@ import Tv from '@mui/icons-material/Tv';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { groupedNumber } from '../../../core/money.ts';
 import { readNumber } from '../../../core/numbers.ts';
+import { serviceLabel, uniqueByCode, type PpobProduct } from '../../../core/ppob_catalog.ts';
 import type { Notice } from '../../../core/ppob_outcomes.ts';
 import type { InputIcon } from '../../../core/ppob_operators.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { useMounted } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
-import { useUi } from '../../../platform/ui.tsx';
+import { useUi, type Ui } from '../../../platform/ui.tsx';
 import { FCMSenderService } from '../../../services/fcm_sender_service.ts';
+import { DigiflazzService } from '../../../services/ppob.ts';
 import { addActivityNotice } from '../../../services/inbox.ts';
 import { readProfile } from '../../../services/profiles.ts';
 import { currentUserId } from '../../../services/session.ts';
@@ -168,3 +172,69 @@ export function BusyButton({ label, busy, disabled, onClick, busyLabel }: { labe
 
 /** "Rp " and the integer part grouped by ".", the fraction cut: the buying screens' figures. */
 export const cutRupiah = (n: number) => `Rp ${groupedNumber(Math.trunc(n))}`;
+
+/** A label and its value, the value right-aligned; bold rows are larger. */
+export function SummaryRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ color: colors.inkMuted, fontSize: bold ? 16 : 14 }}>{label}</Typography>
+      <Typography aria-label={label} sx={{ fontWeight: bold ? 800 : 600, fontSize: bold ? 16 : 14, textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The markup the screen shows and adds (0 until read; the service never fails it). */
+export function useMarkup(type: 'prepaid' | 'postpaid'): number {
+  const mounted = useMounted();
+  const [markup, setMarkup] = useState(0);
+  useEffect(() => {
+    void DigiflazzService.getMarkup(type).then((m) => mounted() && setMarkup(m));
+    // read once when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return markup;
+}
+
+/** The confirmation before paying: true only for its confirming button. */
+export async function confirmPayment(ui: Ui, title: string, rows: ReactNode, confirmLabel: string): Promise<boolean> {
+  const answer = await ui.showDialog<boolean>(
+    (close) => (
+      <Box sx={{ p: 3 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 2 }}>
+          {title}
+        </Typography>
+        {rows}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+          <Button onClick={() => close(false)}>Batal</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            {confirmLabel}
+          </Button>
+        </Box>
+      </Box>
+    ),
+    { fullWidth: true, maxWidth: 'xs' },
+  );
+  return answer === true;
+}
+
+/** The result dialog, which only its button closes. */
+export async function showPurchaseResult(ui: Ui, result: Omit<ResultDialogProps, 'onDone'>): Promise<void> {
+  await ui.showDialog((close) => <PurchaseResultDialog {...result} onDone={() => close()} />, { dismissible: false, fullWidth: true, maxWidth: 'xs' });
+}
+
+/** "Pilih Layanan": shown only when the products hold more than one product code. */
+export function ServicePicker({ products, selected, onPick }: { products: readonly PpobProduct[]; selected: PpobProduct | null; onPick: (p: PpobProduct | null) => void }) {
+  const unique = useMemo(() => uniqueByCode(products), [products]);
+  if (unique.length <= 1) return null;
+  return (
+    <TextField select label="Pilih Layanan" value={Math.max(0, unique.indexOf(selected as PpobProduct))} onChange={(e) => onPick(unique[Number(e.target.value)] ?? null)}>
+      {unique.map((p, i) => (
+        <MenuItem key={i} value={i}>
+          {serviceLabel(p)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

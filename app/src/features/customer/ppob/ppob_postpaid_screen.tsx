@@ -2,13 +2,12 @@
 // as paid without asking the provider; otherwise the provider's inquiry shows the bill (or says
 // there is nothing to pay), and "BAYAR SEKARANG" pays the inquired reference.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -17,7 +16,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
-import { serviceLabel, uniqueByCode, type PpobProduct } from '../../../core/ppob_catalog.ts';
+import type { PpobProduct } from '../../../core/ppob_catalog.ts';
 import { billDetails, billPrice, monthStartText, postpaidOutcome, readInquiry } from '../../../core/ppob_outcomes.ts';
 import { postpaidInputHint, postpaidInputIcon, postpaidInputLabel } from '../../../core/ppob_operators.ts';
 import { debugLog } from '../../../platform/log.ts';
@@ -29,22 +28,11 @@ import { DigiflazzService } from '../../../services/ppob.ts';
 import { paidBillSince } from '../../../services/history.ts';
 import { currentUserId } from '../../../services/session.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-import { BalanceBox, BusyButton, cutRupiah, inputIcon, PurchaseResultDialog, tellBuyer, useBuyerBalance } from './ppob_parts.tsx';
+import { BalanceBox, BusyButton, confirmPayment, cutRupiah, inputIcon, showPurchaseResult, SummaryRow, tellBuyer, useBuyerBalance, ServicePicker, useMarkup } from './ppob_parts.tsx';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 type Result = { kind: 'paid' } | { kind: 'error'; message: string } | { kind: 'bill'; answer: Record<string, unknown> };
-
-function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.6 }}>
-      <Typography sx={{ color: colors.inkMuted }}>{label}</Typography>
-      <Typography aria-label={label} sx={{ fontWeight: bold ? 800 : 600, textAlign: 'right' }}>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
 
 export function PpobPostpaidScreen({ category, products }: { category: string; products: PpobProduct[] }) {
   const mounted = useMounted();
@@ -52,19 +40,12 @@ export function PpobPostpaidScreen({ category, products }: { category: string; p
   const ui = useUi();
   const primary = useTheme().palette.primary.main;
   const balance = useBuyerBalance();
-  const unique = useMemo(() => uniqueByCode(products), [products]);
   const [selected, setSelected] = useState<PpobProduct | null>(products[0] ?? null);
   const [customerId, setCustomerId] = useState('');
   const [isChecking, setIsChecking] = useState(false);
   const [isPaying, setIsPaying] = useState(false);
   const [result, setResult] = useState<Result | null>(null);
-  const [markup, setMarkup] = useState(0);
-
-  useEffect(() => {
-    void DigiflazzService.getMarkup('postpaid').then((m) => mounted() && setMarkup(m));
-    // read once when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const markup = useMarkup('postpaid');
 
   async function alreadyPaid(customerNo: string): Promise<boolean> {
     const me = currentUserId();
@@ -104,28 +85,19 @@ export function PpobPostpaidScreen({ category, products }: { category: string; p
 
   async function payBill(answer: Record<string, unknown>, total: number) {
     const customerNo = customerId.trim();
-    const confirmed = await ui.showDialog<boolean>(
-      (close) => (
-        <Box sx={{ p: 3 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 2 }}>
-            Konfirmasi Pembayaran
-          </Typography>
-          <Row label="Kategori" value={category} />
-          <Row label="No. Pelanggan" value={customerNo} />
-          <Row label="Nama" value={text(answer.customer_name) || '-'} />
-          <Divider sx={{ my: 1 }} />
-          <Row label="Total Bayar" value={cutRupiah(total)} bold />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-            <Button onClick={() => close(false)}>Batal</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Bayar Sekarang
-            </Button>
-          </Box>
-        </Box>
-      ),
-      { fullWidth: true, maxWidth: 'xs' },
+    const confirmed = await confirmPayment(
+      ui,
+      'Konfirmasi Pembayaran',
+      <>
+        <SummaryRow label="Kategori" value={category} />
+        <SummaryRow label="No. Pelanggan" value={customerNo} />
+        <SummaryRow label="Nama" value={text(answer.customer_name) || '-'} />
+        <Divider sx={{ my: 1 }} />
+        <SummaryRow label="Total Bayar" value={cutRupiah(total)} bold />
+      </>,
+      'Bayar Sekarang',
     );
-    if (confirmed !== true || !mounted()) return;
+    if (!confirmed || !mounted()) return;
     setIsPaying(true);
     const paid = await DigiflazzService.payPostpaid(
       text(answer.brand) || text(selected?.brand),
@@ -140,11 +112,7 @@ export function PpobPostpaidScreen({ category, products }: { category: string; p
     setIsPaying(false);
     const outcome = postpaidOutcome(paid, category, customerNo);
     if (outcome.notice) void tellBuyer(outcome.notice, 'Error sending postpaid notification: ');
-    await ui.showDialog((close) => <PurchaseResultDialog {...outcome.dialog} buttonLabel="Kembali" onDone={() => close()} />, {
-      dismissible: false,
-      fullWidth: true,
-      maxWidth: 'xs',
-    });
+    await showPurchaseResult(ui, { ...outcome.dialog, buttonLabel: 'Kembali' });
     if (mounted()) route.pop();
   }
 
@@ -162,10 +130,10 @@ export function PpobPostpaidScreen({ category, products }: { category: string; p
           </Box>
         </Box>
         <Divider sx={{ my: 1.5 }} />
-        <Row label="Nama Pelanggan" value={text(answer.customer_name) || '-'} />
-        <Row label="No. Pelanggan" value={customerId.trim()} />
-        {tariff !== '' && <Row label="Tarif/Daya" value={tariff} />}
-        {period !== '' && <Row label="Periode" value={period} />}
+        <SummaryRow label="Nama Pelanggan" value={text(answer.customer_name) || '-'} />
+        <SummaryRow label="No. Pelanggan" value={customerId.trim()} />
+        {tariff !== '' && <SummaryRow label="Tarif/Daya" value={tariff} />}
+        {period !== '' && <SummaryRow label="Periode" value={period} />}
         <Divider sx={{ my: 1.5 }} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', bgcolor: colors.surfaceMuted, borderRadius: `${radii.md}px`, p: 1.5, mb: 1.5 }}>
           <Typography sx={{ fontWeight: 700 }}>Total Tagihan</Typography>
@@ -186,23 +154,14 @@ export function PpobPostpaidScreen({ category, products }: { category: string; p
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <PageAppBar title={category} tone="light" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {unique.length > 1 && (
-          <TextField
-            select
-            label="Pilih Layanan"
-            value={Math.max(0, unique.indexOf(selected as PpobProduct))}
-            onChange={(e) => {
-              setSelected(unique[Number(e.target.value)] ?? null);
-              setResult(null);
-            }}
-          >
-            {unique.map((p, i) => (
-              <MenuItem key={i} value={i}>
-                {serviceLabel(p)}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
+        <ServicePicker
+          products={products}
+          selected={selected}
+          onPick={(p) => {
+            setSelected(p);
+            setResult(null);
+          }}
+        />
         <TextField
           label={label}
           placeholder={postpaidInputHint(category)}

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -57,7 +58,7 @@ describe('a phone category', () => {
     expect(nav.routes()).toHaveLength(1);
     await userEvent.click(screen.getByText('Telkomsel 10.000'));
     await waitFor(() => expect(shows(nav.routes().at(-1), Screens.PpobCheckoutScreen)).toBe(true));
-    expect(nav.routes().at(-1)!.element!.props).toMatchObject({ customerNumber: '62812 3456 789', price: 10750, category: 'Pulsa' });
+    expect((nav.routes().at(-1)!.element as ReactElement<object>).props).toMatchObject({ customerNumber: '62812 3456 789', price: 10750, category: 'Pulsa' });
   });
 
   test('a contact fills the number in the local form and detects the operator; a refusal and a contact without numbers say so', async () => {

@@ -43,11 +43,10 @@ import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
-import { DigiflazzService } from '../../../services/ppob.ts';
 import { readProfile } from '../../../services/profiles.ts';
 import { currentUserId } from '../../../services/session.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-import { cutRupiah, inputIcon } from './ppob_parts.tsx';
+import { cutRupiah, inputIcon, useMarkup } from './ppob_parts.tsx';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -70,11 +69,10 @@ export function PpobProductScreen({ category, products, type }: PpobProductProps
   const [number, setNumber] = useState('');
   const [selectedBrand, setSelectedBrand] = useState<string | null>(() => (!cellular && brands.length > 0 ? brands[0] : null));
   const [operator, setOperator] = useState<OperatorKey | null>(null);
-  const [markup, setMarkup] = useState(0);
+  const markup = useMarkup(type === 'postpaid' ? 'postpaid' : 'prepaid');
   const [customerPhone, setCustomerPhone] = useState<string | null>(null);
 
   useEffect(() => {
-    void DigiflazzService.getMarkup(type === 'postpaid' ? 'postpaid' : 'prepaid').then((m) => mounted() && setMarkup(m));
     void (async () => {
       const me = currentUserId();
       if (!me) return;
