@@ -57,7 +57,7 @@ describe('bill payments', () => {
     const history = page.getByRole('region', { name: 'Riwayat Aktivitas' });
     await history.getByText('081234567890').first().click({ timeout: 30_000 });
     await page.getByLabel('Ref ID').getByText(row.ref_id).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Status').getByText('SUKSES').waitFor();
+    await page.getByLabel('Status transaksi').getByText('SUKSES').waitFor();
     await screenshot(page, 'ppob-05-receipt');
 
     await page.getByRole('button', { name: 'Cetak Struk' }).click();

@@ -18,7 +18,7 @@ import { isElectricityCategory, prepaidOutcome } from '../../../core/ppob_outcom
 import { useMounted, useRoute } from '../../../platform/navigator.tsx';
 import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { useUi } from '../../../platform/ui.tsx';
-import { DigiflazzService } from '../../../services/ppob.ts';
+import { DigiflazzService } from '../../../services/bill_payments.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
 import { BalanceBox, BusyButton, cutRupiah, showPurchaseResult, tellBuyer, useBuyerBalance } from './ppob_parts.tsx';
 

@@ -28,7 +28,7 @@ import {
 import { useMounted, useRoute } from '../../../platform/navigator.tsx';
 import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { useUi } from '../../../platform/ui.tsx';
-import { DigiflazzService } from '../../../services/ppob.ts';
+import { DigiflazzService } from '../../../services/bill_payments.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
 import { BalanceBox, BusyButton, confirmPayment, cutRupiah, showPurchaseResult, SummaryRow, tellBuyer, useBuyerBalance, ServicePicker, useMarkup } from './ppob_parts.tsx';
 

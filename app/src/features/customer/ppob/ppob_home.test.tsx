@@ -4,7 +4,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../../platform/platform.tsx';
 import * as Screens from '../../../screens.ts';
-import { DigiflazzService } from '../../../services/ppob.ts';
+import { DigiflazzService } from '../../../services/bill_payments.ts';
 import { connectApp, createUser, renderScreen, setSetting, shows, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type TestUser } from '../../../test/harness.tsx';
 import { PpobScreen } from './ppob_screen.tsx';
 import { resetPromoOffer } from './use_ppob_home.tsx';

@@ -34,7 +34,7 @@ import { useMounted } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi, type Ui } from '../../../platform/ui.tsx';
 import { FCMSenderService } from '../../../services/fcm_sender_service.ts';
-import { DigiflazzService } from '../../../services/ppob.ts';
+import { DigiflazzService } from '../../../services/bill_payments.ts';
 import { addActivityNotice } from '../../../services/inbox.ts';
 import { readProfile } from '../../../services/profiles.ts';
 import { currentUserId } from '../../../services/session.ts';

@@ -24,7 +24,7 @@ import { useMounted, useRoute } from '../../../platform/navigator.tsx';
 import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { nowMs } from '../../../platform/timers.ts';
 import { useUi } from '../../../platform/ui.tsx';
-import { DigiflazzService } from '../../../services/ppob.ts';
+import { DigiflazzService } from '../../../services/bill_payments.ts';
 import { paidBillSince } from '../../../services/history.ts';
 import { currentUserId } from '../../../services/session.ts';
 import { colors, radii } from '../../../theme_tokens.ts';

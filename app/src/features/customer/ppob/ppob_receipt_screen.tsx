@@ -27,7 +27,7 @@ import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
-import { DigiflazzService } from '../../../services/ppob.ts';
+import { DigiflazzService } from '../../../services/bill_payments.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -138,7 +138,7 @@ export function PpobReceiptScreen({ transaction }: { transaction: Record<string,
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Paper sx={{ p: 3, textAlign: 'center', borderRadius: `${radii.lg}px` }}>
           {look.icon}
-          <Typography aria-label="Status" sx={{ fontWeight: 800, fontSize: 22, color: look.color, mt: 1 }}>
+          <Typography aria-label="Status transaksi" sx={{ fontWeight: 800, fontSize: 22, color: look.color, mt: 1 }}>
             {status.toUpperCase()}
           </Typography>
           {group === 'open' && (

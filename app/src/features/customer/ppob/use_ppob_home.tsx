@@ -11,7 +11,7 @@ import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
-import { DigiflazzService } from '../../../services/ppob.ts';
+import { DigiflazzService } from '../../../services/bill_payments.ts';
 import { usePurchaseHistory, type PpobTransactionRow } from '../../../services/history.ts';
 import { useUnreadNotices } from '../../../services/inbox.ts';
 import { readProfile, type ProfileRow } from '../../../services/profiles.ts';
