@@ -185,6 +185,9 @@ export const maxStoreRadius = setting('max_store_radius', 0, (t) => readNumber(t
 /** The markups added to a product's price: one default per kind for every reader, the server's too. */
 export const ppobMarkupPrepaid = setting('ppob_markup_prepaid', 500, (t) => readNumber(t) ?? 500);
 export const ppobMarkupPostpaid = setting('ppob_markup_postpaid', 1000, (t) => readNumber(t) ?? 1000);
+/** The console's PPOB menu: the hidden names and the order, as stored (the page splits them). */
+export const ppobMenuHidden = setting('ppob_hidden_categories', '', (t) => t);
+export const ppobMenuOrder = setting('ppob_category_order', '', (t) => t);
 
 // ---- the bill-payment home
 

@@ -17,6 +17,7 @@ import LocalOffer from '@mui/icons-material/LocalOffer';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Payments from '@mui/icons-material/Payments';
 import People from '@mui/icons-material/People';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Settings from '@mui/icons-material/Settings';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import Storefront from '@mui/icons-material/Storefront';
@@ -59,6 +60,8 @@ const servicePage = lazy(() => import('./service_management/service_management_p
 
 const vehicleTypePage = lazy(() => import('./admin_vehicle_type_page.tsx').then((m) => ({ default: m.AdminVehicleTypePage })));
 
+const ppobMenuPage = lazy(() => import('./ppob_menu_page.tsx').then((m) => ({ default: m.PpobMenuPage })));
+
 const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
 
 export const consoleEntries: readonly ConsoleEntry[] = [
@@ -78,6 +81,7 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: automationPage, search: false },
   { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: placeholder, search: false },
   { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: placeholder, search: true },
+  { label: 'Menu PPOB', icon: ReceiptLong, title: 'Menu PPOB', page: ppobMenuPage, search: false },
 ];
 
 /** The entry of a rail position; any position the rail does not have is the summary's. */
