@@ -4,7 +4,7 @@
 --
 -- Demo accounts (fixed ids):
 --   d0000000-0000-4000-8000-000000000001  admin
---   d0000000-0000-4000-8000-000000000002  customer A (balance 100000, WhatsApp verified)
+--   d0000000-0000-4000-8000-000000000002  customer A (balance 100000 before its bill payments, WhatsApp verified)
 --   d0000000-0000-4000-8000-000000000003  customer B (balance 0)
 --   d0000000-0000-4000-8000-000000000004  driver A, motorcycle, active
 --   d0000000-0000-4000-8000-000000000005  driver B, car, active
@@ -485,6 +485,34 @@ begin
     -- customer B's car ride still waiting for a driver
     ('e1000000-0000-4000-8000-000000000007', v_customer, 'a0000000-0000-4000-8000-000000000002', 'transport', 'searching',
      -6.1944, 106.8229, -6.2088, 106.8456, 2.4, 29600, 'cash', v_ride::text, now() - interval '5 minutes', null, null, false);
+end $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Bill payments of customer A and the wallet user, each recorded and debited by the purchase
+-- function the server runs and settled as the provider answered: a success books its markup, a
+-- failure gives the total back, one is still waiting for the provider.
+
+do $$
+declare
+  v record;
+  v_ref text;
+begin
+  for v in
+    select t.*, p.product_name, p.category, p.brand
+    from (values
+      ('d0000000-0000-4000-8000-000000000002'::uuid, 'tsel10', '081234567890', 'Sukses', 'DEMO-SN-TSEL-0001', 'Transaksi Sukses', interval '3 days'),
+      ('d0000000-0000-4000-8000-000000000002'::uuid, 'pln20', '532100001234', 'Sukses', '1234-5678-9012-3456-7890', 'Transaksi Sukses', interval '2 days'),
+      ('d0000000-0000-4000-8000-000000000002'::uuid, 'xl5', '081700001111', 'Gagal', '', 'Nomor tujuan salah', interval '1 day'),
+      ('d0000000-0000-4000-8000-000000000002'::uuid, 'byu5', '085150002222', 'Pending', '', '', interval '2 hours'),
+      ('d0000000-0000-4000-8000-000000000009'::uuid, 'tsel10', '081200000009', 'Sukses', 'DEMO-SN-TSEL-0002', 'Transaksi Sukses', interval '1 day')
+    ) as t (user_id, sku, customer_no, status, sn, message, age)
+    join public.ppob_products p on p.buyer_sku_code = t.sku
+    where exists (select 1 from public.profiles a where a.id = t.user_id)
+  loop
+    v_ref := public.ppob_begin_purchase(v.user_id, v.sku, v.customer_no, v.product_name, v.category, v.brand, null) ->> 'ref_id';
+    perform public.ppob_settle(v_ref, v.status, v.sn, v.message, 'purchase');
+    update public.ppob_transactions set created_at = now() - v.age where ref_id = v_ref;
+  end loop;
 end $$;
 
 drop function pg_temp.picture(text, text, int, int);

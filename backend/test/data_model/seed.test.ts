@@ -108,7 +108,19 @@ describe('demo seed', () => {
     expect(found.rows.map((r) => r.id)).toEqual([driver]);
 
     const customerRow = await one<{ balance: string; is_wa_verified: boolean }>(fresh.db, 'select balance, is_wa_verified from profiles where id = $1', [customer]);
-    expect(customerRow).toEqual({ balance: '100000.00', is_wa_verified: true });
+    // 100000 to start, less its bill payments: two successes and one still waiting (the failed one came back)
+    expect(customerRow).toEqual({ balance: String(100_000 - 10_650 - 20_800 - 6_100) + '.00', is_wa_verified: true });
+    const bills = await fresh.db.query<{ sku: string; status: string; refunded: boolean }>(
+      `select t.buyer_sku_code as sku, t.status, exists (select 1 from balance_ledger l where l.ref = t.ref_id and l.kind = 'ppob_refund') as refunded
+       from ppob_transactions t where t.user_id = $1 order by t.created_at`,
+      [customer],
+    );
+    expect(bills.rows).toEqual([
+      { sku: 'tsel10', status: 'Sukses', refunded: false },
+      { sku: 'pln20', status: 'Sukses', refunded: false },
+      { sku: 'xl5', status: 'Gagal', refunded: true },
+      { sku: 'byu5', status: 'Pending', refunded: false },
+    ]);
     const shop = await as(fresh.db, customer, (tx) =>
       tx.query(`select m.name from merchants m join public.eligible_merchant_owner_ids() e on e.merchant_id = m.id`),
     );
@@ -146,12 +158,13 @@ describe('demo seed', () => {
     }
     // the wallet user: 50000 to start, 100000 of the transfer (the code 250 is the platform's),
     // 25000 through the gateway, 60000 paid out with its 2500 fee, then a ride of 11000 and a shop
-    // order of 28000 paid from the balance (a third, cancelled, was given back)
+    // order of 28000 paid from the balance (a third, cancelled, was given back), and phone credit of 10650
     const wallet = id('wallet');
-    expect(await one(fresh.db, `select balance::int from profiles where id = $1`, [wallet])).toEqual({ balance: 112_500 - 11_000 - 28_000 });
+    expect(await one(fresh.db, `select balance::int from profiles where id = $1`, [wallet])).toEqual({ balance: 112_500 - 11_000 - 28_000 - 10_650 });
     expect((await fresh.db.query(`select source, amount::int from system_revenues where user_id = $1 order by id`, [wallet])).rows).toEqual([
       { source: 'topup_unique_code', amount: 250 },
       { source: 'withdraw_fee', amount: 2_500 },
+      { source: 'ppob_markup', amount: 500 },
     ]);
     // one gateway top-up paid, one still open with its payment details
     expect(
