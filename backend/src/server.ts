@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, sep } from 'node:path';
 import { Hono } from 'hono';
@@ -101,6 +101,10 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     log: (line) => console.log(line),
   };
 
+  // the gateway's books outlive a restart, as its transactions and unanswered callbacks must
+  mkdirSync(config.dataDir, { recursive: true });
+  ctx.outside.payment.open(join(config.dataDir, 'payment-gateway.json'));
+
   const app = new Hono();
   if (config.logRequests) {
     app.use('*', async (c, next) => {
@@ -190,6 +194,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
         }
         await realtimeClosed;
         await patrolStopped;
+        await ctx.outside.payment.close();
       })();
       return closing;
     },

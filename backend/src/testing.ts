@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { freshDatabase } from './db/template.ts';
+import type { Database } from './db/types.ts';
 import { startStandIn, type StandIn, type StandInOptions } from './server.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,4 +42,22 @@ export async function startTestStandIn(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `during` while every call of `db` fails as a lost connection does (PostgreSQL stopped or
+ * unreachable); the database answers again afterwards.
+ */
+export async function whileDatabaseAway<T>(db: Database, during: () => Promise<T>): Promise<T> {
+  const lost = async () => {
+    throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+  };
+  const kept = { query: db.query, exec: db.exec, transaction: db.transaction, pipeline: db.pipeline };
+  const target = db as unknown as Record<string, unknown>;
+  for (const k of Object.keys(kept)) if (kept[k as keyof typeof kept]) target[k] = lost;
+  try {
+    return await during();
+  } finally {
+    for (const [k, v] of Object.entries(kept)) if (v) target[k] = v;
+  }
 }

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { Hono } from 'hono';
 import qrcode from 'qrcode-generator';
 import { json, serviceRouter, type OutsideContext, type OutsideEnv, type ParsedBody } from './router.ts';
@@ -7,7 +8,12 @@ import { encodePng } from './tiles.ts';
 
 // The payment gateway: the merchant API under /api-sandbox and /api (payment channels, transaction
 // create with its QR or virtual-account details and deadline), and the gateway's side of a payment:
-// a control that marks a transaction paid and sends the signed payment callback to the merchant.
+// a control that marks a transaction paid and sends the signed payment callback to the merchant,
+// and the transaction detail a merchant asks for a transaction's status.
+//
+// Its books (transactions and the callbacks still to re-send) live in a file of the data folder,
+// so a restart loses neither. A callback not answered 200 is sent again later, a few times with
+// growing pauses, as a real gateway retries.
 //
 // Requests carry the merchant's API key as a bearer token; a new transaction is signed with
 // HMAC-SHA256(merchant code + merchant_ref + amount) under the private key, and so is each
@@ -108,6 +114,34 @@ export class PaymentGatewayError extends Error {
   }
 }
 
+export const unavailableText = 'Service temporarily unavailable';
+export const diskFullText = 'Check free disk space.';
+
+/** A write of the books that failed: a full disk is told as such, anything else is a fault. */
+function writeRefusal(e: unknown): PaymentGatewayError {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new PaymentGatewayError(diskFullText, 503);
+  return new PaymentGatewayError(unavailableText, 503);
+}
+
+/** A callback waiting to be sent again. */
+export interface PendingResend {
+  reference: string;
+  /** Sends made so far, the first included. */
+  sent: number;
+  /** Milliseconds since 1970. */
+  due: number;
+}
+
+interface Books {
+  seq: number;
+  transactions: GatewayTransaction[];
+  resends: PendingResend[];
+}
+
+/** Pauses before each re-send of an unanswered callback; after the last one it is given up. */
+export const defaultResendDelaysMs = [10_000, 30_000, 90_000, 300_000, 900_000];
+
 /** The gateway's books: its merchant account, the transactions it made and the callbacks it sent. */
 export class PaymentGatewayStandIn {
   private readonly txs = new Map<string, GatewayTransaction>();
@@ -116,6 +150,55 @@ export class PaymentGatewayStandIn {
   private fixedCallbackUrl: string | undefined;
   private defaultCallbackUrl: () => string = () => '';
   private seq = 0;
+  private file: string | undefined;
+  private readonly resends = new Map<string, PendingResend>();
+  private resendTimer: NodeJS.Timeout | undefined;
+  private resending: Promise<void> | undefined;
+  private closed = false;
+  resendDelaysMs: readonly number[] = defaultResendDelaysMs;
+
+  /**
+   * Keeps the books in `file` from now on: what it holds is read back (a restart picks up its
+   * transactions and its re-sends), and every change is written before it is answered.
+   */
+  open(file: string): void {
+    this.file = file;
+    this.closed = false;
+    if (existsSync(file)) {
+      const books = JSON.parse(readFileSync(file, 'utf8')) as Books;
+      this.seq = books.seq ?? 0;
+      this.txs.clear();
+      for (const t of books.transactions ?? []) this.txs.set(t.reference, t);
+      this.resends.clear();
+      for (const r of books.resends ?? []) this.resends.set(r.reference, r);
+    }
+    this.armResends();
+  }
+
+  /** Stops re-sending (the stand-in is stopping); waits for a send under way. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
+    await this.resending;
+  }
+
+  /** The callbacks still to be sent again, soonest first. */
+  pendingResends(): PendingResend[] {
+    return [...this.resends.values()].sort((a, b) => a.due - b.due);
+  }
+
+  private save(): void {
+    if (!this.file) return;
+    const books: Books = { seq: this.seq, transactions: [...this.txs.values()], resends: [...this.resends.values()] };
+    const tmp = `${this.file}.tmp`;
+    try {
+      writeFileSync(tmp, JSON.stringify(books));
+      renameSync(tmp, this.file);
+    } catch (e) {
+      throw writeRefusal(e);
+    }
+  }
 
   /** Uses this merchant account from now on; without one, the account the source gives. */
   setMerchant(m?: GatewayMerchant): void {
@@ -126,9 +209,15 @@ export class PaymentGatewayStandIn {
     this.merchantSource = source;
   }
 
+  /** The merchant account, or undefined when none is set up; a source that cannot be read now is a 503. */
   async merchant(): Promise<GatewayMerchant | undefined> {
     if (this.fixedMerchant) return this.fixedMerchant;
-    const m = await this.merchantSource?.().catch(() => undefined);
+    let m: GatewayMerchant | undefined;
+    try {
+      m = await this.merchantSource?.();
+    } catch {
+      throw new PaymentGatewayError(unavailableText, 503);
+    }
     return m && m.code && m.apiKey && m.privateKey ? m : undefined;
   }
 
@@ -156,6 +245,8 @@ export class PaymentGatewayStandIn {
 
   clear(): void {
     this.txs.clear();
+    this.resends.clear();
+    this.save();
   }
 
   channels(origin: string): Record<string, unknown>[] {
@@ -221,8 +312,17 @@ export class PaymentGatewayStandIn {
       paid_at: null,
       callbacks: [],
     };
+    const oldest = this.txs.size >= transactionCap ? this.txs.entries().next().value : undefined;
     this.txs.set(reference, tx);
-    if (this.txs.size > transactionCap) this.txs.delete(this.txs.keys().next().value!);
+    if (oldest) this.txs.delete(oldest[0]);
+    try {
+      this.save();
+    } catch (e) {
+      // not kept, so not made: the merchant may ask again
+      this.txs.delete(reference);
+      if (oldest) this.txs.set(oldest[0], oldest[1]);
+      throw e;
+    }
     return tx;
   }
 
@@ -260,8 +360,16 @@ export class PaymentGatewayStandIn {
   async callbackFor(reference: string): Promise<SignedCallback> {
     const tx = this.txs.get(reference);
     if (!tx) throw new PaymentGatewayError('Transaction not found', 404);
+    return this.signedCallback(tx, await this.requireMerchant());
+  }
+
+  private async requireMerchant(): Promise<GatewayMerchant> {
     const m = await this.merchant();
     if (!m) throw new PaymentGatewayError('The merchant account is not set up', 500);
+    return m;
+  }
+
+  private signedCallback(tx: GatewayTransaction, m: GatewayMerchant): SignedCallback {
     const body = JSON.stringify({
       reference: tx.reference,
       merchant_ref: tx.merchant_ref,
@@ -286,29 +394,104 @@ export class PaymentGatewayStandIn {
 
   /**
    * The payer pays: an unpaid transaction becomes PAID and the callback is sent. Paying a paid one
-   * again sends its callback again, as the gateway's resend does.
+   * again sends its callback again, as the gateway's resend does. Nothing changes unless the whole
+   * step can be done: the merchant account read and the payment written down (else 503). A
+   * callback not answered 200 is sent again later.
    */
   async pay(reference: string): Promise<{ transaction: GatewayTransaction; callback: CallbackAttempt }> {
     const tx = this.txs.get(reference);
     if (!tx) throw new PaymentGatewayError('Transaction not found', 404);
-    if (tx.status === 'UNPAID' && now() > tx.expired_time) tx.status = 'EXPIRED';
+    const m = await this.requireMerchant();
+    if (tx.status === 'UNPAID' && now() > tx.expired_time) {
+      tx.status = 'EXPIRED';
+      try {
+        this.save();
+      } catch (e) {
+        tx.status = 'UNPAID';
+        throw e;
+      }
+    }
     if (tx.status === 'UNPAID') {
       tx.status = 'PAID';
       tx.paid_at = now();
+      try {
+        this.save();
+      } catch (e) {
+        tx.status = 'UNPAID';
+        tx.paid_at = null;
+        throw e;
+      }
     } else if (tx.status !== 'PAID') {
       throw new PaymentGatewayError(`Transaction is ${tx.status}`, 409);
     }
-    const cb = await this.callbackFor(reference);
+    // a fresh payment (or a resend by hand) starts the count of re-sends again
+    this.resends.delete(reference);
+    const callback = await this.send(tx, m, 1);
+    return { transaction: tx, callback };
+  }
+
+  /** Sends the callback once; one not answered 200 is put down to be sent again. */
+  private async send(tx: GatewayTransaction, m: GatewayMerchant, sent: number): Promise<CallbackAttempt> {
+    const cb = this.signedCallback(tx, m);
     const attempt: CallbackAttempt = { at: new Date().toISOString(), url: cb.url };
     try {
-      const res = await fetch(cb.url, { method: 'POST', headers: cb.headers, body: cb.body });
+      const res = await fetch(cb.url, { method: 'POST', headers: cb.headers, body: cb.body, signal: AbortSignal.timeout(30_000) });
       attempt.status = res.status;
       attempt.answer = (await res.text()).slice(0, 500);
     } catch (e) {
       attempt.error = e instanceof Error ? e.message : String(e);
     }
     tx.callbacks.push(attempt);
-    return { transaction: tx, callback: attempt };
+    const delay = this.resendDelaysMs[sent - 1];
+    if (attempt.status === 200 || delay === undefined) this.resends.delete(tx.reference);
+    else this.resends.set(tx.reference, { reference: tx.reference, sent, due: Date.now() + delay });
+    try {
+      this.save();
+    } catch {
+      // the payment itself is written down; what is lost is this attempt's note, and a re-send
+      // due meanwhile is tried again from memory
+    }
+    this.armResends();
+    return attempt;
+  }
+
+  /** Sets the timer for the soonest re-send. */
+  private armResends(): void {
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
+    if (this.closed || this.resending) return;
+    const next = this.pendingResends()[0];
+    if (!next) return;
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = undefined;
+      this.resending = this.resendDue().finally(() => {
+        this.resending = undefined;
+        this.armResends();
+      });
+    }, Math.max(0, next.due - Date.now()));
+    this.resendTimer.unref();
+  }
+
+  private async resendDue(): Promise<void> {
+    for (const r of this.pendingResends()) {
+      if (this.closed || r.due > Date.now()) return;
+      const tx = this.txs.get(r.reference);
+      if (!tx || tx.status !== 'PAID') {
+        this.resends.delete(r.reference);
+        continue;
+      }
+      let m: GatewayMerchant;
+      try {
+        m = await this.requireMerchant();
+      } catch {
+        // the merchant account cannot be read now: this attempt counts, the next one comes later
+        const delay = this.resendDelaysMs[r.sent];
+        if (delay === undefined) this.resends.delete(r.reference);
+        else this.resends.set(r.reference, { ...r, sent: r.sent + 1, due: Date.now() + delay });
+        continue;
+      }
+      await this.send(tx, m, r.sent + 1);
+    }
   }
 
   private async requireKey(apiKey: string): Promise<GatewayMerchant> {
@@ -381,7 +564,13 @@ export function paymentRoutes(outside: ServiceRecorder, gw: PaymentGatewayStandI
     base: paymentBase,
     apiOf: (path) => {
       const p = path.replace(/^\/api(-sandbox)?\//, '');
-      return p === 'merchant/payment-channel' ? 'payment-channel' : p === 'transaction/create' ? 'transaction-create' : p;
+      return p === 'merchant/payment-channel'
+        ? 'payment-channel'
+        : p === 'transaction/create'
+          ? 'transaction-create'
+          : p === 'transaction/detail'
+            ? 'transaction-detail'
+            : p;
     },
     failure,
     skip: (path) => /^\/(_|icons\/|qr\/|checkout\/)/.test(path),
@@ -398,6 +587,16 @@ export function paymentRoutes(outside: ServiceRecorder, gw: PaymentGatewayStandI
       const code = c.req.query('code');
       const data = gw.channels(origin(c)).filter((ch) => !code || ch.code === code);
       return json({ success: true, message: 'Success', data });
+    });
+    app.get(`${prefix}/transaction/detail`, async (c) => {
+      try {
+        await gw.checkKey(bearer(c));
+        const tx = gw.transaction(c.req.query('reference') ?? '');
+        if (!tx || tx.mode !== mode) throw new PaymentGatewayError('Transaction not found', 404);
+        return json({ success: true, message: '', data: { ...gw.view(tx, origin(c)), paid_at: tx.paid_at } });
+      } catch (e) {
+        return refusal(e);
+      }
     });
     app.post(`${prefix}/transaction/create`, async (c) => {
       try {

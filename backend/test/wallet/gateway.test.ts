@@ -1,5 +1,9 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultResendDelaysMs, PaymentGatewayStandIn } from '../../src/outside/payment_gateway.ts';
+import { settleGatewayTopups } from '../../src/patrol.ts';
+import { whileDatabaseAway } from '../../src/testing.ts';
 import { caseTests } from '../../src/functions/cases.ts';
 import callbackCases from '../../../supabase/functions/tripay-callback/cases.ts';
 import proxyCases from '../../../supabase/functions/tripay_proxy-ts/cases.ts';
@@ -168,6 +172,105 @@ describe('gateway top-ups', () => {
     // the transaction was left as it was: the genuine payment still credits
     expect((await callback(paidBody({}), sign(paidBody({})))).status).toBe(200);
     expect(await balanceOf(w.db, customer)).toBe(75_000);
+  });
+
+  const payAtGateway = async (reference: string) => {
+    const res = await fetch(`${w.standIn.url}/_outside/payment/_pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ reference }),
+    });
+    return { status: res.status, body: (await res.json()) as { success?: boolean; message?: string; callback?: { status?: number } } };
+  };
+  const databaseAway = <T,>(during: () => Promise<T>) => whileDatabaseAway(w.standIn.ctx.db, during);
+  const topupCredits = async (userId: string) => (await ledger(w.db, userId)).filter((l) => l.kind === 'topup_gateway').length;
+
+  it('answers 503 to a payment while the database is away and changes nothing; paid once it is back, credited once', async () => {
+    const customer = await w.customer();
+    const data = await create(customer, 30_000);
+    expect(await databaseAway(() => payAtGateway(data.reference))).toEqual({ status: 503, body: { success: false, message: 'Service temporarily unavailable' } });
+    expect(gateway().transaction(data.reference)).toMatchObject({ status: 'UNPAID', paid_at: null, callbacks: [] });
+    expect(gateway().pendingResends()).toEqual([]);
+
+    expect((await payAtGateway(data.reference)).body.callback).toMatchObject({ status: 200 });
+    expect(await balanceOf(w.db, customer)).toBe(30_000);
+    expect(await topupCredits(customer)).toBe(1);
+  });
+
+  it('keeps its transactions across a restart: one made before is paid after and credited once', async () => {
+    const customer = await w.customer();
+    const data = await create(customer, 40_000);
+    // a gateway started afresh on the same data folder
+    const again = new PaymentGatewayStandIn();
+    again.open(join(w.standIn.ctx.config.dataDir, 'payment-gateway.json'));
+    again.setMerchant(account);
+    again.setCallbackUrl(gateway().callbackUrl());
+    try {
+      expect(again.transaction(data.reference)).toMatchObject({ status: 'UNPAID', amount: 40_000 });
+      expect((await again.pay(data.reference)).callback).toMatchObject({ status: 200 });
+    } finally {
+      await again.close();
+    }
+    expect(await balanceOf(w.db, customer)).toBe(40_000);
+    expect(await topupCredits(customer)).toBe(1);
+  });
+
+  it('sends an unanswered callback again, also after a restart, and the patrol settles it too: credited once', async () => {
+    const customer = await w.customer();
+    expect(await pushesTo(customer)).toEqual([]);
+    const data = await create(customer, 60_000);
+    const file = join(w.standIn.ctx.config.dataDir, 'payment-gateway.json');
+    gateway().setMerchant(account);
+    gateway().resendDelaysMs = [200, 400];
+    try {
+      // the callback lands while the database is away, and the gateway stops before its re-send
+      const first = await databaseAway(async () => {
+        const { callback } = await gateway().pay(data.reference);
+        await gateway().close();
+        return callback;
+      });
+      expect(first.status).not.toBe(200);
+      expect(await balanceOf(w.db, customer)).toBe(0);
+
+      // started again from its data folder: the re-send is still due, and comes while the patrol
+      // checks the gateway's record of the transaction
+      gateway().open(file);
+      expect(gateway().pendingResends()).toMatchObject([{ reference: data.reference, sent: 1 }]);
+      const [settled] = await Promise.all([
+        settleGatewayTopups(w.standIn.ctx),
+        vi.waitFor(() => expect(gateway().pendingResends()).toEqual([]), { timeout: 5_000 }),
+      ]);
+      expect(settled.credited + settled.ended).toBeLessThanOrEqual(1);
+      expect(gateway().transaction(data.reference)?.callbacks.at(-1)).toMatchObject({ status: 200 });
+      // a later patrol finds nothing left to do
+      expect(await settleGatewayTopups(w.standIn.ctx)).toEqual({ credited: 0, ended: 0 });
+    } finally {
+      gateway().setMerchant(undefined);
+      gateway().resendDelaysMs = defaultResendDelaysMs;
+    }
+    expect(await balanceOf(w.db, customer)).toBe(60_000);
+    expect(await topupCredits(customer)).toBe(1);
+    expect(await inbox(w.db, customer)).toHaveLength(1);
+    expect(await pushesTo(customer)).toHaveLength(1);
+  });
+
+  it('the patrol credits a paid top-up whose callbacks all failed', async () => {
+    const customer = await w.customer();
+    expect(await pushesTo(customer)).toEqual([]);
+    const data = await create(customer, 25_000);
+    gateway().setCallbackUrl(`${w.standIn.url}/functions/v1/no-such-function`);
+    gateway().resendDelaysMs = [];
+    try {
+      expect((await payAtGateway(data.reference)).body.callback?.status).not.toBe(200);
+    } finally {
+      gateway().setCallbackUrl(undefined);
+      gateway().resendDelaysMs = defaultResendDelaysMs;
+    }
+    expect(await balanceOf(w.db, customer)).toBe(0);
+    expect(await settleGatewayTopups(w.standIn.ctx)).toMatchObject({ credited: 1 });
+    expect(await balanceOf(w.db, customer)).toBe(25_000);
+    expect((await transaction(data.merchant_ref)).status).toBe('PAID');
+    expect(await pushesTo(customer)).toHaveLength(1);
   });
 
   it('ends an expired transaction without a credit, and a later payment of it credits nothing', async () => {
