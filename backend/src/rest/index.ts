@@ -211,7 +211,15 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context,
       planRpc(cache, name, params, body, { count: prefs.count, head: method === 'HEAD', stripNulls: media.stripNulls, maxRows, range, single: media.single }),
     );
     const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
-    const rs = await runAsCaller(ctx.db, caller, stmts, undefined, { readOnly: method !== 'POST' });
+    // with max-affected a call that returned more rows than allowed is undone
+    const limited = prefs.maxAffected !== undefined && prefs.handling === 'strict' && (plan.shape === 'rows' || plan.shape === 'object');
+    let refusal: ApiError | undefined;
+    const rs = await runAsCaller(ctx.db, caller, stmts, limited ? (results) => {
+      const n = Number((results[0].rows[0] as { n?: string } | undefined)?.n ?? 0);
+      if (n > prefs.maxAffected!) refusal = errors.maxAffected(n);
+      return refusal === undefined;
+    } : undefined, { readOnly: method !== 'POST' });
+    if (refusal) throw refusal;
     return rpcResponse(plan, rs, { prefs, media, head: method === 'HEAD' || prefs.return === 'minimal', maxRows });
   }
 
@@ -351,7 +359,9 @@ async function writeResponse(
   const total = prefs.count ? String(n) : '*';
   const isPost = o.method === 'POST';
   headers['content-range'] = isPost || n === 0 ? `*/${total}` : `0-${n - 1}/${total}`;
-  const status = isPost ? 201 : o.opts.returning === 'representation' ? 200 : 204;
+  // an upsert that only updated rows created nothing
+  const created = !plan.upsert || Number((rs[0].rows[0] as { inserted?: string }).inserted ?? 0) > 0 || n === 0;
+  const status = isPost ? (created ? 201 : 200) : o.opts.returning === 'representation' ? 200 : 204;
 
   if (o.opts.returning === 'headers-only' && isPost && plan.pk.length) {
     const body = (rs[0].rows[0] as { body: string }).body;

@@ -196,6 +196,10 @@ function buildNode(cache: SchemaCache, rel: RelLike, relName: string | undefined
         it.select.length === 1 && it.select[0].kind === 'field' && it.select[0].field.name === 'count' &&
         !it.select[0].field.json.length && !it.select[0].cast && !it.select[0].alias && !target.byName.has('count');
       if (it.spread && toMany) throw errors.spreadToMany(it.alias ?? it.target);
+      // two embeds under one name would silently leave one out of the answer
+      if (!it.spread && node.embeds.some((x) => !x.spread && x.key === (it.alias ?? it.target))) {
+        throw apiError(400, '42712', `table name "${it.alias ?? it.target}" specified more than once`, null, null);
+      }
       const child = countOnly
         ? { rel: target, alias: aliases.next('t'), items: [], embeds: [], conditions: [], nullFilters: [], order: [] }
         : buildNode(cache, target, r.target, it.select, aliases);
@@ -372,6 +376,8 @@ function pairsOf(node: Node, cache: SchemaCache, p: Params): Pair[] {
         const inner = pairsOf(e.node, cache, p);
         inner.forEach((x, i) => pairs.push({ key: x.key, expr: `${e.lateral}.c${i}` }));
         (e as EmbedPlan & { spreadPairs?: Pair[] }).spreadPairs = inner;
+      } else if (!e.countOnly && e.node.items.length === 0) {
+        // an embed that selects nothing only filters (with !inner or a null filter): it adds no key
       } else {
         const key = p.text(e.key);
         if (e.countOnly) {
@@ -478,6 +484,8 @@ export interface ReadOptions {
   head: boolean;
   stripNulls: boolean;
   maxRows: number;
+  /** More output columns, after (total, n, body). */
+  extra?: string;
 }
 
 export interface ReadPlan {
@@ -510,7 +518,7 @@ function selectStatement(root: Node, source: Source, cache: SchemaCache, opts: R
   const tail = pageSql(root, em.orderBy, p, opts.cap);
   let body = opts.head ? 'null::text' : `coalesce(json_agg(_r.o), '[]'::json)`;
   if (!opts.head) body = opts.stripNulls ? `json_strip_nulls(${body})::text` : `${body}::text`;
-  const sql = `${withSql}select ${total}::text as total, count(_r.o)::text as n, ${body} as body from (select ${rowObj} as o from ${from} ${em.joins}${where}${tail}) _r`;
+  const sql = `${withSql}select ${total}::text as total, count(_r.o)::text as n, ${body} as body${opts.extra ? `, ${opts.extra}` : ''} from (select ${rowObj} as o from ${from} ${em.joins}${where}${tail}) _r`;
   const plan: ReadPlan = { main: p.finish(sql), offset: root.offset ?? 0 };
   if ((opts.count === 'planned' || opts.count === 'estimated') && !source.with) {
     const q = new Params();
@@ -571,6 +579,8 @@ export interface WritePlan {
   pk: string[];
   /** Nothing to write: the statement only shapes an empty answer. */
   empty?: boolean;
+  /** An upsert: the main statement also gives `inserted`, the rows it created. */
+  upsert?: boolean;
 }
 
 const noRows: WritePlan = {
@@ -611,27 +621,40 @@ function writeColumns(rel: RelLike, rows: Record<string, unknown>[], columns?: s
   return cols;
 }
 
-function returningSelect(cache: SchemaCache, table: string, params: [string, string][], opts: WriteOptions, withSql: (p: Params) => string): WritePlan {
+function returningSelect(
+  cache: SchemaCache, table: string, params: [string, string][], opts: WriteOptions, withSql: (p: Params) => string, extra?: string,
+): WritePlan {
   const rel = relLike(cache, table);
   const root = buildNode(cache, rel, table, parseSelect(selectParam(params) ?? '*'), new Aliases());
   applyParams(root, params.filter(([k]) => isEmbedParam(k)), { allowRootLimit: false });
   const plan = selectStatement(root, { from: (a) => `_w ${a}`, with: (p) => `_w as (${withSql(p)})` }, cache, {
-    head: false, stripNulls: opts.stripNulls, maxRows: Infinity,
+    head: false, stripNulls: opts.stripNulls, maxRows: Infinity, extra,
   });
   return { main: plan.main, returnsBody: true, pk: cache.relations.get(table)?.pk ?? [] };
 }
 
+// a row an upsert created has no deleting transaction yet; one it updated has its own
+const insertedFlag = '(xmax = 0) as _inserted';
+const insertedCount = '(select count(*) from _w where _w._inserted)::text as inserted';
+
 function mutation(
   cache: SchemaCache, table: string, params: [string, string][], opts: WriteOptions, build: (p: Params) => string, target = '*',
+  upsert = false,
 ): WritePlan {
   const rel = cache.relations.get(table)!;
+  const returning = upsert ? `${target}, ${insertedFlag}` : target;
   if (opts.returning === 'representation') {
-    return returningSelect(cache, table, params, opts, (p) => `${build(p)} returning ${target}`);
+    const plan = returningSelect(cache, table, params, opts, (p) => `${build(p)} returning ${returning}`, upsert ? insertedCount : undefined);
+    return { ...plan, upsert };
   }
   const p = new Params();
   if (opts.returning === 'headers-only' && rel.pk.length) {
-    const sql = `with _w as (${build(p)} returning ${target}) select null::text as total, count(*)::text as n, coalesce(json_agg(json_build_object(${rel.pk.map((c) => `${lit(c)}, _w.${ident(c)}`).join(', ')})), '[]'::json)::text as body from _w`;
-    return { main: p.finish(sql), returnsBody: true, pk: rel.pk };
+    const sql = `with _w as (${build(p)} returning ${returning}) select null::text as total, count(*)::text as n, coalesce(json_agg(json_build_object(${rel.pk.map((c) => `${lit(c)}, _w.${ident(c)}`).join(', ')})), '[]'::json)::text as body${upsert ? `, ${insertedCount}` : ''} from _w`;
+    return { main: p.finish(sql), returnsBody: true, pk: rel.pk, upsert };
+  }
+  if (upsert) {
+    const sql = `with _w as (${build(p)} returning ${insertedFlag}) select null::text as total, count(*)::text as n, null::text as body, ${insertedCount} from _w`;
+    return { main: p.finish(sql), returnsBody: true, pk: rel.pk, upsert };
   }
   return { main: p.finish(build(p)), returnsBody: false, pk: rel.pk };
 }
@@ -664,7 +687,7 @@ export function planInsert(cache: SchemaCache, table: string, params: [string, s
     );
     return `insert into ${tbl} (${listCols.map(ident).join(', ')}) values ${values.join(', ')}${conflict}`;
   };
-  return mutation(cache, table, params, opts, build);
+  return mutation(cache, table, params, opts, build, '*', opts.resolution === 'merge-duplicates' && conflict !== '');
 }
 
 function filterOnlyRoot(cache: SchemaCache, table: string, params: [string, string][], alias: string): { root: Node; rel: RelLike } {

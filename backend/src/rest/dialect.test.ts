@@ -1,0 +1,78 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStandIn, type TestStandIn } from '../testing.ts';
+import { BUDI, fixtureSql, raw } from './test_fixture.ts';
+
+// Answers that supabase-js callers rely on, as PostgREST gives them.
+
+let s: TestStandIn;
+let db: SupabaseClient;
+
+beforeAll(async () => {
+  s = await startTestStandIn({ bootstrapOnly: true });
+  await s.ctx.db.exec(fixtureSql);
+  await s.ctx.db.exec(`
+    create function set_note(p_note text) returns setof orders language sql as
+      'update orders set note = p_note where status = ''searching'' returning *';
+  `);
+  db = s.service();
+});
+afterAll(() => s?.stop());
+
+describe('embeds', () => {
+  it('leaves out an embed that selects nothing, which still filters with !inner', async () => {
+    const all = await db.from('orders').select('id, profiles!orders_driver_id_fkey()').order('id');
+    expect(all.data).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]);
+    const inner = await db.from('orders').select('id, profiles!orders_driver_id_fkey!inner()').eq('profiles.username', 'budi').order('id');
+    expect(inner.data).toEqual([{ id: 1 }, { id: 3 }]);
+  });
+
+  it('refuses one table embedded twice under one name instead of dropping one', async () => {
+    const r = await raw(s, '/orders?select=id,profiles!orders_customer_id_fkey(username),profiles!orders_driver_id_fkey(username)', { key: s.serviceKey });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: '42712', message: 'table name "profiles" specified more than once' });
+    const aliased = await db.from('orders').select('id, customer:profiles!orders_customer_id_fkey(username), driver:profiles!orders_driver_id_fkey(username)').eq('id', 1);
+    expect(aliased.data).toEqual([{ id: 1, customer: { username: 'ani' }, driver: { username: 'budi' } }]);
+  });
+});
+
+describe('upserts', () => {
+  it('answer 201 when a row was created and 200 when every row already was there', async () => {
+    const created = await db.from('app_settings').upsert({ id: 'k1', value: 1 });
+    expect(created.status).toBe(201);
+    const updated = await db.from('app_settings').upsert({ id: 'k1', value: 2 });
+    expect(updated.status).toBe(200);
+    const withRows = await db.from('app_settings').upsert({ id: 'k1', value: 3 }).select();
+    expect([withRows.status, withRows.data]).toEqual([200, [{ id: 'k1', value: 3 }]]);
+    const mixed = await db.from('app_settings').upsert([{ id: 'k1', value: 4 }, { id: 'k2', value: 5 }]).select('id');
+    expect(mixed.status).toBe(201);
+  });
+});
+
+describe('functions', () => {
+  it('count their rows for the client', async () => {
+    const r = await db.rpc('orders_over', { p_min: 10000 }, { count: 'exact' });
+    expect(r.count).toBe(3);
+    const head = await db.rpc('orders_over', { p_min: 10000 }, { count: 'exact', head: true });
+    expect(head.count).toBe(3);
+    const get = await db.rpc('orders_over', { p_min: 10000 }, { count: 'exact', get: true });
+    expect(get.count).toBe(3);
+  });
+
+  it('undo a call that affected more rows than max-affected allows', async () => {
+    const r = await raw(s, '/rpc/set_note', {
+      method: 'POST', key: s.serviceKey, body: JSON.stringify({ p_note: 'diubah' }),
+      headers: { authorization: `Bearer ${s.serviceKey}`, 'content-type': 'application/json', prefer: 'handling=strict, max-affected=1' },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: 'PGRST124' });
+    const notes = await db.from('orders').select('note').eq('status', 'searching').order('id');
+    expect(notes.data).toEqual([{ note: null }, { note: 'Pedas sekali' }]);
+    const ok = await raw(s, '/rpc/set_note', {
+      method: 'POST', key: s.serviceKey, body: JSON.stringify({ p_note: 'x' }),
+      headers: { authorization: `Bearer ${s.serviceKey}`, 'content-type': 'application/json', prefer: 'handling=strict, max-affected=2' },
+    });
+    expect(ok.status).toBe(200);
+    expect(BUDI).toBeTruthy();
+  });
+});
