@@ -1,5 +1,5 @@
 // The app's Database type, generated from the migrated schema by postgres-meta's TypeScript typegen (the generator
-// the Supabase CLI runs), into app/src/services/database.types.ts.
+// the Supabase CLI runs), into app/src/schema/database.types.ts.
 //   npm run gen-types             regenerate the checked-in file
 //   npm run gen-types -- --check  fail when the checked-in file differs from what the migrations give
 // Runs in the PostgreSQL cluster of DATABASE_URL (npm run wraps it in a throwaway one), in a database of its own.
@@ -13,7 +13,7 @@ import pg from 'pg';
 import { migrate, repoRoot } from '../backend/src/db/migrate.ts';
 import { PostgresDatabase } from '../backend/src/db/postgres.ts';
 
-export const typesFile = join(repoRoot, 'app', 'src', 'services', 'database.types.ts');
+export const typesFile = join(repoRoot, 'app', 'src', 'schema', 'database.types.ts');
 export const regenerateCommand = 'npm run gen-types';
 
 // supabase-js reads only the public schema; the platform's own schemas (auth, storage) have their own clients

@@ -56,7 +56,7 @@ describe("this build's steps", () => {
     await steps.initPushReceiver();
     expect(p.push.permissionRequests).toBe(1);
     expect(p.notifications.channels.map((c) => c.id)).toEqual(['high_importance_channel']);
-    const { SoundService } = await import('./services/sound_service.ts');
+    const { SoundService } = await import('./services/singletons/sound_service.ts');
     await SoundService.instance.playActivity();
     await SoundService.instance.playChat();
     expect(p.sound.player('activity').plays).toEqual([]);

@@ -30,21 +30,21 @@ export async function initializeApp(steps: StartUpSteps): Promise<void> {
   }
 }
 
-type PushModule = typeof import('./services/push_notification_service.ts');
+type PushModule = typeof import('./services/singletons/push_notification_service.ts');
 
 /** This build's steps. The push and sound code loads here, after the first page's own code. */
 export function startUpSteps(platform: Platform): StartUpSteps {
   let push: Promise<PushModule> | null = null;
   return {
     initPushCore: async () => {
-      push = import('./services/push_notification_service.ts');
+      push = import('./services/singletons/push_notification_service.ts');
       await push;
     },
     initBackend: async () => {
       await initializeBackend(await resolveBackendConfig(), platform.preferences, platform.connectivity);
     },
     initSound: async () => {
-      const { SoundService } = await import('./services/sound_service.ts');
+      const { SoundService } = await import('./services/singletons/sound_service.ts');
       await SoundService.instance.init();
     },
     initPushReceiver: async () => {

@@ -75,3 +75,51 @@ export const radii = {
   sheetTopLarge: '24px 24px 0 0',
 } as const;
 
+/** Black and white see-through, by strength in hundredths: scrims over pictures and pages, glass on coloured cards. */
+export const scrims = {
+  clear: 'rgba(0, 0, 0, 0)',
+  black30: 'rgba(0, 0, 0, 0.3)',
+  black35: 'rgba(0, 0, 0, 0.35)',
+  black40: 'rgba(0, 0, 0, 0.4)',
+  black70: 'rgba(0, 0, 0, 0.7)',
+  black80: 'rgba(0, 0, 0, 0.8)',
+  white0: 'rgba(255, 255, 255, 0)',
+  white08: 'rgba(255, 255, 255, 0.08)',
+  white20: 'rgba(255, 255, 255, 0.2)',
+  white24: 'rgba(255, 255, 255, 0.24)',
+  white25: 'rgba(255, 255, 255, 0.25)',
+  white30: 'rgba(255, 255, 255, 0.3)',
+  white70: 'rgba(255, 255, 255, 0.7)',
+  white80: 'rgba(255, 255, 255, 0.8)',
+  white85: 'rgba(255, 255, 255, 0.85)',
+  white90: 'rgba(255, 255, 255, 0.9)',
+} as const;
+
+/** The shadows drawn by hand, where the theme's elevations do not fit. */
+export const shadows = {
+  /** The home's header once the page has scrolled. */
+  bar: '0 2px 4px rgba(0, 0, 0, 0.12)',
+  /** A card floating over the page. */
+  floating: '0 6px 18px rgba(0, 0, 0, 0.12)',
+  tile: '0 4px 12px rgba(0, 0, 0, 0.08)',
+  soft: '0 2px 6px rgba(0, 0, 0, 0.08)',
+  banner: '0 5px 10px rgba(0, 0, 0, 0.15)',
+  /** Above a composer at the foot of a page. */
+  upward: '0 -2px 8px rgba(0, 0, 0, 0.06)',
+  /** Above a bar at the foot of a page. */
+  footBar: '0 -2px 10px rgba(0, 0, 0, 0.08)',
+  /** A row of a list drawn as a card. */
+  card: '0 2px 8px rgba(0, 0, 0, 0.06)',
+  /** Text over a picture. */
+  text: '0 1px 4px rgba(0, 0, 0, 0.6)',
+} as const;
+
+/** The driver's demand map: the service area and the heat rings, outer to core. */
+export const mapTints = {
+  areaFill: 'rgba(0, 121, 107, 0.08)',
+  areaStroke: 'rgba(0, 121, 107, 0.25)',
+  heatOuter: 'rgba(76, 175, 80, 0.06)',
+  heatMid: 'rgba(255, 193, 7, 0.12)',
+  heatCore: 'rgba(255, 87, 34, 0.22)',
+  heatCoreStroke: 'rgba(255, 87, 34, 0.08)',
+} as const;

@@ -200,3 +200,25 @@ export function rankDrivers<D extends DriverCandidate>(
     a.distance_km === null ? (b.distance_km === null ? 0 : 1) : b.distance_km === null ? -1 : a.distance_km - b.distance_km,
   );
 }
+
+/** Why the server refused a decision on an order, as the screens tell it apart. */
+export type OrderRefusal = 'order_final' | 'order_changed' | 'already_decided' | 'not_found' | 'other';
+
+/** A decision the server refused; `reason` comes from the refusal's hint, never its text. */
+export class OrderDecisionError extends Error {
+  constructor(
+    readonly reason: OrderRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What a refused decision tells the administrator; any other failure reads as `text` gives it. */
+export function refusalText(e: unknown, text: (e: unknown) => string): string {
+  if (e instanceof OrderDecisionError) {
+    if (e.reason === 'order_final') return 'Pesanan sudah selesai atau dibatalkan.';
+    if (e.reason === 'order_changed' || e.reason === 'already_decided') return 'Pesanan sudah berubah, muat ulang halaman.';
+  }
+  return `Error: ${text(e)}`;
+}

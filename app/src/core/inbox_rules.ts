@@ -2,7 +2,7 @@
 // messages of the same request fold away, the icons, and the status a message's detail shows.
 
 import { format } from 'date-fns';
-import type { Loose, NotificationRow } from '../services/rows.ts';
+import type { Loose, NotificationRow } from '../schema/rows.ts';
 
 export type Notice = Loose<NotificationRow>;
 

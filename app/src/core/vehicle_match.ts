@@ -3,7 +3,7 @@
 // list all decide with this one rule.
 
 import { orderNotes, type JsonObject } from './order_notes.ts';
-import type { Loose, OrderRow, ProfileRow } from '../services/rows.ts';
+import type { Loose, OrderRow, ProfileRow } from '../schema/rows.ts';
 
 /** Types that ask for no particular vehicle. */
 const anyVehicle = new Set(['', '-', 'N/A']);

@@ -5,7 +5,7 @@ import { createClient, isAuthRetryableFetchError, type Session, type SupabaseCli
 import { debugLog } from './log.ts';
 import type { Preferences } from './preferences.ts';
 import { connectedFetch, type Connectivity } from './connectivity.ts';
-import type { Database } from '../services/database.types.ts';
+import type { Database } from '../schema/database.types.ts';
 
 /** The client, its tables and functions typed by the schema the migrations make. */
 export type BackendClient = SupabaseClient<Database>;

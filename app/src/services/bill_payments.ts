@@ -9,7 +9,7 @@ import type { PpobProduct } from '../core/ppob_catalog.ts';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { delay, nowMs } from '../platform/timers.ts';
-import type { PpobTransactionRow } from './rows.ts';
+import type { PpobTransactionRow } from '../schema/rows.ts';
 import { currentUserId } from './session.ts';
 import { ppobMarkupPostpaid, ppobMarkupPrepaid, ppobMenuHidden, ppobMenuOrder, readSettingValue, readSettingValues } from './settings.ts';
 

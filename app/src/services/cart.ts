@@ -6,7 +6,7 @@ import { basketQuantity, checkoutLine, linesTotal, splitBasketKey, type Basket, 
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { useLiveTable } from './live_table.ts';
-import type { CartItemRow, MenuRow } from './rows.ts';
+import type { CartItemRow, MenuRow } from '../schema/rows.ts';
 
 export type { CartItemRow };
 

@@ -2,7 +2,7 @@
 
 import { backend } from '../platform/backend.tsx';
 
-import type { ServiceRow, VehicleTypeRow } from './rows.ts';
+import type { ServiceRow, VehicleTypeRow } from '../schema/rows.ts';
 import { configObject } from '../core/service_config.ts';
 import { vehicleIconObjectName } from '../core/file_names.ts';
 import { debugLog } from '../platform/log.ts';

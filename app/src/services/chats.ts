@@ -8,7 +8,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { FCMSenderService } from './fcm_sender_service.ts';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { firstAdministratorId, readProfile } from './profiles.ts';
-import type { AdminChatRow, OrderChatRow, StoreChatRow } from './rows.ts';
+import type { AdminChatRow, OrderChatRow, StoreChatRow } from '../schema/rows.ts';
 
 export type ChatRow = OrderChatRow;
 export type { AdminChatRow, StoreChatRow };

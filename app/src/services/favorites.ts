@@ -2,7 +2,7 @@
 
 import { backend } from '../platform/backend.tsx';
 import { readEligibility, readMenusById, readShopsById } from './shops.ts';
-import type { MenuRow, MerchantRow } from './rows.ts';
+import type { MenuRow, MerchantRow } from '../schema/rows.ts';
 
 /** The ids of the customer's favourite products; a failed read throws. */
 export async function readFavoriteIds(me: string): Promise<Set<string>> {

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { mergedTopUps, type TopUpEntry } from '../core/activity_rules.ts';
 import { backend } from '../platform/backend.tsx';
 import { useLiveTable } from './live_table.ts';
-import type { OrderRow, PpobTransactionRow, WithdrawRequestRow } from './rows.ts';
+import type { OrderRow, PpobTransactionRow, WithdrawRequestRow } from '../schema/rows.ts';
 
 export type { PpobTransactionRow, TopUpEntry, WithdrawRequestRow };
 

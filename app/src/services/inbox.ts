@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 
-import type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow } from './rows.ts';
+import type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow } from '../schema/rows.ts';
 
 export type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow };
 

@@ -10,7 +10,7 @@ import { haversineKm } from '../core/geo.ts';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { mapsGet, nominatimGet } from '../platform/outside_services.ts';
-import type { CachedPlaceRow } from './rows.ts';
+import type { CachedPlaceRow } from '../schema/rows.ts';
 import type { JsonObject } from '../core/order_notes.ts';
 
 /** A search answer: the maps service's prediction, or the open geocoder's place with its position. */

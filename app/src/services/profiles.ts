@@ -2,12 +2,12 @@
 // allow a user on their own row. A write the rules refuse changes no row and fails here. The
 // driver's own row live and the driver's position are in `drivers`.
 
-import type { TablesUpdate } from './database.types.ts';
+import type { TablesUpdate } from '../schema/database.types.ts';
 import { backend } from '../platform/backend.tsx';
 import type { PickedImage } from '../platform/image_picker.ts';
 import { nowMs } from '../platform/timers.ts';
 import { avatarObjectName } from '../core/file_names.ts';
-import type { Json, ProfileRow, PublicProfileRow } from './rows.ts';
+import type { Json, ProfileRow, PublicProfileRow } from '../schema/rows.ts';
 import { publicUrl, uploadFile } from './storage.ts';
 
 export type { ProfileRow, PublicProfileRow };

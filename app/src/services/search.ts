@@ -2,7 +2,7 @@
 // recorded searches beside the trending ones.
 
 import { backend } from '../platform/backend.tsx';
-import type { MenuRow, MerchantRow, ServiceRow } from './rows.ts';
+import type { MenuRow, MerchantRow, ServiceRow } from '../schema/rows.ts';
 
 /** Enough of the newest recorded searches to find the last five different ones. */
 const historyReadLimit = 100;

@@ -4,7 +4,7 @@
 import { backend } from '../platform/backend.tsx';
 import { localIsoText } from '../core/home_format.ts';
 import { readPublicProfile } from './profiles.ts';
-import type { MenuRow, MerchantRow, MerchantVoucherRow } from './rows.ts';
+import type { MenuRow, MerchantRow, MerchantVoucherRow } from '../schema/rows.ts';
 
 export type { MenuRow, MerchantRow };
 

@@ -9,7 +9,7 @@ import type { PaymentChannel } from '../core/wallet_rules.ts';
 import { backend } from '../platform/backend.tsx';
 import { errorText } from '../platform/log.ts';
 import { nowMs } from '../platform/timers.ts';
-import type { BankAccountRow, TopUpRequestRow, WithdrawRequestRow } from './rows.ts';
+import type { BankAccountRow, TopUpRequestRow, WithdrawRequestRow } from '../schema/rows.ts';
 
 export type { BankAccountRow, PaymentChannel, TopUpRequestRow, WithdrawRequestRow };
 

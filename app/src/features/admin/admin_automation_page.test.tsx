@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AdminAutomationPage, stepDown, typedWholeNumber } from './admin_automation_page.tsx';
-import { automationValuesFrom, firstAutomationValues, runClientSidePatrol } from '../../services/admin_automation.ts';
+import { automationValuesFrom, firstAutomationValues, runClientSidePatrol } from '../../services/console/admin_automation.ts';
 import { disposeBackend } from '../../platform/backend.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
 import {

@@ -32,7 +32,7 @@ import {
   runPatrolByHand,
   saveAutomationValues,
   type AutomationValues,
-} from '../../services/admin_automation.ts';
+} from '../../services/console/admin_automation.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';

@@ -12,14 +12,14 @@ import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
 import Close from '@mui/icons-material/Close';
 import Image from '@mui/icons-material/Image';
 import Send from '@mui/icons-material/Send';
-import { markThreadRead, sendAdminReply, useThreadOf } from '../../services/support_console.ts';
+import { markThreadRead, sendAdminReply, useThreadOf } from '../../services/console/support_console.ts';
 import { currentUserId } from '../../services/session.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { ChatBubble, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
-import { colors } from '../../theme_tokens.ts';
+import { colors, shadows } from '../../theme_tokens.ts';
 
 export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fullName: string }) {
   const mounted = useMounted();
@@ -84,7 +84,7 @@ export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fu
           })}
         </Box>
       )}
-      <Box sx={{ bgcolor: colors.white, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)' }}>
+      <Box sx={{ bgcolor: colors.white, boxShadow: shadows.upward }}>
         {picture && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1, color: colors.info }}>
             <Image fontSize="small" />

@@ -13,7 +13,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Delete from '@mui/icons-material/Delete';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Person from '@mui/icons-material/Person';
-import { deleteSupportThread, markAllSupportRead, useSupportThreads, type SupportThread } from '../../services/support_console.ts';
+import { deleteSupportThread, markAllSupportRead, useSupportThreads, type SupportThread } from '../../services/console/support_console.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AdminOrderDetailScreen } from './admin_order_detail_screen.tsx';
 import { disposeBackend } from '../../platform/backend.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
-import type { OrderRow } from '../../services/rows.ts';
+import type { OrderRow } from '../../schema/rows.ts';
 import {
   connectApp, createUser, renderScreen, shows, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type TestUser,
 } from '../../test/harness.tsx';

@@ -37,6 +37,7 @@ import {
   orderDetailView,
   orderTitle,
   rankDrivers,
+  refusalText,
   targetVehicleType,
 } from '../../core/admin_orders.ts';
 import { rupiahDigits } from '../../core/money.ts';
@@ -51,7 +52,7 @@ import {
   type OrderRow,
   type ProfileRow,
   type ServiceRow,
-} from '../../services/admin_orders.ts';
+} from '../../services/console/admin_orders.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { mapsLinkBaseUrl } from '../../platform/outside_services.ts';
@@ -59,7 +60,6 @@ import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { colors, radii } from '../../theme_tokens.ts';
-import { refusalText } from './admin_order_page.tsx';
 
 export interface AdminOrderDetailScreenProps {
   /** The order as the list read it, with the customer's profile under `profiles`. */
@@ -271,7 +271,7 @@ export function AdminOrderDetailScreen({ order }: AdminOrderDetailScreenProps) {
       nav.pop();
     } catch (e) {
       debugLog(`${approve ? 'Error approve cancel' : 'Error reject cancel'}: ${errorText(e)}`);
-      if (mounted()) void ui.error(refusalText(e));
+      if (mounted()) void ui.error(refusalText(e, errorText));
     }
   }
 
@@ -296,7 +296,7 @@ export function AdminOrderDetailScreen({ order }: AdminOrderDetailScreenProps) {
       void ui.success('Orderan dipaksa kirim ke driver! 🔔');
     } catch (e) {
       debugLog(`Error notify driver: ${errorText(e)}`);
-      if (mounted()) void ui.error(`Gagal kirim: ${refusalText(e).replace(/^Error: /, '')}`);
+      if (mounted()) void ui.error(`Gagal kirim: ${refusalText(e, errorText).replace(/^Error: /, '')}`);
     }
   }
 

@@ -20,7 +20,7 @@ import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Edit from '@mui/icons-material/Edit';
-import { consoleDateText, orderStatusLook, orderTitle, type StatusTone } from '../../core/admin_orders.ts';
+import { consoleDateText, orderStatusLook, orderTitle, refusalText, type StatusTone } from '../../core/admin_orders.ts';
 import { rupiahDigits } from '../../core/money.ts';
 import {
   cancelOrderAsAdmin,
@@ -29,7 +29,6 @@ import {
   forceCompleteOrder,
   isBillPaymentService,
   markOrderSeen,
-  OrderDecisionError,
   readActiveServices,
   useProfilesOf,
   useServiceOrders,
@@ -37,7 +36,7 @@ import {
   type CustomerCard,
   type OrderRow,
   type ServiceRow,
-} from '../../services/admin_orders.ts';
+} from '../../services/console/admin_orders.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useUi, type Ui } from '../../platform/ui.tsx';
@@ -58,15 +57,6 @@ export const toneColors: Record<StatusTone, string> = {
   muted: colors.muted,
 };
 
-/** What a refused decision tells the administrator. */
-export function refusalText(e: unknown): string {
-  if (e instanceof OrderDecisionError) {
-    if (e.reason === 'order_final') return 'Pesanan sudah selesai atau dibatalkan.';
-    if (e.reason === 'order_changed' || e.reason === 'already_decided') return 'Pesanan sudah berubah, muat ulang halaman.';
-  }
-  return `Error: ${errorText(e)}`;
-}
-
 function OrderTabLabel({ service }: { service: ServiceRow }) {
   const count = useUnseenOrderCount(service.id) ?? 0;
   return (
@@ -85,7 +75,7 @@ async function changeStatus(ui: Ui, mounted: () => boolean, order: OrderRow, sta
     if (mounted()) void ui.showSnackbar(`Status pesanan diubah ke ${status}`);
   } catch (e) {
     debugLog(`Update error: ${errorText(e)}`);
-    if (mounted()) void ui.error(refusalText(e));
+    if (mounted()) void ui.error(refusalText(e, errorText));
   }
 }
 

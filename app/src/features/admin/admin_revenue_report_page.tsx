@@ -32,7 +32,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { consoleDateText } from '../../core/admin_orders.ts';
 import { rupiahDigits } from '../../core/money.ts';
 import { pageCount, pagerEntries } from '../../core/pager.ts';
-import { readRevenuePage, readRevenueTotals, resetRevenueReport, type RevenueRow, type RevenueTotals } from '../../services/revenue_report.ts';
+import { readRevenuePage, readRevenueTotals, resetRevenueReport, type RevenueRow, type RevenueTotals } from '../../services/console/revenue_report.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';

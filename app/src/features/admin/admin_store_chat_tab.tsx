@@ -12,14 +12,14 @@ import Delete from '@mui/icons-material/Delete';
 import Storefront from '@mui/icons-material/Storefront';
 import { format } from 'date-fns';
 import { useStoreChat } from '../../services/chats.ts';
-import { deleteStoreChatThread, readStoreChatThreads, type StoreChatThread } from '../../services/support_console.ts';
+import { deleteStoreChatThread, readStoreChatThreads, type StoreChatThread } from '../../services/console/support_console.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { ChatBubble, ChatLog } from '../../shared/widgets/chat_parts.tsx';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
-import { colors } from '../../theme_tokens.ts';
+import { colors, scrims } from '../../theme_tokens.ts';
 
 /** "dd/MM HH:mm" in local time; empty without a time. */
 function dayTime(value: unknown): string {
@@ -164,7 +164,7 @@ export function AdminStoreChatViewerScreen({ merchantId, customerId, merchantNam
               fill={fromCustomer ? colors.white : colors.teal}
               ink={fromCustomer ? colors.ink : colors.white}
               label={
-                <Typography sx={{ fontSize: 11, fontWeight: 700, color: fromCustomer ? colors.teal : 'rgba(255,255,255,0.7)' }}>
+                <Typography sx={{ fontSize: 11, fontWeight: 700, color: fromCustomer ? colors.teal : scrims.white70 }}>
                   {fromCustomer ? customerName : merchantName}
                 </Typography>
               }

@@ -15,7 +15,7 @@ import People from '@mui/icons-material/People';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { colors } from '../../theme_tokens.ts';
 import { rupiahText } from '../../core/money.ts';
-import { readSummaryStats, type SummaryStats } from '../../services/console.ts';
+import { readSummaryStats, type SummaryStats } from '../../services/console/console.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useScreenWidth } from '../../platform/screen_size.ts';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';

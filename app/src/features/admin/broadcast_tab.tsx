@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
 import Cancel from '@mui/icons-material/Cancel';
 import Send from '@mui/icons-material/Send';
-import { sendBroadcast, uploadBroadcastPicture, type BroadcastTarget } from '../../services/support_console.ts';
+import { sendBroadcast, uploadBroadcastPicture, type BroadcastTarget } from '../../services/console/support_console.ts';
 import { currentUserId } from '../../services/session.ts';
 import { errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';

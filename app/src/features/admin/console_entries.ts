@@ -23,7 +23,7 @@ import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import ViewCarousel from '@mui/icons-material/ViewCarousel';
-import type { ConsoleBadge } from '../../services/console.ts';
+import type { ConsoleBadge } from '../../services/console/console.ts';
 
 export interface ConsolePageProps {
   /** The console's search text; empty for no filter. */

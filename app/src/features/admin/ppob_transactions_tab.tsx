@@ -21,7 +21,7 @@ import {
 } from '../../core/admin_ppob.ts';
 import { isPostpaidType } from '../../core/ppob_catalog.ts';
 import { rupiahDigits } from '../../core/money.ts';
-import { useProfilesOf } from '../../services/admin_orders.ts';
+import { useProfilesOf } from '../../services/console/admin_orders.ts';
 import { deletePpobTransaction, DigiflazzService, isPpobFailure, readAllPpobTransactions, type PpobTransactionRow } from '../../services/bill_payments.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';

@@ -22,7 +22,7 @@ import { codeSplit } from '../../core/wallet_rules.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import type { TopUpRequestRow, WithdrawRequestRow } from '../../services/rows.ts';
+import type { TopUpRequestRow, WithdrawRequestRow } from '../../schema/rows.ts';
 import { proofImageUrl } from '../../services/wallet.ts';
 import {
   decideTopUp,
@@ -36,7 +36,7 @@ import {
   type Decision,
   type Queued,
   type RequestTable,
-} from '../../services/wallet_queue.ts';
+} from '../../services/console/wallet_queue.ts';
 import { CountBadge, countUpTo9 } from '../../shared/widgets/count_badge.tsx';
 import { colors, radii } from '../../theme_tokens.ts';
 import type { ConsolePageProps } from './console_entries.ts';

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Save from '@mui/icons-material/Save';
-import { readWelcomeTemplates, saveWelcomeTemplate, uploadWelcomePicture, type WelcomeRole } from '../../services/support_console.ts';
+import { readWelcomeTemplates, saveWelcomeTemplate, uploadWelcomePicture, type WelcomeRole } from '../../services/console/support_console.ts';
 import { errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';

@@ -12,7 +12,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { defaultAuthColor, placeholderLink } from '../../services/settings.ts';
 import courierPicture from '../../assets/courier_bg.svg';
-import { colors } from '../../theme_tokens.ts';
+import { colors, scrims } from '../../theme_tokens.ts';
 
 export const builtInAuthPicture = courierPicture;
 
@@ -64,7 +64,7 @@ export function AuthPage({ look, header, loading, children }: { look: AuthLook; 
           sx={{
             position: 'absolute',
             inset: 0,
-            background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.4), rgba(0, 0, 0, 0))',
+            background: `linear-gradient(to bottom, ${scrims.black40}, ${scrims.clear})`,
             color: colors.white,
             px: 3,
             pt: 3,

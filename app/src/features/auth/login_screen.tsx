@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { cssColor } from '../../core/color_text.ts';
-import { PushNotificationService } from '../../services/push_notification_service.ts';
+import { PushNotificationService } from '../../services/singletons/push_notification_service.ts';
 import { signInWithEmail, signInWithName } from '../../services/accounts.ts';
 import { readExistingProfile } from '../../services/profiles.ts';
 import { endSession } from '../../services/session.ts';

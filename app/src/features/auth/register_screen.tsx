@@ -11,7 +11,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { cssColor } from '../../core/color_text.ts';
 import { FCMSenderService } from '../../services/fcm_sender_service.ts';
-import { PushNotificationService } from '../../services/push_notification_service.ts';
+import { PushNotificationService } from '../../services/singletons/push_notification_service.ts';
 import { createAccount } from '../../services/accounts.ts';
 import { sendWelcomeMessage } from '../../services/chats.ts';
 import { updateProfile } from '../../services/profiles.ts';

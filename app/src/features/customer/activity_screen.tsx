@@ -29,7 +29,7 @@ import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
 import { readActiveServices } from '../../services/catalog.ts';
 import { readTopUps, useOrderHistory, usePurchaseHistory, useWithdrawHistory } from '../../services/history.ts';
-import type { ServiceRow } from '../../services/rows.ts';
+import type { ServiceRow } from '../../schema/rows.ts';
 import { currentUser } from '../../services/session.ts';
 import { paymentSheetLook } from '../../shared/widgets/money_sheet.tsx';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';

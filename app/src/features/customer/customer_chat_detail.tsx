@@ -15,7 +15,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { ChatBubble, ChatComposer, ChatLog, chatTime, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
-import { colors } from '../../theme_tokens.ts';
+import { colors, scrims } from '../../theme_tokens.ts';
 
 export interface CustomerChatDetailScreenProps {
   title: string;
@@ -70,7 +70,7 @@ export function CustomerChatDetailScreen({ title, embedded = false }: CustomerCh
 
   const heading = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
-      <Avatar sx={{ width: 32, height: 32, bgcolor: 'rgba(255,255,255,0.25)' }}>
+      <Avatar sx={{ width: 32, height: 32, bgcolor: scrims.white25 }}>
         <SupportAgent fontSize="small" />
       </Avatar>
       <Typography component="span" sx={{ fontWeight: 700 }} noWrap>

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CustomerOrderTrackingScreen } from './customer_order_tracking_screen.tsx';
 import { driverTrackingTopic } from '../../core/order_status.ts';
-import { soundAssets } from '../../services/sound_service.ts';
+import { soundAssets } from '../../services/singletons/sound_service.ts';
 import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { mapViewsOnScreen } from '../../platform/map_view.tsx';
 import type { NavigatorApi } from '../../platform/navigator.tsx';

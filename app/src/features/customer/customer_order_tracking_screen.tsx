@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { LatLng } from '../../core/geo.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { isOrderOver, trackingStep } from '../../core/order_status.ts';
-import { SoundService } from '../../services/sound_service.ts';
+import { SoundService } from '../../services/singletons/sound_service.ts';
 import * as Screens from '../../screens.ts';
 import { currentUserId } from '../../services/session.ts';
 import { useUnreadOrderMessages, type ChatRow } from '../../services/chats.ts';
@@ -30,8 +30,8 @@ import { OrderSummaryCard } from './order_tracking/order_summary_card.tsx';
 import { RatingSheet, type RatingUpdate } from './order_tracking/rating_sheet.tsx';
 import { coordinateText, serviceColor, servicePicture, trackingMarkers, trackingRoutePoints, type TrackedOrder } from './order_tracking/tracking_map.ts';
 import { DriverCard, Headline, StepsCard } from './order_tracking/tracking_steps.tsx';
-import { colors } from '../../theme_tokens.ts';
-import type { OrderRow, PublicProfileRow } from '../../services/rows.ts';
+import { colors, scrims } from '../../theme_tokens.ts';
+import type { OrderRow, PublicProfileRow } from '../../schema/rows.ts';
 
 
 interface TrackingState {
@@ -67,7 +67,7 @@ function MapPanel({ state, onReady }: { state: TrackingState; onReady: (c: MapCo
         polylines={state.route.length > 0 ? [{ id: 'route', points: state.route, color: colors.teal, width: 4 }] : []}
         onCreated={onReady}
       />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000, bgcolor: 'rgba(255,255,255,0.9)', py: 0.75 }}>
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000, bgcolor: scrims.white90, py: 0.75 }}>
         <Typography sx={{ textAlign: 'center', fontSize: 13, fontWeight: 600 }}>Driver sedang memproses pesanan Anda</Typography>
       </Box>
     </Paper>

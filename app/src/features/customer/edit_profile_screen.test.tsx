@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import defaultAvatar from '../../assets/default_avatar.svg';
 import type { FakePlatform } from '../../platform/platform.tsx';
-import type { ProfileRow } from '../../services/rows.ts';
+import type { ProfileRow } from '../../schema/rows.ts';
 import { connectApp, createUser, readSnackbar, renderScreen, storeSessionOf, useAppStandIn, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 import { EditProfileScreen } from './edit_profile_screen.tsx';
 

@@ -27,7 +27,7 @@ import { useUi } from '../../platform/ui.tsx';
 import { addSupportMessage } from '../../services/chats.ts';
 import { FCMSenderService } from '../../services/fcm_sender_service.ts';
 import { administratorIds, saveAvatar, saveFullName } from '../../services/profiles.ts';
-import type { Loose, ProfileRow } from '../../services/rows.ts';
+import type { Loose, ProfileRow } from '../../schema/rows.ts';
 import { currentUserId } from '../../services/session.ts';
 import { colors, radii } from '../../theme_tokens.ts';
 

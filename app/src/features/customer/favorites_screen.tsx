@@ -25,7 +25,7 @@ import { currentUserId } from '../../services/session.ts';
 import type { MenuRow, MerchantRow } from '../../services/shops.ts';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
-import { colors } from '../../theme_tokens.ts';
+import { colors, shadows } from '../../theme_tokens.ts';
 import { ProductSheetBody, productSheetLook } from './widgets/product_sheet_body.tsx';
 import { PriceBlock, ProductPicture, useMarketplaceColor } from './widgets/shop_parts.tsx';
 
@@ -174,7 +174,7 @@ export function FavoritesScreen() {
               aria-label={e.menu.name ?? 'Produk'}
               role="button"
               onClick={() => showSheet(e)}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: colors.white, borderRadius: '12px', boxShadow: '0 2px 8px rgba(0,0,0,0.06)', cursor: 'pointer' }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: colors.white, borderRadius: '12px', boxShadow: shadows.card, cursor: 'pointer' }}
             >
               <ProductPicture src={e.menu.image_url} size={90} alt={e.menu.name ?? 'Produk'} />
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>

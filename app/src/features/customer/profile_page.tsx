@@ -34,10 +34,10 @@ import { useUnreadNotices, useUnreadSupportMessages } from '../../services/inbox
 import { readProfile, savePushSettings, type ProfileRow } from '../../services/profiles.ts';
 import { currentUser, currentUserId, endSession } from '../../services/session.ts';
 import { driverApkUrl, mitraApkUrl, profileMenuSettings, readSettingValue, readSettingValues, type Setting } from '../../services/settings.ts';
-import { SoundService } from '../../services/sound_service.ts';
+import { SoundService } from '../../services/singletons/sound_service.ts';
 import { CountBadge } from '../../shared/widgets/count_badge.tsx';
 import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
-import { colors, radii } from '../../theme_tokens.ts';
+import { colors, radii, scrims } from '../../theme_tokens.ts';
 import { PasswordField } from '../auth/password_field.tsx';
 import { AccountSheet } from '../shared/account_sheet.tsx';
 import { avatarSource } from './edit_profile_screen.tsx';
@@ -454,7 +454,7 @@ export function ProfilePage({ flavor, embedded }: { flavor: AppFlavor; embedded:
         </Button>
       </Box>
       {setup && (
-        <Box sx={{ position: 'absolute', inset: 0, top: embedded ? 0 : 56, bgcolor: 'rgba(0,0,0,0.7)', overflow: 'auto', p: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ position: 'absolute', inset: 0, top: embedded ? 0 : 56, bgcolor: scrims.black70, overflow: 'auto', p: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Screens.DriverSetupScreen onComplete={() => void loadProfile()} />
         </Box>
       )}

@@ -19,9 +19,8 @@ import Money from '@mui/icons-material/Money';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { LatLng } from '../../core/geo.ts';
 import { rupiahDigits } from '../../core/money.ts';
-import { OrderModel } from '../../models/order_model.ts';
 import { currentUser } from '../../services/session.ts';
-import { createLegacyOrder } from '../../services/orders.ts';
+import { createLegacyOrder, OrderModel } from '../../services/orders.ts';
 import { normalizePosition } from '../../platform/location.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { MapView, type MapController } from '../../platform/map_view.tsx';
@@ -120,8 +119,8 @@ export function RideOrderScreen({ kind }: { kind: string }) {
       </Box>
 
       <Box sx={{ position: 'absolute', top: 16, left: 16, right: 16, zIndex: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <IconButton aria-label="Kembali" onClick={() => route.isCurrent() && route.pop()} sx={{ bgcolor: 'white', boxShadow: 3, '&:hover': { bgcolor: 'white' } }}>
-          <ArrowBack sx={{ color: 'black' }} />
+        <IconButton aria-label="Kembali" onClick={() => route.isCurrent() && route.pop()} sx={{ bgcolor: colors.white, boxShadow: 3, '&:hover': { bgcolor: colors.white } }}>
+          <ArrowBack sx={{ color: colors.black }} />
         </IconButton>
         <Paper sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3 }}>
           <InputBase

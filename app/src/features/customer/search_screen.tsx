@@ -42,7 +42,7 @@ import { readActiveServices, readSearchHistory, readTrendingSearches, recordSear
 import { currentUserId } from '../../services/session.ts';
 import { maxStoreRadius, readSettingValue } from '../../services/settings.ts';
 import { readEligibility, type MerchantRow } from '../../services/shops.ts';
-import type { ServiceRow } from '../../services/rows.ts';
+import type { ServiceRow } from '../../schema/rows.ts';
 import { colorValue, colors } from '../../theme_tokens.ts';
 
 type Entry = Partial<ServiceRow> & { name: string; type: string; category: 'Layanan' | 'Fitur'; icon: SearchIcon; color: number };

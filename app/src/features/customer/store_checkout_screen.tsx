@@ -1,6 +1,6 @@
 import { PlaceholderPage } from '../../shared/widgets/placeholder_page.tsx';
 import type { CheckoutItem } from '../../services/cart.ts';
-import type { Loose, MerchantRow } from '../../services/rows.ts';
+import type { Loose, MerchantRow } from '../../schema/rows.ts';
 
 export interface StoreCheckoutScreenProps {
   /** The shop row, as the opener holds it. */

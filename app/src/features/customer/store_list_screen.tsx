@@ -27,9 +27,9 @@ import { useCartItems } from '../../services/cart.ts';
 import { currentUserId } from '../../services/session.ts';
 import { maxStoreRadius, readSettingValue } from '../../services/settings.ts';
 import { readCategoryShops, readEligibility, readOwnerNames, type MerchantRow } from '../../services/shops.ts';
-import type { Loose, ServiceRow } from '../../services/rows.ts';
+import type { Loose, ServiceRow } from '../../schema/rows.ts';
 import { CountBadge, countUpTo99 } from '../../shared/widgets/count_badge.tsx';
-import { colors } from '../../theme_tokens.ts';
+import { colors, shadows } from '../../theme_tokens.ts';
 import { OpenPill, ShopPicture, tint, useCustomerPosition, useMarketplaceColor } from './widgets/shop_parts.tsx';
 
 export type ListedShop = WithDistance<MerchantRow & { owner_name: string }>;
@@ -43,7 +43,7 @@ function ShopCard({ shop, position, onTap }: { shop: ListedShop; position: LatLn
       aria-label={shop.name ?? 'Toko'}
       data-testid="shop-card"
       onClick={onTap}
-      sx={{ display: 'flex', gap: 1.5, p: 1.5, mb: 1.5, bgcolor: colors.white, borderRadius: '12px', boxShadow: '0 2px 8px rgba(0,0,0,0.06)', cursor: 'pointer' }}
+      sx={{ display: 'flex', gap: 1.5, p: 1.5, mb: 1.5, bgcolor: colors.white, borderRadius: '12px', boxShadow: shadows.card, cursor: 'pointer' }}
     >
       <Box sx={{ position: 'relative', width: 84, height: 84, flex: 'none', borderRadius: '10px', overflow: 'hidden' }}>
         <ShopPicture src={shop.image_url} alt={shop.name ?? 'Toko'} iconSize={36} />

@@ -5,8 +5,8 @@ import { haversineKm, type LatLng } from '../../core/geo.ts';
 import { createMarkerImage } from '../../services/map_marker_utils.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { defaultMarker, type MapCircle, type MapMarker, type MarkerImage } from '../../platform/map_view.tsx';
-import { colors } from '../../theme_tokens.ts';
-import type { Loose, OrderRow } from '../../services/rows.ts';
+import { colors, mapTints, scrims } from '../../theme_tokens.ts';
+import type { Loose, OrderRow } from '../../schema/rows.ts';
 
 export interface DemandCluster {
   lat: number;
@@ -51,7 +51,7 @@ export function heatRadius(count: number): number {
   return 150 + Math.min(count * 80, 600);
 }
 
-const none = 'rgba(0, 0, 0, 0)';
+const none = scrims.clear;
 
 /** The halo (online with a position) and three nested circles per heat spot. */
 export function demandCircles(orders: readonly Pickup[], position: LatLng | null, isOnline: boolean): MapCircle[] {
@@ -61,8 +61,8 @@ export function demandCircles(orders: readonly Pickup[], position: LatLng | null
       id: 'driver_radius',
       center: position,
       radiusMeters: 300,
-      fillColor: 'rgba(0, 121, 107, 0.08)',
-      strokeColor: 'rgba(0, 121, 107, 0.25)',
+      fillColor: mapTints.areaFill,
+      strokeColor: mapTints.areaStroke,
       strokeWidth: 2,
     });
   }
@@ -70,14 +70,14 @@ export function demandCircles(orders: readonly Pickup[], position: LatLng | null
     const center = { lat: c.lat, lng: c.lng };
     const r = heatRadius(c.count);
     circles.push(
-      { id: `heat_outer_${j}`, center, radiusMeters: r, fillColor: 'rgba(76, 175, 80, 0.06)', strokeColor: none, strokeWidth: 0 },
-      { id: `heat_mid_${j}`, center, radiusMeters: 0.6 * r, fillColor: 'rgba(255, 193, 7, 0.12)', strokeColor: none, strokeWidth: 0 },
+      { id: `heat_outer_${j}`, center, radiusMeters: r, fillColor: mapTints.heatOuter, strokeColor: none, strokeWidth: 0 },
+      { id: `heat_mid_${j}`, center, radiusMeters: 0.6 * r, fillColor: mapTints.heatMid, strokeColor: none, strokeWidth: 0 },
       {
         id: `heat_core_${j}`,
         center,
         radiusMeters: 0.3 * r,
-        fillColor: 'rgba(255, 87, 34, 0.22)',
-        strokeColor: 'rgba(255, 87, 34, 0.08)',
+        fillColor: mapTints.heatCore,
+        strokeColor: mapTints.heatCoreStroke,
         strokeWidth: 1,
       },
     );

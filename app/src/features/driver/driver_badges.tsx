@@ -8,7 +8,7 @@ import { readServiceConfigs } from '../../services/catalog.ts';
 import { useUnreadNotices, useUnreadSupportMessages } from '../../services/inbox.ts';
 import { useWaitingOrders } from '../../services/orders.ts';
 import { useDriverProfile } from '../../services/drivers.ts';
-import { SoundService } from '../../services/sound_service.ts';
+import { SoundService } from '../../services/singletons/sound_service.ts';
 import type { LiveCount } from '../../shared/widgets/live_count.ts';
 import { countFittingOrders, serviceConfigMap } from './driver_rules.ts';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DriverDashboard } from './driver_dashboard.tsx';
-import { SoundService } from '../../services/sound_service.ts';
+import { SoundService } from '../../services/singletons/sound_service.ts';
 import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
 import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, waitForRoute, type AppStandIn, type TestUser } from '../../test/harness.tsx';

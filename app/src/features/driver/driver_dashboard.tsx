@@ -15,7 +15,6 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import type { AppFlavor } from '../../app_flavor.ts';
-import { UpdateCheckerService } from '../../services/update_checker_service.ts';
 import { currentUser } from '../../services/session.ts';
 import { markSupportChatRead } from '../../services/inbox.ts';
 import { readProfile } from '../../services/profiles.ts';
@@ -33,6 +32,7 @@ import { DriverActivityTab } from './driver_activity_tab.tsx';
 import { DriverHomeTab } from './driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
 import { colors } from '../../theme_tokens.ts';
+import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
 
 const navItems: CustomNavbarItem[] = [
   { icon: <HomeOutlined />, activeIcon: <Home />, label: 'Beranda', badgeCount: 0 },
@@ -84,7 +84,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
       // after the frame that shows the result
       after(0, () => {
         if (!mounted()) return;
-        if (next === 'active') void UpdateCheckerService.checkForUpdate({ ui, mounted }, 'driver');
+        if (next === 'active') void offerUpdate({ ui, mounted }, 'driver');
         else void nav.pushNamedAndRemoveUntil('/profile', removeAll);
       });
     } catch (e) {

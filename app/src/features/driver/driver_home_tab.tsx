@@ -17,7 +17,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { LatLng } from '../../core/geo.ts';
 import { readInteger } from '../../core/numbers.ts';
-import { SoundService } from '../../services/sound_service.ts';
+import { SoundService } from '../../services/singletons/sound_service.ts';
 import { driverVehicleTypes } from '../../core/vehicle_match.ts';
 import { currentUser } from '../../services/session.ts';
 import { readService, readServiceConfigs, readVehicleTypes } from '../../services/catalog.ts';

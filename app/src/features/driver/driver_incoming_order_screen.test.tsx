@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createClient } from '@supabase/supabase-js';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { DriverIncomingOrderScreen, takenByAnotherText } from './driver_incoming_order_screen.tsx';
-import { SoundService } from '../../services/sound_service.ts';
+import { SoundService } from '../../services/singletons/sound_service.ts';
 import { disposeBackend } from '../../platform/backend.tsx';
 import type { NavigatorApi } from '../../platform/navigator.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';

@@ -15,7 +15,7 @@ import Close from '@mui/icons-material/Close';
 import Fastfood from '@mui/icons-material/Fastfood';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import { FCMSenderService } from '../../services/fcm_sender_service.ts';
-import { SoundService } from '../../services/sound_service.ts';
+import { SoundService } from '../../services/singletons/sound_service.ts';
 import { currentUser } from '../../services/session.ts';
 import { readServicePicture } from '../../services/catalog.ts';
 import { claimOrder, letOfferGo } from '../../services/orders.ts';
@@ -25,8 +25,8 @@ import { every } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { distanceText, offerCostRows, offerItems, priceText, readOfferDetails, type CostRow } from './offer_details.ts';
-import { colors, radii } from '../../theme_tokens.ts';
-import type { Loose, OrderRow } from '../../services/rows.ts';
+import { colors, radii, scrims } from '../../theme_tokens.ts';
+import type { Loose, OrderRow } from '../../schema/rows.ts';
 
 export interface DriverIncomingOrderScreenProps {
   order: Loose<OrderRow>;
@@ -330,7 +330,7 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
               <Box
                 component="span"
                 aria-label="Sisa waktu"
-                sx={{ width: 32, height: 32, borderRadius: radii.round, bgcolor: 'rgba(0,0,0,0.35)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
+                sx={{ width: 32, height: 32, borderRadius: radii.round, bgcolor: scrims.black35, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}
               >
                 {String(timeLeft).padStart(2, '0')}
               </Box>

@@ -21,7 +21,7 @@ import { rupiahText } from '../../core/money.ts';
 import { ratingText, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, vehicleList } from '../../core/vehicle_match.ts';
 import { colors } from '../../theme_tokens.ts';
-import type { Loose, ProfileRow } from '../../services/rows.ts';
+import type { Loose, ProfileRow } from '../../schema/rows.ts';
 
 function text(value: unknown): string | null {
   return value == null || value === '' ? null : String(value);

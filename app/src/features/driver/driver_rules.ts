@@ -9,7 +9,7 @@ import { driverVehicleTypes, orderFitsDriver, requiredVehicleType, shopOrderVehi
 import { debugLog, errorText } from '../../platform/log.ts';
 import { driverHomeSettings, settingsFrom, type SettingRow } from '../../services/settings.ts';
 import type { JsonObject } from '../../core/order_notes.ts';
-import type { Loose, OrderRow, ProfileRow, ServiceRow } from '../../services/rows.ts';
+import type { Loose, OrderRow, ProfileRow, ServiceRow } from '../../schema/rows.ts';
 
 export interface DriverSettings {
   /** Whole rupiah needed to go online. */

@@ -5,7 +5,7 @@ import { groupedNumber } from '../../core/money.ts';
 import { readNumber, wholeAmount } from '../../core/numbers.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import type { JsonObject } from '../../core/order_notes.ts';
-import type { Loose, OrderRow } from '../../services/rows.ts';
+import type { Loose, OrderRow } from '../../schema/rows.ts';
 
 export interface OfferDetails {
   originAddress: string;

@@ -9,7 +9,7 @@ import { followWaitingOrders } from '../../services/orders.ts';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
 import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
 import { decideOffer, openingRefusal, type RadarChecks, type RadarState } from './driver_rules.ts';
-import type { Loose, OrderRow } from '../../services/rows.ts';
+import type { Loose, OrderRow } from '../../schema/rows.ts';
 
 /** An offer or a running order is on screen. */
 export function driverBusy(): boolean {

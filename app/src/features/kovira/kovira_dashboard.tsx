@@ -22,10 +22,10 @@ import * as Screens from '../../screens.ts';
 import { useUnreadSupportMessages } from '../../services/inbox.ts';
 import { currentUserId } from '../../services/session.ts';
 import { koviraHomeName, readSettingValue } from '../../services/settings.ts';
-import { UpdateCheckerService } from '../../services/update_checker_service.ts';
 import { CustomNavbar, type CustomNavbarItem } from '../../shared/widgets/custom_navbar.tsx';
 import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
 import { colors } from '../../theme_tokens.ts';
+import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
 
 const navItems: CustomNavbarItem[] = [
   { icon: <HomeOutlined />, activeIcon: <Home />, label: 'Home', badgeCount: 0 },
@@ -60,7 +60,7 @@ export function KoviraDashboard({ flavor }: { flavor: AppFlavor }) {
       }
       if (!mounted()) return;
       setIsLoading(false);
-      void UpdateCheckerService.checkForUpdate({ ui, mounted }, 'kovira');
+      void offerUpdate({ ui, mounted }, 'kovira');
     })();
     // runs once for the life of the home
     // eslint-disable-next-line react-hooks/exhaustive-deps

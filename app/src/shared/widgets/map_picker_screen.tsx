@@ -12,6 +12,7 @@ import { MapView } from '../../platform/map_view.tsx';
 import { useMounted, useRoute } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
+import { colors } from '../../theme_tokens.ts';
 
 export const defaultMapCentre: LatLng = { lat: -6.2, lng: 106.816666 };
 
@@ -68,7 +69,7 @@ export function MapPickerScreen({ initialPosition }: { initialPosition?: LatLng 
               sx={{ position: 'absolute', left: '50%', top: '50%', zIndex: 1, pointerEvents: 'none', transform: 'translate(-50%, -100%)' }}
             >
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <Box sx={{ bgcolor: 'black', color: 'white', px: 1, py: 0.25, borderRadius: 1, fontSize: 10, fontWeight: 700 }}>
+                <Box sx={{ bgcolor: colors.black, color: colors.white, px: 1, py: 0.25, borderRadius: 1, fontSize: 10, fontWeight: 700 }}>
                   TENTUKAN LOKASI PENGIRIMAN
                 </Box>
                 {/* the icon's point is its bottom edge, which sits on the map's centre */}

@@ -18,7 +18,7 @@ import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { colors } from '../../theme_tokens.ts';
+import { colors, scrims } from '../../theme_tokens.ts';
 
 export interface OrderChatSide {
   /** The other side's name until its profile is read, and when it has none. */
@@ -129,7 +129,7 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
 
   const title = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
-      <Avatar sx={{ width: 32, height: 32, bgcolor: 'rgba(255,255,255,0.25)' }}>{side.peerIcon}</Avatar>
+      <Avatar sx={{ width: 32, height: 32, bgcolor: scrims.white25 }}>{side.peerIcon}</Avatar>
       <Typography component="span" sx={{ fontWeight: 700 }} noWrap>
         {peerName}
       </Typography>

@@ -8,7 +8,7 @@ import { orderNotes, type JsonObject } from '../../core/order_notes.ts';
 import type { LatLngBounds, MarkerImage } from '../../platform/map_view.tsx';
 import { osrmGet } from '../../platform/outside_services.ts';
 import { colors } from '../../theme_tokens.ts';
-import type { Loose, OrderRow } from '../../services/rows.ts';
+import type { Loose, OrderRow } from '../../schema/rows.ts';
 
 export interface OrderPoints {
   pickup: LatLng;

@@ -1,4 +1,5 @@
-// The update offer: installed and published version side by side and the download button.
+// The update offer: installed and published version side by side and the download button, opened
+// by the edition homes once they have loaded.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,18 +9,26 @@ import Download from '@mui/icons-material/Download';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useRoute } from '../../platform/navigator.tsx';
+import { platform } from '../../platform/platform.tsx';
 import type { Ui } from '../../platform/ui.tsx';
 import type { UrlOpener } from '../../platform/url_opener.ts';
+import { UpdateCheckerService, type UpdateOffer } from '../../services/singletons/update_checker_service.ts';
 import { colors } from '../../theme_tokens.ts';
 
-export interface UpdateDialogProps {
-  appType: string;
-  current: string;
-  latest: string;
-  link: string;
-  force: boolean;
+export interface UpdateDialogProps extends UpdateOffer {
   ui: Ui;
   urls: UrlOpener;
+}
+
+/** Checks the edition's published version and, while the calling screen is shown, offers it. Never fails. */
+export async function offerUpdate(ctx: { ui: Ui; mounted: () => boolean }, appType: string): Promise<void> {
+  const offer = await UpdateCheckerService.checkForUpdate(appType);
+  if (!offer || !ctx.mounted()) return;
+  void ctx.ui.showDialog(<UpdateDialog {...offer} ui={ctx.ui} urls={platform().urls} />, {
+    dismissible: !offer.force,
+    fullWidth: true,
+    maxWidth: 'xs',
+  });
 }
 
 const looks: Record<string, { label: string; accent: string }> = {

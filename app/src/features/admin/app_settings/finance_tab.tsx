@@ -13,7 +13,7 @@ import FileUpload from '@mui/icons-material/FileUpload';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { debugLog } from '../../../platform/log.ts';
 import { useUi } from '../../../platform/ui.tsx';
-import { RevenueSystem } from '../../../services/revenue_system.ts';
+import { RevenueSystem } from '../../../services/singletons/revenue_system.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
 import { Pair, RadioRow, SecretText, SectionTitle, SettingText } from './settings_fields.tsx';
 import type { SettingsState } from './use_app_settings.tsx';

@@ -21,7 +21,7 @@ import { cssColor, parseColorText, withOpacity } from '../../../core/color_text.
 import { readInteger } from '../../../core/numbers.ts';
 import { defaultThemeColor } from '../../../app_theme.ts';
 import { configEntries, configToSave, defaultServiceColorText, type FareKey, type ServiceConfigEntries } from '../../../core/service_config.ts';
-import type { Json } from '../../../services/rows.ts';
+import type { Json } from '../../../schema/rows.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { saveService, type ServiceRow, type VehicleTypeRow } from '../../../services/catalog.ts';
 import { colors, radii } from '../../../theme_tokens.ts';

@@ -4,7 +4,7 @@
 
 import Box from '@mui/material/Box';
 import { useRoute } from '../../../platform/navigator.tsx';
-import type { Loose, ServiceRow } from '../../../services/rows.ts';
+import type { Loose, ServiceRow } from '../../../schema/rows.ts';
 import { BookingMap, LocationMissing, MapBackButton, WaitingForLocation } from './booking_parts.tsx';
 import { ConfirmPanel } from './confirm_panel.tsx';
 import { PickPanel } from './pick_panel.tsx';

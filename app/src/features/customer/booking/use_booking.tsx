@@ -22,7 +22,7 @@ import { placeBookedOrder, rideAnnouncement } from '../../../services/orders.ts'
 import { addressAt, drivingRoute, searchPlaces, suggestionPosition, type PlaceSuggestion } from '../../../services/places.ts';
 import { activeOrderText, configOf, maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from './booking_lookups.ts';
 import { pickPaymentMethod, showOrderSent } from './booking_sheets.tsx';
-import type { Loose, ServiceRow } from '../../../services/rows.ts';
+import type { Loose, ServiceRow } from '../../../schema/rows.ts';
 
 export interface BookingState {
   pickupLocation: LatLng | null;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { isValidElement } from 'react';
 import { CustomerDashboard } from './customer_dashboard.tsx';
 import * as Screens from '../../../screens.ts';
-import { soundAssets } from '../../../services/sound_service.ts';
+import { soundAssets } from '../../../services/singletons/sound_service.ts';
 import { backend, disposeBackend } from '../../../platform/backend.tsx';
 import { fakePlatform, type FakePlatform } from '../../../platform/platform.tsx';
 import type { NavigatorApi, RouteInfo } from '../../../platform/navigator.tsx';

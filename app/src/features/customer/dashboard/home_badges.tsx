@@ -7,7 +7,7 @@ import { debugLog } from '../../../platform/log.ts';
 import { useCartItems } from '../../../services/cart.ts';
 import { useUnreadNotices, useUnreadOrderMessagesTo, useUnreadStoreMessages, useUnreadSupportMessages } from '../../../services/inbox.ts';
 import { useNewestActiveOrder, type OrderRow } from '../../../services/orders.ts';
-import { SoundService } from '../../../services/sound_service.ts';
+import { SoundService } from '../../../services/singletons/sound_service.ts';
 import type { LiveCount } from '../../../shared/widgets/live_count.ts';
 
 export interface HomeCounts {

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { colors, radii } from '../../../theme_tokens.ts';
+import { colors, radii, scrims, shadows } from '../../../theme_tokens.ts';
 import { homeColor } from '../../../core/home_colors.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
@@ -158,8 +158,8 @@ export function HomeTab({ home, counts, shown }: HomeTabProps) {
           pt: 'calc(env(safe-area-inset-top) + 10px)',
           pb: 1,
           transition: 'background 200ms, box-shadow 200ms',
-          background: isScrolled ? colors.white : 'linear-gradient(to bottom, rgba(255,255,255,0.9), rgba(255,255,255,0))',
-          boxShadow: isScrolled ? '0 2px 4px rgba(0, 0, 0, 0.12)' : 'none',
+          background: isScrolled ? colors.white : `linear-gradient(to bottom, ${scrims.white90}, ${scrims.white0})`,
+          boxShadow: isScrolled ? shadows.bar : 'none',
         }}
       >
         {header}

@@ -23,7 +23,6 @@ import {
   showVoucherFeature,
 } from '../../../services/settings.ts';
 import { readEligibility, readOfferedVouchers, readShopWithOwner, type Eligibility, type Voucher } from '../../../services/shops.ts';
-import { UpdateCheckerService } from '../../../services/update_checker_service.ts';
 import { startBannerTimer, type Banner, type BannerController } from '../widgets/banner_carousel.tsx';
 import {
   buildTiles,
@@ -38,6 +37,7 @@ import {
   type TileService,
 } from '../widgets/service_tiles.ts';
 import { SubmenuSheet } from '../widgets/submenu_sheet.tsx';
+import { offerUpdate } from '../../../shared/widgets/update_dialog.tsx';
 
 const homeSettings = {
   primaryColor: homePrimaryColor,
@@ -169,7 +169,7 @@ export function useHome() {
     void requestLocationPermission();
     void loadProfile();
     // effects run once the first frame is up
-    if (mounted()) void UpdateCheckerService.checkForUpdate({ ui, mounted }, 'customer');
+    if (mounted()) void offerUpdate({ ui, mounted }, 'customer');
     // runs once for the life of the home
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

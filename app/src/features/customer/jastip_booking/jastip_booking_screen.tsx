@@ -3,7 +3,7 @@
 // wiring are in `use_jastip_booking`; this file lays the steps out.
 
 import Box from '@mui/material/Box';
-import type { Loose, ServiceRow } from '../../../services/rows.ts';
+import type { Loose, ServiceRow } from '../../../schema/rows.ts';
 import { colors } from '../../../theme_tokens.ts';
 import { AddressCard, BookingMap, CentrePin, LocationMissing, MapBackButton, WaitingForLocation } from '../booking/booking_parts.tsx';
 import { LocationPickerPanel, SummaryPanel } from './jastip_panels.tsx';

@@ -28,7 +28,7 @@ import { useUi } from '../../../platform/ui.tsx';
 import { createMarkerImage } from '../../../services/map_marker_utils.ts';
 import { jastipAnnouncement, placeBookedOrder } from '../../../services/orders.ts';
 import { addressAt, drivingRoute, nearbyPlaces, placesNamed, type PlaceRecord } from '../../../services/places.ts';
-import type { Loose, ServiceRow } from '../../../services/rows.ts';
+import type { Loose, ServiceRow } from '../../../schema/rows.ts';
 import { currentUser } from '../../../services/session.ts';
 import { activeOrderText, configOf, maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from '../booking/booking_lookups.ts';
 import { pickPaymentMethod, showOrderSent } from '../booking/booking_sheets.tsx';

@@ -10,7 +10,7 @@ import { rupiahText } from '../../../core/money.ts';
 import { readNumber, wholeAmount } from '../../../core/numbers.ts';
 import { orderNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-import type { Loose, OrderRow } from '../../../services/rows.ts';
+import type { Loose, OrderRow } from '../../../schema/rows.ts';
 
 
 const list = (v: unknown): JsonObject[] =>

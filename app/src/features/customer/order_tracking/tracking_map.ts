@@ -18,7 +18,7 @@ import {
   type Glyph,
 } from '../../../shared/widgets/order_map.ts';
 import { colors, colorValue } from '../../../theme_tokens.ts';
-import type { Loose, OrderRow, ServiceRow } from '../../../services/rows.ts';
+import type { Loose, OrderRow, ServiceRow } from '../../../schema/rows.ts';
 
 /** The service's picture and colour, as the tracking shows them. */
 export type ServiceLook = Pick<ServiceRow, 'icon_url' | 'icon_color'>;

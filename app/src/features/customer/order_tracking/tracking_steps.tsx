@@ -21,7 +21,7 @@ import { ratingText } from '../../../core/numbers.ts';
 import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
 import { serviceGlyph } from './tracking_map.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-import type { Loose, PublicProfileRow } from '../../../services/rows.ts';
+import type { Loose, PublicProfileRow } from '../../../schema/rows.ts';
 
 
 const tealCss = colors.teal;

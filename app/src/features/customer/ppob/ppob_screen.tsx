@@ -39,7 +39,7 @@ import { fivePageWindow } from '../../../core/pager.ts';
 import { categoryColor, categoryIcon, ppobAmount, statusChip, tileLabel, type CategoryIcon, type PpobGroup } from '../../../core/ppob_catalog.ts';
 import { useNavigator, useRoute } from '../../../platform/navigator.tsx';
 import { nowMs } from '../../../platform/timers.ts';
-import type { Loose, PpobTransactionRow, ServiceRow } from '../../../services/rows.ts';
+import type { Loose, PpobTransactionRow, ServiceRow } from '../../../schema/rows.ts';
 import { CountBadge, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { colorValue, colors, radii } from '../../../theme_tokens.ts';

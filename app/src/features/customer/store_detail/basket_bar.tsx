@@ -7,7 +7,7 @@ import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import { basketPrice, basketQuantity } from '../../../core/basket.ts';
 import { cssColor } from '../../../core/color_text.ts';
 import { rupiahText } from '../../../core/money.ts';
-import { colors } from '../../../theme_tokens.ts';
+import { colors, shadows } from '../../../theme_tokens.ts';
 import { useShared } from './detail_store.ts';
 import type { StoreDetail } from './use_store_detail.tsx';
 
@@ -24,7 +24,7 @@ export function BasketBar({ detail, close }: { detail: StoreDetail; close?: () =
   return (
     <Box
       data-testid="basket-bar"
-      sx={{ display: 'flex', gap: 1.5, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: colors.white, boxShadow: close ? 'none' : '0 -2px 10px rgba(0,0,0,0.08)' }}
+      sx={{ display: 'flex', gap: 1.5, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: colors.white, boxShadow: close ? 'none' : shadows.footBar }}
     >
       <Button
         variant="outlined"

@@ -25,7 +25,7 @@ import { distanceAndTime } from '../../../core/shop_rules.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import type { MenuRow } from '../../../services/shops.ts';
-import { colors } from '../../../theme_tokens.ts';
+import { colors, scrims, shadows } from '../../../theme_tokens.ts';
 import { ClosedNotice, Heart, OpenPill, PriceBlock, ProductPicture, ShopPicture, tint } from '../widgets/shop_parts.tsx';
 import { productSheetLook } from '../widgets/product_sheet_body.tsx';
 import { BasketBar } from './basket_bar.tsx';
@@ -148,11 +148,11 @@ export function StoreDetailScreen({ merchant }: { merchant: DetailShop }) {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box component="header" sx={{ position: 'relative', height: 200, bgcolor: color, color: colors.white }}>
           <ShopPicture src={merchant.image_url} alt={name} iconSize={96} />
-          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))' }} />
+          <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, transparent, ${scrims.black70})` }} />
           <IconButton aria-label="Kembali" onClick={() => nav.maybePop()} sx={{ position: 'absolute', top: 8, left: 8, color: colors.white }}>
             <ArrowBack />
           </IconButton>
-          <Box component="h1" sx={{ position: 'absolute', left: 16, right: 16, bottom: 12, m: 0, fontSize: 22, fontWeight: 700, textShadow: '0 1px 4px rgba(0,0,0,0.6)' }}>
+          <Box component="h1" sx={{ position: 'absolute', left: 16, right: 16, bottom: 12, m: 0, fontSize: 22, fontWeight: 700, textShadow: shadows.text }}>
             {name}
           </Box>
         </Box>

@@ -13,7 +13,7 @@ import { checkoutLinesOf, readShopCartRows, saveBasket } from '../../../services
 import { addFavorite, readFavoriteIds, removeFavorite } from '../../../services/favorites.ts';
 import { currentUserId } from '../../../services/session.ts';
 import { readShopMenus, type MenuRow } from '../../../services/shops.ts';
-import type { Loose, MerchantRow } from '../../../services/rows.ts';
+import type { Loose, MerchantRow } from '../../../schema/rows.ts';
 import { cssColor } from '../../../core/color_text.ts';
 import { useCustomerPosition, useMarketplaceColor } from '../widgets/shop_parts.tsx';
 import { shared } from './detail_store.ts';

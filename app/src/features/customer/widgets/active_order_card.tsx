@@ -9,9 +9,9 @@ import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { isActiveOrderStatus, trackingStep } from '../../../core/order_status.ts';
 import { TileIconView } from './service_card.tsx';
 import type { Tile, TileIcon } from './service_tiles.ts';
-import { colors, colorValue, radii } from '../../../theme_tokens.ts';
+import { colorValue, colors, radii, shadows } from '../../../theme_tokens.ts';
 import { CountBadge } from '../../../shared/widgets/count_badge.tsx';
-import type { Loose, OrderRow } from '../../../services/rows.ts';
+import type { Loose, OrderRow } from '../../../schema/rows.ts';
 
 const teal = colorValue(colors.teal);
 
@@ -71,7 +71,7 @@ export function ActiveOrderCard({ order, allServices, unreadChats, onOpen, onCha
         bgcolor: colors.white,
         border: `1px solid ${colors.lineSoft}`,
         borderRadius: '16px',
-        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.12)',
+        boxShadow: shadows.floating,
         p: 1.5,
         cursor: 'pointer',
       }}

@@ -7,7 +7,7 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Add from '@mui/icons-material/Add';
 import { cssColor, withOpacity } from '../../../core/color_text.ts';
 import { rupiahDigits } from '../../../core/money.ts';
-import { colors, radii } from '../../../theme_tokens.ts';
+import { colors, radii, scrims, shadows } from '../../../theme_tokens.ts';
 
 export interface BalanceCardProps {
   balance: unknown;
@@ -35,7 +35,7 @@ function CardAction({ label, icon, onPress }: { label: string; icon: ReactNode; 
           width: 45,
           height: 45,
           borderRadius: '12px',
-          bgcolor: 'rgba(255, 255, 255, 0.2)',
+          bgcolor: scrims.white20,
           border: `1px solid ${colors.white}`,
           display: 'flex',
           alignItems: 'center',
@@ -84,7 +84,7 @@ export function BalanceCard({ balance, fullName, cardColor, bubbleColor, onWithd
           borderRadius: '21px',
           bgcolor: color,
           overflow: 'hidden',
-          boxShadow: `0 15px 30px ${cssColor(withOpacity(cardColor, 0.35))}, 0 2px 6px rgba(0, 0, 0, 0.08)`,
+          boxShadow: `0 15px 30px ${cssColor(withOpacity(cardColor, 0.35))}, ${shadows.soft}`,
           p: 2,
           display: 'flex',
           flexDirection: 'column',
@@ -93,7 +93,7 @@ export function BalanceCard({ balance, fullName, cardColor, bubbleColor, onWithd
       >
         <Box sx={{ position: 'absolute', width: 100, height: 100, borderRadius: radii.round, bgcolor: bubble, top: -30, right: -30 }} />
         <Box sx={{ position: 'absolute', width: 80, height: 80, borderRadius: radii.round, bgcolor: bubble, bottom: -30, left: -20 }} />
-        <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 1, alignSelf: 'flex-start', bgcolor: 'rgba(255,255,255,0.9)', borderRadius: 5, pl: '4px', pr: 1.5, py: '3px' }}>
+        <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 1, alignSelf: 'flex-start', bgcolor: scrims.white90, borderRadius: 5, pl: '4px', pr: 1.5, py: '3px' }}>
           <Box sx={{ width: 20, height: 20, borderRadius: radii.round, bgcolor: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Box sx={{ width: 8, height: 8, borderRadius: '2px', bgcolor: color }} />
           </Box>
@@ -111,7 +111,7 @@ export function BalanceCard({ balance, fullName, cardColor, bubbleColor, onWithd
                 {amount}
               </Box>
             </Box>
-            <Box sx={{ color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box sx={{ color: scrims.white80, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {`Selamat Datang, ${fullName ?? 'User'}`}
             </Box>
           </Box>

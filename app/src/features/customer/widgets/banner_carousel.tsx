@@ -5,7 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { every } from '../../../platform/timers.ts';
-import { colors } from '../../../theme_tokens.ts';
+import { colors, scrims, shadows } from '../../../theme_tokens.ts';
 import type { JsonObject } from '../../../core/order_notes.ts';
 
 /** One entry of the `promo_banners` setting's JSON list. */
@@ -127,7 +127,7 @@ export function PeekingCarousel({ banners, immersive, primaryColor, onTap, contr
                       overflow: 'hidden',
                       bgcolor: colors.line,
                       borderRadius: immersive ? 0 : '20px',
-                      boxShadow: !immersive && isCurrent ? '0 5px 10px rgba(0, 0, 0, 0.15)' : 'none',
+                      boxShadow: !immersive && isCurrent ? shadows.banner : 'none',
                       transition: 'box-shadow 400ms ease-in-out',
                     }}
                   >
@@ -137,8 +137,8 @@ export function PeekingCarousel({ banners, immersive, primaryColor, onTap, contr
                         position: 'absolute',
                         inset: 0,
                         background: immersive
-                          ? 'linear-gradient(to bottom, rgba(0,0,0,0.4) 0%, rgba(0,0,0,0) 50%)'
-                          : 'linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.3) 50%, rgba(0,0,0,0.3) 100%)',
+                          ? `linear-gradient(to bottom, ${scrims.black40} 0%, ${scrims.clear} 50%)`
+                          : `linear-gradient(to bottom, ${scrims.clear} 0%, ${scrims.black30} 50%, ${scrims.black30} 100%)`,
                       }}
                     />
                     <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 20 }}>
@@ -150,7 +150,7 @@ export function PeekingCarousel({ banners, immersive, primaryColor, onTap, contr
                         sx={{
                           display: '-webkit-box',
                           mt: '5px',
-                          color: 'rgba(255, 255, 255, 0.7)',
+                          color: scrims.white70,
                           fontSize: 12,
                           overflow: 'hidden',
                           WebkitLineClamp: 2,
@@ -176,7 +176,7 @@ export function PeekingCarousel({ banners, immersive, primaryColor, onTap, contr
               height: 8,
               width: i === current ? 24 : 8,
               borderRadius: '4px',
-              bgcolor: i === current ? primaryColor : 'rgba(255, 255, 255, 0.7)',
+              bgcolor: i === current ? primaryColor : scrims.white70,
               transition: 'width 300ms, background-color 300ms',
             }}
           />

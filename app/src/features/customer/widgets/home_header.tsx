@@ -9,7 +9,7 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { useLiveCount, type LiveCount } from '../../../shared/widgets/live_count.ts';
 import { CountBadge, countUpTo9, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
-import { colors, radii } from '../../../theme_tokens.ts';
+import { colors, radii, scrims } from '../../../theme_tokens.ts';
 
 export interface HomeHeaderProps {
   /** The immersive layout before the page is scrolled: white on the banner. */
@@ -58,7 +58,7 @@ export function HomeHeader({ onBanner, cartCount, notificationCount, onSearch, o
           minWidth: 0,
           height: 47,
           borderRadius: '24px',
-          bgcolor: onBanner ? 'rgba(255, 255, 255, 0.85)' : colors.searchField,
+          bgcolor: onBanner ? scrims.white85 : colors.searchField,
           transition: 'background-color 200ms',
           display: 'flex',
           alignItems: 'center',

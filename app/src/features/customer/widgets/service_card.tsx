@@ -6,7 +6,7 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import { cssColor } from '../../../core/color_text.ts';
 import { ServiceIcon } from './service_icons.tsx';
 import type { Tile, TileIcon } from './service_tiles.ts';
-import { colors } from '../../../theme_tokens.ts';
+import { colors, scrims, shadows } from '../../../theme_tokens.ts';
 
 /** A service's picture, or its icon word's icon, in the service's colour; a picture that fails becomes `broken`. */
 export function TileIconView({ icon, color, size, inset, broken }: { icon: TileIcon; color: number; size: number; inset: number; broken: 'broken' | 'grid' }) {
@@ -56,7 +56,7 @@ export function HorizontalServiceCard({ tile }: { tile: Tile }) {
             height: '100%',
             borderRadius: '20px',
             bgcolor: colors.white,
-            boxShadow: '0 4px 12px rgba(0, 0, 0, 0.08)',
+            boxShadow: shadows.tile,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -75,7 +75,7 @@ export function HorizontalServiceCard({ tile }: { tile: Tile }) {
               px: '6px',
               py: '1px',
               borderRadius: '8px',
-              bgcolor: 'rgba(0, 0, 0, 0.8)',
+              bgcolor: scrims.black80,
               color: colors.white,
               fontSize: 9,
               fontWeight: 700,

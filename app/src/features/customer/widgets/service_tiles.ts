@@ -6,7 +6,7 @@ import { getIconData, type IconKey } from './service_icons.tsx';
 import { colors, colorValue } from '../../../theme_tokens.ts';
 import type { JsonObject } from '../../../core/order_notes.ts';
 import { configChildIds, configObject, configText } from '../../../core/service_config.ts';
-import type { Loose, ServiceRow } from '../../../services/rows.ts';
+import type { Loose, ServiceRow } from '../../../schema/rows.ts';
 
 /** A catalogue row as the tiles take it (the rules read each column by their own rule). */
 export type TileService = Loose<ServiceRow> & { id: string };

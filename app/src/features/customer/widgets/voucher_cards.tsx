@@ -10,8 +10,8 @@ import type { Clipboard } from '../../../platform/clipboard.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import type { Ui } from '../../../platform/ui.tsx';
 import type { Voucher } from '../../../services/shops.ts';
-import { colors, radii } from '../../../theme_tokens.ts';
-import type { MerchantRow } from '../../../services/rows.ts';
+import { colors, radii, scrims } from '../../../theme_tokens.ts';
+import type { MerchantRow } from '../../../schema/rows.ts';
 
 /** "SALIN KODE": the code on the clipboard (an empty code too), then a short note of how it went. */
 export async function copyVoucherCode(clipboard: Clipboard, ui: Ui, code: string): Promise<void> {
@@ -77,7 +77,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
           boxSizing: 'border-box',
         }}
       >
-        <ConfirmationNumber sx={{ position: 'absolute', left: -18, bottom: -22, fontSize: 80, color: 'rgba(255,255,255,0.08)' }} />
+        <ConfirmationNumber sx={{ position: 'absolute', left: -18, bottom: -22, fontSize: 80, color: scrims.white08 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box component="span" sx={{ flex: 1, minWidth: 0, color: colors.white, fontWeight: 700, fontSize: 13 * small, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {shopName}
@@ -88,7 +88,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
             onClick={() => {
               if (shop) onVisit(shop);
             }}
-            sx={{ border: 0, cursor: 'pointer', color: colors.white, bgcolor: 'rgba(255,255,255,0.2)', borderRadius: '4px', fontSize: 10 * small, px: 1, py: '2px' }}
+            sx={{ border: 0, cursor: 'pointer', color: colors.white, bgcolor: scrims.white20, borderRadius: '4px', fontSize: 10 * small, px: 1, py: '2px' }}
           >
             Kunjungi
           </Box>
@@ -104,8 +104,8 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
               gap: '4px',
               cursor: 'pointer',
               color: colors.white,
-              bgcolor: 'rgba(255,255,255,0.2)',
-              border: '1px solid rgba(255,255,255,0.3)',
+              bgcolor: scrims.white20,
+              border: `1px solid ${scrims.white30}`,
               borderRadius: vertical ? '20px' : '6px',
               fontSize: 11 * small,
               fontWeight: 700,
@@ -117,7 +117,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
             SALIN KODE
           </Box>
         </Box>
-        <Box component="span" sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 10 * small }}>
+        <Box component="span" sx={{ color: scrims.white80, fontSize: 10 * small }}>
           {minPurchaseText(voucher.min_purchase)}
         </Box>
         <Box component="span" sx={{ color: colors.white, fontWeight: 700, fontSize: 10 * small }}>
@@ -126,7 +126,7 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
       </Box>
       <Box sx={{ width: '1px', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', bgcolor: cssColor(withOpacity(color, 0.9)) }}>
         {[0, 1, 2, 3, 4, 5].map((i) => (
-          <Box key={i} sx={{ height: 6, bgcolor: 'rgba(255,255,255,0.24)' }} />
+          <Box key={i} sx={{ height: 6, bgcolor: scrims.white24 }} />
         ))}
       </Box>
       <Box
@@ -143,14 +143,14 @@ function Ticket({ voucher, index, primary, onCopy, onVisit, vertical }: CardProp
         }}
       >
         {!percent && (
-          <Box component="span" sx={{ fontSize: 11 * small, color: 'rgba(255,255,255,0.8)' }}>
+          <Box component="span" sx={{ fontSize: 11 * small, color: scrims.white80 }}>
             Rp
           </Box>
         )}
         <Box component="span" data-testid="voucher-discount" sx={{ fontSize: (value.length > 5 ? 16 : 22) * small, fontWeight: 700, lineHeight: 1.1 }}>
           {percent ? `${value}%` : value}
         </Box>
-        <Box component="span" sx={{ fontSize: 10 * small, color: 'rgba(255,255,255,0.8)' }}>
+        <Box component="span" sx={{ fontSize: 10 * small, color: scrims.white80 }}>
           {percent ? 'OFF' : 'DISKON'}
         </Box>
       </Box>

@@ -16,7 +16,7 @@ import {
   purchaseStops,
 } from '../../../shared/widgets/order_map.ts';
 import { colors } from '../../../theme_tokens.ts';
-import type { Loose, OrderRow } from '../../../services/rows.ts';
+import type { Loose, OrderRow } from '../../../schema/rows.ts';
 
 export const driverTeal = colors.teal;
 const green = colors.success;

@@ -17,7 +17,7 @@ import { groupedNumber, roundHalfAwayFromZero } from '../../../core/money.ts';
 import { orderNotes, type JsonObject } from '../../../core/order_notes.ts';
 import { readInteger, readNumber } from '../../../core/numbers.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
-import type { Loose, OrderRow, PublicProfileRow } from '../../../services/rows.ts';
+import type { Loose, OrderRow, PublicProfileRow } from '../../../schema/rows.ts';
 
 /** An amount as the sheet writes it: the nearest whole number, "." between thousands; "0" when unreadable. */
 export function fmt(value: unknown): string {

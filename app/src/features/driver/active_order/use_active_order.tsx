@@ -20,7 +20,7 @@ import { useUnreadOrderMessages, type ChatRow } from '../../../services/chats.ts
 import { driverPositionReporter } from '../../../services/drivers.ts';
 import { moveOrder, pushDriverStep, requestCancellation, useOrder, type OrderRow } from '../../../services/orders.ts';
 import { readPublicProfile, type PublicProfileRow } from '../../../services/profiles.ts';
-import { SoundService } from '../../../services/sound_service.ts';
+import { SoundService } from '../../../services/singletons/sound_service.ts';
 import { fetchRoadRoute, orderBox, pictureLoads, pointsText } from '../../../shared/widgets/order_map.ts';
 import { CancelRequestDialog, FinishedDialog } from './active_order_dialogs.tsx';
 import { activeOrderRoutePoints, statusPush, type MainAction } from './active_order_map.ts';

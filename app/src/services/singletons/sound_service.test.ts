@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SoundService, soundAssets } from './sound_service.ts';
-import { setDebugLogSink } from '../platform/log.ts';
-import { MemoryPreferences } from '../platform/preferences.ts';
-import { FakeSound } from '../platform/sound.ts';
+import { setDebugLogSink } from '../../platform/log.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
+import { FakeSound } from '../../platform/sound.ts';
 
 let lines: string[];
 let restoreLog: () => void;

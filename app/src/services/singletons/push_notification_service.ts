@@ -1,11 +1,11 @@
 // Makes the device reachable by push: permission, the notification channel, foreground messages
 // shown as local notifications, and the device token kept in the signed-in user's profile.
 
-import { currentUser } from '../platform/backend.tsx';
-import { updateProfile } from './profiles.ts';
-import { debugLog, errorText } from '../platform/log.ts';
-import { platform, type Platform } from '../platform/platform.tsx';
-import type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from '../platform/push.ts';
+import { currentUser } from '../../platform/backend.tsx';
+import { updateProfile } from '../profiles.ts';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { platform, type Platform } from '../../platform/platform.tsx';
+import type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from '../../platform/push.ts';
 
 export const notificationChannel: NotificationChannel = {
   id: 'high_importance_channel',

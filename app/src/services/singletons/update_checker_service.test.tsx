@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UpdateCheckerService } from './update_checker_service.ts';
-import { disposeBackend } from '../platform/backend.tsx';
-import { setDebugLogSink } from '../platform/log.ts';
-import { useMounted } from '../platform/navigator.tsx';
-import type { FakePlatform } from '../platform/platform.tsx';
-import { useUi, type Ui } from '../platform/ui.tsx';
-import { connectApp, renderScreen, setSetting, startAppStandIn, waitForText, type AppStandIn } from '../test/harness.tsx';
+import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
+import { disposeBackend } from '../../platform/backend.tsx';
+import { setDebugLogSink } from '../../platform/log.ts';
+import { useMounted } from '../../platform/navigator.tsx';
+import type { FakePlatform } from '../../platform/platform.tsx';
+import { useUi } from '../../platform/ui.tsx';
+import { connectApp, renderScreen, setSetting, startAppStandIn, waitForText, type AppStandIn } from '../../test/harness.tsx';
 
 let s: AppStandIn;
 beforeAll(async () => {
@@ -40,13 +41,10 @@ function Home({ appType }: { appType: string }) {
   const ui = useUi();
   const mounted = useMounted();
   useEffect(() => {
-    void UpdateCheckerService.checkForUpdate({ ui, mounted }, appType);
+    void offerUpdate({ ui, mounted }, appType);
   }, [ui, mounted, appType]);
   return <p>Beranda</p>;
 }
-
-// The screen has closed by the time the check ends: everything up to the dialog still runs.
-const closedScreen = { ui: undefined as unknown as Ui, mounted: () => false };
 
 describe('version compare', () => {
   test.each<{ installed: string; published: string | null; verdict: 'newer' | 'current' | 'unset'; seen?: string }>([
@@ -65,7 +63,8 @@ describe('version compare', () => {
     const platform = await connectApp(s);
     platform.appInfo.current = installed;
     await publish('customer', published);
-    await UpdateCheckerService.checkForUpdate(closedScreen, 'customer');
+    const offer = await UpdateCheckerService.checkForUpdate('customer');
+    expect(offer !== null).toBe(verdict === 'newer');
     const last = {
       newer: '🚨 Update tersedia! Menampilkan popup...',
       current: '✅ App sudah up-to-date. Popup tidak muncul.',
@@ -81,7 +80,7 @@ describe('version compare', () => {
     platform.appInfo.version = async () => {
       throw new Error('package info unavailable');
     };
-    await expect(UpdateCheckerService.checkForUpdate(closedScreen, 'customer')).resolves.toBeUndefined();
+    await expect(UpdateCheckerService.checkForUpdate('customer')).resolves.toBeNull();
     expect(lines).toEqual(['Error checking update: package info unavailable']);
   });
 });

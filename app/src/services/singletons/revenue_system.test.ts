@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { RevenueSystem } from './revenue_system.ts';
-import { disposeBackend } from '../platform/backend.tsx';
-import { setDebugLogSink } from '../platform/log.ts';
-import { connectApp, createUser, setSetting, startAppStandIn, storeSessionOf, type AppStandIn, type Role, type TestUser } from '../test/harness.tsx';
+import { disposeBackend } from '../../platform/backend.tsx';
+import { setDebugLogSink } from '../../platform/log.ts';
+import { connectApp, createUser, setSetting, startAppStandIn, storeSessionOf, type AppStandIn, type Role, type TestUser } from '../../test/harness.tsx';
 
 let s: AppStandIn;
 let admin: TestUser;

@@ -2,13 +2,13 @@
 // with its replies, broadcasts to a group of accounts and the welcome templates of sign-up.
 
 import { useEffect, useMemo, useState } from 'react';
-import { backend } from '../platform/backend.tsx';
-import { debugLog, errorText } from '../platform/log.ts';
-import { uploadChatPicture, uploadPicture } from './chats.ts';
-import { FCMSenderService } from './fcm_sender_service.ts';
-import { useLiveTable } from './live_table.ts';
-import type { AdminChatRow } from './rows.ts';
-import type { Database, Tables } from './database.types.ts';
+import { backend } from '../../platform/backend.tsx';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { uploadChatPicture, uploadPicture } from '../chats.ts';
+import { FCMSenderService } from '../fcm_sender_service.ts';
+import { useLiveTable } from '../live_table.ts';
+import type { AdminChatRow } from '../../schema/rows.ts';
+import type { Database, Tables } from '../../schema/database.types.ts';
 
 export type SupportThread = Database['public']['Functions']['admin_chat_threads']['Returns'][number];
 

@@ -2,11 +2,11 @@
 // billing run and the refund of a cancelled balance-paid order. The balance itself moves only in
 // the backend's functions.
 
-import { backend } from '../platform/backend.tsx';
-import { debugLog, errorText } from '../platform/log.ts';
-import { readNumber } from '../core/numbers.ts';
-import { readProfile } from './profiles.ts';
-import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from './settings.ts';
+import { backend } from '../../platform/backend.tsx';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { readNumber } from '../../core/numbers.ts';
+import { readProfile } from '../profiles.ts';
+import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from '../settings.ts';
 
 export interface BillingResult {
   billed: number;

@@ -4,10 +4,10 @@
 // deleting a request.
 
 import { useMemo } from 'react';
-import { backend } from '../platform/backend.tsx';
-import { FCMSenderService } from './fcm_sender_service.ts';
-import { useLiveTable, where } from './live_table.ts';
-import type { ProfileRow, TopUpRequestRow, WithdrawRequestRow } from './rows.ts';
+import { backend } from '../../platform/backend.tsx';
+import { FCMSenderService } from '../fcm_sender_service.ts';
+import { useLiveTable, where } from '../live_table.ts';
+import type { ProfileRow, TopUpRequestRow, WithdrawRequestRow } from '../../schema/rows.ts';
 
 export type RequestTable = 'topup_requests' | 'withdraw_requests';
 export type QueueOwner = Pick<ProfileRow, 'id' | 'full_name' | 'email' | 'phone' | 'balance'>;

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { notificationChannel, PushNotificationService } from './push_notification_service.ts';
-import { backend, disposeBackend } from '../platform/backend.tsx';
-import { setDebugLogSink } from '../platform/log.ts';
-import { MemoryPreferences } from '../platform/preferences.ts';
-import { FakeLocalNotifications, FakePushMessaging, WebPushMessaging } from '../platform/push.ts';
-import { connectApp, createUser, startAppStandIn, storeSessionOf, type AppStandIn } from '../test/harness.tsx';
+import { backend, disposeBackend } from '../../platform/backend.tsx';
+import { setDebugLogSink } from '../../platform/log.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
+import { FakeLocalNotifications, FakePushMessaging, WebPushMessaging } from '../../platform/push.ts';
+import { connectApp, createUser, startAppStandIn, storeSessionOf, type AppStandIn } from '../../test/harness.tsx';
 
 let s: AppStandIn;
 beforeAll(async () => {

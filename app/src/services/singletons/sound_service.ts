@@ -1,13 +1,13 @@
 // The app's three short sounds, each with its switch in the local preferences (missing = on).
 
-import notifSound from '../assets/sounds/notif.wav';
-import chatSound from '../assets/sounds/chat.wav';
-import driverRingSound from '../assets/sounds/driver_ring.wav';
-import { debugLog, errorText } from '../platform/log.ts';
-import { platform, type Platform } from '../platform/platform.tsx';
-import type { Preferences } from '../platform/preferences.ts';
-import type { AudioContextSettings, AudioPlayer, Sound } from '../platform/sound.ts';
-import { after } from '../platform/timers.ts';
+import notifSound from '../../assets/sounds/notif.wav';
+import chatSound from '../../assets/sounds/chat.wav';
+import driverRingSound from '../../assets/sounds/driver_ring.wav';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { platform, type Platform } from '../../platform/platform.tsx';
+import type { Preferences } from '../../platform/preferences.ts';
+import type { AudioContextSettings, AudioPlayer, Sound } from '../../platform/sound.ts';
+import { after } from '../../platform/timers.ts';
 
 export const soundAssets = { activity: notifSound, chat: chatSound, driverRing: driverRingSound } as const;
 

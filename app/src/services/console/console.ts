@@ -2,11 +2,11 @@
 // yet, the summary's figures and the patrol the open console asks the server for.
 
 import { useMemo } from 'react';
-import { backend } from '../platform/backend.tsx';
-import { readNumber } from '../core/numbers.ts';
-import { useLiveTable, where, type LiveTableQuery } from './live_table.ts';
-import { FCMSenderService } from './fcm_sender_service.ts';
-import type { MerchantRow, ProfileRow } from './rows.ts';
+import { backend } from '../../platform/backend.tsx';
+import { readNumber } from '../../core/numbers.ts';
+import { useLiveTable, where, type LiveTableQuery } from '../live_table.ts';
+import { FCMSenderService } from '../fcm_sender_service.ts';
+import type { MerchantRow, ProfileRow } from '../../schema/rows.ts';
 
 export type { MerchantRow, ProfileRow };
 

@@ -1,19 +1,18 @@
 // Compares the installed version with the one the administrators published for an edition and
-// offers the download; a compulsory update cannot be dismissed.
+// says whether to offer the download; the update dialog (shared/widgets/update_dialog.tsx) shows it.
 
-import { createElement } from 'react';
-import { debugLog, errorText } from '../platform/log.ts';
-import { readInteger } from '../core/numbers.ts';
-import { platform } from '../platform/platform.tsx';
-import { readSettingValues, updateSettings } from './settings.ts';
-import type { Ui } from '../platform/ui.tsx';
-import { UpdateDialog, type UpdateDialogProps } from '../shared/widgets/update_dialog.tsx';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { readInteger } from '../../core/numbers.ts';
+import { platform } from '../../platform/platform.tsx';
+import { readSettingValues, updateSettings } from '../settings.ts';
 
-/** What the check needs of the calling screen. */
-export interface UpdateCheckContext {
-  ui: Ui;
-  /** Whether the calling screen is still shown. */
-  mounted: () => boolean;
+/** A published version newer than the installed one; `force`: the update cannot be dismissed. */
+export interface UpdateOffer {
+  appType: string;
+  current: string;
+  latest: string;
+  link: string;
+  force: boolean;
 }
 
 /** The part before the first "+", else the text trimmed. */
@@ -47,17 +46,9 @@ function isNewerVersion(latest: string, current: string): boolean {
   }
 }
 
-function showUpdateDialog(ctx: UpdateCheckContext, props: Omit<UpdateDialogProps, 'ui' | 'urls'>): void {
-  void ctx.ui.showDialog(createElement(UpdateDialog, { ...props, ui: ctx.ui, urls: platform().urls }), {
-    dismissible: !props.force,
-    fullWidth: true,
-    maxWidth: 'xs',
-  });
-}
-
 export class UpdateCheckerService {
-  /** Each edition home calls this once when it has loaded; never fails towards the caller. */
-  static async checkForUpdate(ctx: UpdateCheckContext, appType: string): Promise<void> {
+  /** The offer to make, or null: none published, none newer, or unreadable. Never fails towards the caller. */
+  static async checkForUpdate(appType: string): Promise<UpdateOffer | null> {
     try {
       const installed = await platform().appInfo.version();
       const { latestVersion: published, forceUpdate: force, apkUrl: link } = await readSettingValues(updateSettings(appType));
@@ -66,17 +57,17 @@ export class UpdateCheckerService {
       debugLog(`🔄 Update Check [${appType}]: current=${current}, latest=${latest}`);
       if (latest === '') {
         debugLog('⏭️ Versi terbaru belum diset admin. Skip.');
-        return;
+        return null;
       }
       if (!isNewerVersion(latest, current)) {
         debugLog('✅ App sudah up-to-date. Popup tidak muncul.');
-        return;
+        return null;
       }
       debugLog('🚨 Update tersedia! Menampilkan popup...');
-      if (!ctx.mounted()) return;
-      showUpdateDialog(ctx, { appType, current, latest, link, force });
+      return { appType, current, latest, link, force };
     } catch (e) {
       debugLog(`Error checking update: ${errorText(e)}`);
+      return null;
     }
   }
 }

@@ -3,25 +3,14 @@
 // on the server, so of two administrators deciding at once one wins and the other is told why.
 
 import { useEffect, useMemo, useState } from 'react';
-import { backend } from '../platform/backend.tsx';
-import { readNumber } from '../core/numbers.ts';
-import type { OrderChatRow, OrderRow, ProfileRow, ServiceRow } from './rows.ts';
-import { useLiveTable, where } from './live_table.ts';
+import { backend } from '../../platform/backend.tsx';
+import { OrderDecisionError, type OrderRefusal } from '../../core/admin_orders.ts';
+import { readNumber } from '../../core/numbers.ts';
+import type { OrderChatRow, OrderRow, ProfileRow, ServiceRow } from '../../schema/rows.ts';
+import { useLiveTable, where } from '../live_table.ts';
 
-export type { OrderChatRow, OrderRow, ProfileRow, ServiceRow };
-
-/** Why the server refused a decision on an order, as the screens tell it apart. */
-export type OrderRefusal = 'order_final' | 'order_changed' | 'already_decided' | 'not_found' | 'other';
-
-/** A decision the server refused; `reason` comes from the refusal's hint, never its text. */
-export class OrderDecisionError extends Error {
-  constructor(
-    readonly reason: OrderRefusal,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export type { OrderChatRow, OrderRow, OrderRefusal, ProfileRow, ServiceRow };
+export { OrderDecisionError };
 
 const refusalHints: readonly string[] = ['order_final', 'order_changed', 'already_decided'];
 

@@ -4,12 +4,12 @@
 // still has the status swept for; a cancelled balance payment comes back once; a completed order is
 // settled), whoever starts it.
 
-import { backend } from '../platform/backend.tsx';
-import { debugLog, errorText } from '../platform/log.ts';
-import { readNumber } from '../core/numbers.ts';
+import { backend } from '../../platform/backend.tsx';
+import { debugLog, errorText } from '../../platform/log.ts';
+import { readNumber } from '../../core/numbers.ts';
 import { runServerPatrol } from './console.ts';
-import { automationSettings, readSettingValues, settingsFrom } from './settings.ts';
-import type { SettingRow } from './rows.ts';
+import { automationSettings, readSettingValues, settingsFrom } from '../settings.ts';
+import type { SettingRow } from '../../schema/rows.ts';
 
 export type AutomationValues = { [K in keyof typeof automationSettings]: (typeof automationSettings)[K]['fallback'] };
 

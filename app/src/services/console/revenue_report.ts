@@ -1,9 +1,9 @@
 // The platform's income report: the totals summed on the server (a page adding up the rows it read
 // would stop at the 1000 rows one read returns), the rows a page of the list shows, and the reset.
 
-import { backend } from '../platform/backend.tsx';
-import { readNumber } from '../core/numbers.ts';
-import type { Tables } from './database.types.ts';
+import { backend } from '../../platform/backend.tsx';
+import { readNumber } from '../../core/numbers.ts';
+import type { Tables } from '../../schema/database.types.ts';
 
 export type RevenueRow = Tables<'system_revenues'> & { profiles: { full_name: string | null; role: string | null } | null };
 
