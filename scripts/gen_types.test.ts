@@ -1,19 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { compareWithCheckedIn, generateTypes } from './gen_types.ts';
+import { compareWithCheckedIn, generate, schemaFile, typesFile } from './gen_types.ts';
 
 // needs PostgreSQL: runs in the backend suite's PostgreSQL step
 const databaseUrl = process.env.DATABASE_URL;
 
-describe.skipIf(!databaseUrl)('the Database type drift check', () => {
-  it('fails, naming the command to run, when a migration adds a column the checked-in type lacks', async () => {
-    const generated = await generateTypes({
+describe.skipIf(!databaseUrl)('the drift check of the generated files', () => {
+  it('fails on each file, naming the command to run, when a migration changes what it shows', async () => {
+    const generated = await generate({
       databaseUrl: databaseUrl!,
-      extraSql: 'alter table public.profiles add column nickname text;',
+      extraSql: `alter table public.profiles add column nickname text;
+                 create function public.planted_answer() returns int language sql as 'select 42';`,
     });
-    const report = compareWithCheckedIn(generated);
-    expect(report.ok).toBe(false);
-    expect(report.message).toContain('`npm run gen-types`');
+    const types = compareWithCheckedIn(generated.types, typesFile);
+    expect(types.ok).toBe(false);
+    expect(types.message).toContain('`npm run gen-types`');
     // the row, insert and update shapes of profiles each gain it
-    expect(report.diff.match(/^\+\s+nickname\??: string \| null$/gm)).toHaveLength(3);
+    expect(types.diff.match(/^\+\s+nickname\??: string \| null$/gm)).toHaveLength(3);
+
+    const schema = compareWithCheckedIn(generated.schema, schemaFile);
+    expect(schema.ok).toBe(false);
+    expect(schema.message).toBe('supabase/schema.sql differs from what supabase/migrations give: run `npm run gen-types` and commit the result');
+    expect(schema.diff).toMatch(/^\+\s+nickname text,?$/m);
+    expect(schema.diff).toContain('+CREATE FUNCTION public.planted_answer() RETURNS integer');
   });
 });

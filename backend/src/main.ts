@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDatabase, migrate, repoRoot, PgliteDatabase } from './db/index.ts';
+import { openDatabase, migrate, repoRoot, PgliteDatabase, EditedMigrationError } from './db/index.ts';
 import { loadOrCreateSecrets } from './core/secrets.ts';
 import { startStandIn } from './server.ts';
 import { seedDemo } from './seed.ts';
@@ -28,7 +28,15 @@ async function main(): Promise<void> {
       process.exit(1);
     };
   }
-  await migrate(db, { log: (l) => console.log(l) });
+  try {
+    await migrate(db, { log: (l) => console.log(l) });
+  } catch (e) {
+    // an edited migration is the operator's to resolve: say what and how, without a stack
+    if (!(e instanceof EditedMigrationError)) throw e;
+    console.error(e.message);
+    await db.close();
+    process.exit(1);
+  }
   const appDir = join(repoRoot, 'app', 'dist');
   const standIn = await startStandIn({
     db,

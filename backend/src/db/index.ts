@@ -4,7 +4,7 @@ import { PostgresDatabase } from './postgres.ts';
 import type { Database } from './types.ts';
 
 export * from './types.ts';
-export { migrate, schemaFingerprint, repoRoot, migrationsDir } from './migrate.ts';
+export { EditedMigrationError, migrate, schemaFingerprint, repoRoot, migrationsDir } from './migrate.ts';
 export { PgliteDatabase } from './pglite.ts';
 export { PostgresDatabase } from './postgres.ts';
 

@@ -52,9 +52,21 @@ export interface MigrateResult {
   skipped: string[];
 }
 
+/** A project migration recorded here whose text changed since: the data folder was made by another text. */
+export class EditedMigrationError extends Error {
+  constructor(readonly file: string) {
+    super(
+      `[migrate] ${file} changed since it was applied to this database: a migration that has landed is never edited ` +
+        `(a hosted project runs each file once). Restore the file and put the change in a new migration, ` +
+        `or start this data folder over (npm run reset).`,
+    );
+  }
+}
+
 /**
- * Applies every file not yet recorded, each in its own transaction.
- * A recorded file whose text changed since is reported, not re-run.
+ * Applies every file not yet recorded, each in its own transaction. A recorded project migration
+ * whose text changed since is refused (EditedMigrationError) before anything is applied; a changed
+ * bootstrap file, the stand-in's own, is reported and not re-run.
  */
 export async function migrate(db: Database, opts: MigrateOptions = {}): Promise<MigrateResult> {
   const log = opts.log ?? (() => {});
@@ -71,8 +83,11 @@ export async function migrate(db: Database, opts: MigrateOptions = {}): Promise<
       (r) => [r.name, r.checksum],
     ),
   );
+  const files = allSqlFiles(opts);
+  const edited = files.find((f) => !f.name.startsWith('bootstrap/') && done.has(f.name) && done.get(f.name) !== f.checksum);
+  if (edited) throw new EditedMigrationError(`supabase/migrations/${edited.name}`);
   const result: MigrateResult = { applied: [], skipped: [] };
-  for (const f of allSqlFiles(opts)) {
+  for (const f of files) {
     const prev = done.get(f.name);
     if (prev !== undefined) {
       if (prev !== f.checksum) log(`[migrate] ${f.name} changed since it was applied; not re-run (reset the data to apply it)`);

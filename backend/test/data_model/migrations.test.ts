@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { allSqlFiles, migrate } from '../../src/db/migrate.ts';
+import { allSqlFiles, EditedMigrationError, migrate } from '../../src/db/migrate.ts';
 import { PgliteDatabase } from '../../src/db/pglite.ts';
 import { PostgresDatabase } from '../../src/db/postgres.ts';
 import { freshDatabase, type FreshDatabase } from '../../src/db/template.ts';
@@ -47,6 +47,25 @@ describe('migrations', () => {
         await expect(db.exec(f.sql).then(() => f.name)).resolves.toBe(f.name);
       }
       expect((await db.query('select count(*)::int as n from public.app_settings')).rows[0]).toEqual({ n: 80 });
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('refuse to start on a database whose applied migration has been edited since, naming the file', async () => {
+    const { db, dispose } = await emptyDatabase();
+    try {
+      await migrate(db);
+      const [first, second] = allSqlFiles().filter((f) => !f.name.startsWith('bootstrap/'));
+      // as if the file's text had changed after this database applied it, and a later one was never applied
+      await db.query(`update _standin.migrations set checksum = 'edited' where name = $1`, [first.name]);
+      await db.query('delete from _standin.migrations where name = $1', [second.name]);
+      const refusal = await migrate(db).catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(EditedMigrationError);
+      expect((refusal as Error).message).toContain(`supabase/migrations/${first.name} changed since it was applied`);
+      expect((refusal as Error).message).toContain('new migration');
+      // nothing was applied past the refusal
+      expect((await db.query('select 1 from _standin.migrations where name = $1', [second.name])).rows).toEqual([]);
     } finally {
       await dispose();
     }
