@@ -2,14 +2,22 @@
 // transfer (filed with a proof, approved or rejected, sometimes by several administrators at
 // once) and through the payment gateway (paid through the gateway stand-in, its callback sometimes
 // repeated), ask for withdrawals that are approved, rejected or found short, book, carry,
-// complete or cancel balance-paid rides, and place shop orders (a voucher of few uses among them)
-// that are carried or cancelled, all from several workers at once. At the end the sum of
+// complete or cancel balance-paid rides, place shop orders (a voucher of few uses among them)
+// that are carried or cancelled, and buy bill-payment products through the server's function (the
+// provider stand-in succeeding, failing or leaving them pending, status checks racing), all from
+// several workers at once. At the end the sum of
 // all balances and the platform's revenue must equal what came in minus what was paid out, as the
 // run itself counted it and as the request tables record it. Prints the figures; fails otherwise.
 // Run: npm run bench -- money-conservation [--postgres]   (OPS, WORKERS, SEED tune it)
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestStandIn } from '../backend/src/testing.ts';
 import { clientFor, makeAccounts, prepareCatalogue, RIDE_SERVICE, stopQuietly, type Account } from './road-accounts.ts';
+
+// the bill-payment function's own log lines are not figures
+const print = console.log.bind(console);
+console.log = (...parts: unknown[]) => {
+  if (!String(parts[0]).startsWith('[ppob]')) print(...parts);
+};
 
 const ops = Number(process.env.OPS ?? 400);
 const workers = Number(process.env.WORKERS ?? 4);
@@ -34,9 +42,17 @@ await db.exec(`
   update app_settings set setting_value = v.value from (values
     ('tripay_merchant_code', 'T0BENCH'), ('tripay_api_key', 'bench-api-key'), ('tripay_private_key', 'bench-private-key'),
     ('topup_unique_code_to_balance', 'false'), ('withdraw_admin_fee', '2500'), ('min_withdraw', '50000'),
-    ('min_topup_driver', '50000'), ('min_balance_driver', '10000')
+    ('min_topup_driver', '50000'), ('min_balance_driver', '10000'),
+    ('digiflazz_username', 'bench'), ('digiflazz_dev_key', 'bench-dev-key'), ('digiflazz_mode', 'development'),
+    ('ppob_markup_prepaid', '500')
   ) as v (key, value) where id = v.key;
+  insert into ppob_products (buyer_sku_code, product_name, category, brand, type, price, seller_price) values
+    ('tsel10', 'Telkomsel 10.000', 'Pulsa', 'TELKOMSEL', 'Umum', 10150, 10150),
+    ('xl25', 'XL 25.000', 'Pulsa', 'XL', 'Umum', 25500, 25500),
+    ('pln20', 'Token PLN 20.000', 'PLN', 'PLN', 'Umum', 20300, 20300);
 `);
+const ppobProducts = [['tsel10', 10_150], ['xl25', 25_500], ['pln20', 20_300]] as const;
+const ppobMarkup = 500;
 
 interface Party extends Account {
   client: SupabaseClient;
@@ -217,12 +233,41 @@ async function shopOrder(c: Party) {
   await carryOrCancel(c, (placed.data as { order_id: string }).order_id, 'at_store', 'shop order');
 }
 
+// a bill payment: the provider's answer follows the number's last digit (9 fails, 8 and 7 are
+// pending then succeed or fail, 6 stays pending); a pending one is asked again, sometimes by
+// several status checks at once. What the provider keeps (its price, or the whole total while it
+// holds a purchase pending) leaves the platform, as the answers tell it.
+const stored = (status: unknown) => (status === 'Sukses' || status === 'Gagal' ? status : 'Pending');
+async function billPayment(c: Party) {
+  const [sku, base] = pick([...ppobProducts]);
+  const customerNo = `0812${between(1_000_000, 9_999_999)}`;
+  const ask = (body: Record<string, unknown>) => c.client.functions.invoke('ppob', { body });
+  const r = await ask({ action: 'purchase', buyer_sku_code: sku, customer_no: customerNo, product_name: sku, category: 'Pulsa', brand: '', expected_total: base + ppobMarkup });
+  const answer = r.data as { error?: string; status?: string; ref_id?: string; total_price?: number } | null;
+  if (r.error || !answer) return fail('bill payment', r.error ?? 'no answer');
+  if (answer.error) return count(answer.error.startsWith('Saldo tidak cukup') ? 'bill payment refused: balance' : `bill payment refused: ${answer.error}`);
+  let status = stored(answer.status);
+  if (status === 'Pending') {
+    const checks = random() < 0.3 ? 3 : 1;
+    const again = await Promise.all(Array.from({ length: checks }, (_, i) => ask({ action: i === 0 ? 'recheck' : 'status', ref_id: answer.ref_id })));
+    const bad = again.find((a) => a.error || (a.data as { error?: string }).error);
+    if (bad) return fail('bill payment status', bad.error ?? bad.data);
+    status = stored(again.map((a) => stored((a.data as { status?: string }).status)).find((s) => s !== 'Pending'));
+  }
+  const total = Number(answer.total_price);
+  if (total !== base + ppobMarkup) fail('bill payment total', answer);
+  if (status === 'Sukses') paidOut += base;
+  else if (status === 'Pending') paidOut += total;
+  count(`bill payment ${status}`);
+}
+
 const kinds: [number, (p: Party) => Promise<void>, () => Party][] = [
-  [0.25, manualTopUp, () => pick(parties)],
+  [0.2, manualTopUp, () => pick(parties)],
   [0.2, gatewayTopUp, () => pick(parties)],
-  [0.2, withdrawal, () => pick(parties)],
+  [0.15, withdrawal, () => pick(parties)],
   [0.2, ride, () => pick(customers)],
   [0.15, shopOrder, () => pick(customers)],
+  [0.1, billPayment, () => pick(parties)],
 ];
 
 console.log(`money conservation on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}: ${ops} operations, ${workers} workers, SEED=${seed}`);
@@ -245,18 +290,20 @@ await Promise.all(
 const seconds = (performance.now() - t0) / 1000;
 
 const figures = (
-  await db.query<{ balances: string; revenue: string; transfers: string; gateway: string; withdrawals: string; opening: string }>(
+  await db.query<{ balances: string; revenue: string; transfers: string; gateway: string; withdrawals: string; opening: string; ppob: string }>(
     `select (select coalesce(sum(balance), 0) from profiles) as balances,
             (select coalesce(sum(amount), 0) from system_revenues) as revenue,
             (select coalesce(sum(amount), 0) from topup_requests where status = 'approved') as transfers,
             (select coalesce(sum(amount), 0) from topup_transactions where status = 'PAID') as gateway,
             (select coalesce(sum(amount), 0) from withdraw_requests where status = 'approved') as withdrawals,
-            (select coalesce(sum(delta), 0) from balance_ledger where kind = 'admin_credit') as opening`,
+            (select coalesce(sum(delta), 0) from balance_ledger where kind = 'admin_credit') as opening,
+            (select coalesce(sum(case status when 'Sukses' then total_price - trunc(markup) when 'Pending' then total_price else 0 end), 0)
+               from ppob_transactions) as ppob`,
   )
 ).rows[0];
 const n = (v: string) => Number(v);
 const held = n(figures.balances) + n(figures.revenue);
-const recorded = n(figures.opening) + n(figures.transfers) + n(figures.gateway) - n(figures.withdrawals);
+const recorded = n(figures.opening) + n(figures.transfers) + n(figures.gateway) - n(figures.withdrawals) - n(figures.ppob);
 const expected = creditedIn - paidOut;
 
 const rp = (v: number) => `Rp ${Math.round(v).toLocaleString('id-ID')}`;
