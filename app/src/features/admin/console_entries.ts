@@ -62,6 +62,8 @@ const vehicleTypePage = lazy(() => import('./admin_vehicle_type_page.tsx').then(
 
 const ppobMenuPage = lazy(() => import('./ppob_menu_page.tsx').then((m) => ({ default: m.PpobMenuPage })));
 
+const onboardingPage = lazy(() => import('./onboarding_settings_page.tsx').then((m) => ({ default: m.OnboardingSettingsPage })));
+
 const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
 
 export const consoleEntries: readonly ConsoleEntry[] = [
@@ -73,7 +75,7 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: revenuePage, search: false },
   { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: settingsPage, search: false },
   { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: bankAccounts, search: false },
-  { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: placeholder, search: false },
+  { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: onboardingPage, search: false },
   { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: vehicleTypePage, search: false },
   { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: servicePage, search: false },
   { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: placeholder, search: true },
