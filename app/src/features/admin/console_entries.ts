@@ -64,6 +64,8 @@ const ppobMenuPage = lazy(() => import('./ppob_menu_page.tsx').then((m) => ({ de
 
 const onboardingPage = lazy(() => import('./onboarding_settings_page.tsx').then((m) => ({ default: m.OnboardingSettingsPage })));
 
+const bannerPage = lazy(() => import('./admin_promo_banner_page.tsx').then((m) => ({ default: m.AdminPromoBannerPage })));
+
 const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
 
 export const consoleEntries: readonly ConsoleEntry[] = [
@@ -81,7 +83,7 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: placeholder, search: true },
   { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: notificationCenter, search: true },
   { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: automationPage, search: false },
-  { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: placeholder, search: false },
+  { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: bannerPage, search: false },
   { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: placeholder, search: true },
   { label: 'Menu PPOB', icon: ReceiptLong, title: 'Menu PPOB', page: ppobMenuPage, search: false },
 ];
