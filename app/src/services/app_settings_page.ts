@@ -25,7 +25,7 @@ export type SecretStates = Record<string, SecretState>;
 
 /** The page's values before anything is read: each key's value for a missing row. */
 export function firstSettingsPageValues(): SettingsPageValues {
-  return Object.fromEntries(entries.map(([k, e]) => [k, Array.isArray(e.fallback) ? [...e.fallback] : e.fallback])) as SettingsPageValues;
+  return Object.fromEntries(entries.map(([k, e]) => [k, e.fallback])) as SettingsPageValues;
 }
 
 /** The values the rows give; rows of other keys are ignored, a credential's field starts empty. */
@@ -41,8 +41,6 @@ export function writtenText(key: SettingsPageKey, value: unknown): string {
   switch (e.kind) {
     case 'switch':
       return value === true ? 'true' : 'false';
-    case 'list':
-      return (value as string[]).join(',');
     case 'trimmed':
       return String(value).trim();
     default:

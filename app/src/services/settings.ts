@@ -274,11 +274,12 @@ export async function fetchConfig(flavor: AppFlavor): Promise<AppConfig> {
   }
 }
 
-// ---- the console's settings page: its 67 keys in the order its save writes them, each with the
+// ---- the console's settings page: its keys in the order its save writes them, each with the
 // page's value for a missing row (`fallback`) and for a row without a value (`empty`). Credentials
 // (`secret`) never reach the page: it sees whether each is set and replaces one only when told.
+// The bill-payment menu's hidden names and order are the PPOB menu page's.
 
-export type SettingsPageKind = 'text' | 'trimmed' | 'switch' | 'choice' | 'list';
+export type SettingsPageKind = 'text' | 'trimmed' | 'switch' | 'choice';
 
 export interface SettingsPageEntry<T> extends Setting<T> {
   kind: SettingsPageKind;
@@ -298,10 +299,6 @@ function pageSwitch(key: string, noRow: boolean): SettingsPageEntry<boolean> {
 }
 function pageChoice(key: string, first: string): PageText {
   return { key, kind: 'choice', fallback: first, empty: first, read: (t) => t };
-}
-/** A list stored as its items joined with ","; each item trimmed, empty items kept. */
-function pageList(key: string): SettingsPageEntry<string[]> {
-  return { key, kind: 'list', fallback: [], empty: [], read: (t) => (t === '' ? [] : t.split(',').map((s) => s.trim())) };
 }
 
 export const settingsPageKeys = {
@@ -367,8 +364,6 @@ export const settingsPageKeys = {
   tripay_merchant_code: pageSecret('tripay_merchant_code'),
   tripay_mode: pageChoice('tripay_mode', 'sandbox'),
   topup_method: pageChoice('topup_method', 'tripay'),
-  ppob_hidden_categories: pageList('ppob_hidden_categories'),
-  ppob_category_order: pageList('ppob_category_order'),
   kovira_app_name: pageText('kovira_app_name'),
   kovira_app_logo_url: pageText('kovira_app_logo_url'),
   home_banner_mode: pageChoice('home_banner_mode', 'normal'),

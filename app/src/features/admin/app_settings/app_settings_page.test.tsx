@@ -19,13 +19,10 @@ describe('settings page values', () => {
       { id: 'auth_bg_color', setting_value: null },
       { id: 'show_voucher_feature', setting_value: 'True' },
       { id: 'revenue_mode', setting_value: 'hybrid' },
-      { id: 'ppob_hidden_categories', setting_value: 'pulsa, data,,pln' },
       { id: 'fonnte_api_key', setting_value: 'never-shown' },
       { id: 'unknown_key', setting_value: 'x' },
     ]);
     expect(v).toMatchObject({ comm_percent_mitra: '10', subs_fee_driver: '50000', auth_bg_color: '#00695C', show_voucher_feature: false, revenue_mode: 'hybrid', fonnte_api_key: '' });
-    expect(v.ppob_hidden_categories).toEqual(['pulsa', 'data', '', 'pln']);
-    expect(writtenText('ppob_hidden_categories', v.ppob_hidden_categories)).toBe('pulsa,data,,pln');
     const first = firstSettingsPageValues();
     expect([first.comm_percent_mitra, first.subs_fee_driver, first.auth_bg_color, first.show_voucher_feature, first.max_store_radius]).toEqual(['5', '30000', '', true, '0']);
   });
