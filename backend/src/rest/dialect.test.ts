@@ -14,6 +14,9 @@ beforeAll(async () => {
   await s.ctx.db.exec(`
     create function set_note(p_note text) returns setof orders language sql as
       'update orders set note = p_note where status = ''searching'' returning *';
+    create table collections (id int primary key, name text not null, parent_id int references collections(id));
+    insert into collections values (1, 'root', null), (2, 'a', 1), (3, 'b', 1), (4, 'a1', 2);
+    create function label(orders) returns text language sql stable as $$ select $1.status || '#' || $1.id $$;
   `);
   db = s.service();
 });
@@ -33,6 +36,31 @@ describe('embeds', () => {
     expect(r.body).toMatchObject({ code: '42712', message: 'table name "profiles" specified more than once' });
     const aliased = await db.from('orders').select('id, customer:profiles!orders_customer_id_fkey(username), driver:profiles!orders_driver_id_fkey(username)').eq('id', 1);
     expect(aliased.data).toEqual([{ id: 1, customer: { username: 'ani' }, driver: { username: 'budi' } }]);
+  });
+});
+
+describe('relationships', () => {
+  it('takes a self-reference as the children', async () => {
+    const r = await db.from('collections').select('name, collections(name)').eq('id', 1);
+    expect(r.data).toEqual([{ name: 'root', collections: [{ name: 'a' }, { name: 'b' }] }]);
+  });
+
+  it('embeds by the name of a foreign key alone, from either side', async () => {
+    const driver = await db.from('orders').select('id, who:orders_driver_id_fkey(username)').eq('id', 1);
+    expect(driver.data).toEqual([{ id: 1, who: { username: 'budi' } }]);
+    const driven = await db.from('profiles').select('username, rides:orders_driver_id_fkey(id)').eq('username', 'budi');
+    expect(driven.data).toEqual([{ username: 'budi', rides: [{ id: 1 }, { id: 3 }] }]);
+  });
+});
+
+describe('computed fields', () => {
+  it('are selected and filtered like columns, at the top and inside an embed', async () => {
+    const top = await db.from('orders').select('id, label').eq('label', 'completed#1');
+    expect(top.data).toEqual([{ id: 1, label: 'completed#1' }]);
+    const inside = await db.from('profiles').select('username, orders!orders_customer_id_fkey(label)').eq('username', 'citra');
+    expect(inside.data).toEqual([{ username: 'citra', orders: [{ label: 'cancelled#3' }] }]);
+    const star = await db.from('orders').select('*').eq('id', 1).single();
+    expect(star.data).not.toHaveProperty('label');
   });
 });
 

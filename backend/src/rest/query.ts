@@ -53,6 +53,7 @@ export interface RelLike {
   name: string;
   columns: Column[];
   byName: Map<string, Column>;
+  computed?: Map<string, Column>;
 }
 
 interface EmbedPlan {
@@ -96,7 +97,7 @@ export function cacheMiss(e: ApiError): ApiError {
 export const isCacheMiss = (e: unknown) => !!(e as { cacheMiss?: boolean })?.cacheMiss;
 
 function column(rel: RelLike, name: string): Column {
-  const c = rel.byName.get(name);
+  const c = rel.byName.get(name) ?? rel.computed?.get(name);
   if (!c) throw cacheMiss(errors.columnNotFound(rel.name, name));
   return c;
 }
@@ -108,8 +109,11 @@ function resolveRelationship(cache: SchemaCache, source: string, target: string,
   if (!cands.length && !cache.relations.has(target)) {
     // the target may be named by the foreign key's name or its column
     cands = cache.relationships.filter(
-      (r) => r.source === source && r.fromReferencing && r.target === r.fkRefTable &&
-        (r.constraint === target || (r.sourceCols.length === 1 && r.sourceCols[0] === target)),
+      (r) => r.source === source && (
+        (r.fromReferencing && r.target === r.fkRefTable &&
+          (r.constraint === target || (r.sourceCols.length === 1 && r.sourceCols[0] === target))) ||
+        (!r.fromReferencing && r.target === r.fkTable && r.constraint === target)
+      ),
     );
   }
   if (hint !== undefined) {
@@ -117,6 +121,11 @@ function resolveRelationship(cache: SchemaCache, source: string, target: string,
       (r) => r.constraint === hint || (r.sourceCols.length === 1 && r.sourceCols[0] === hint) ||
         (r.targetCols.length === 1 && r.targetCols[0] === hint),
     );
+  }
+  // a table embedding itself through one key takes its children, as PostgREST does
+  if (cands.length > 1 && hint === undefined && source === target) {
+    const children = cands.filter((r) => !r.fromReferencing && r.cardinality === 'o2m');
+    if (children.length === 1) return children[0];
   }
   if (cands.length === 1) return cands[0];
   if (cands.length === 0) {
@@ -284,7 +293,10 @@ function applyParams(root: Node, params: [string, string][], opts: { allowRootLi
 
 function fieldExpr(node: Node, f: FieldRef, p: Params): { sql: string; type: string } {
   const col = column(node.rel, f.name);
-  let sql = `${node.alias}.${ident(col.name)}`;
+  // a computed field is its function of the whole row, the row read as the relation's own type
+  let sql = col.computedFn
+    ? `${qualified(col.computedFn)}(${node.alias}::${qualified(node.rel.name)})`
+    : `${node.alias}.${ident(col.name)}`;
   let type = col.type;
   const jsonb = col.typname === 'jsonb';
   for (const step of f.json) {

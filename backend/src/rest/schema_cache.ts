@@ -12,6 +12,8 @@ export interface Column {
   typname: string;
   notNull: boolean;
   hasDefault: boolean;
+  /** A computed field: this function of the row gives the value. */
+  computedFn?: string;
 }
 
 export interface Relation {
@@ -21,6 +23,8 @@ export interface Relation {
   columns: Column[];
   byName: Map<string, Column>;
   pk: string[];
+  /** Functions of one argument of this row type, selectable and filterable like columns. */
+  computed?: Map<string, Column>;
   /** Column sets that are unique (primary key included). */
   uniques: string[][];
 }
@@ -258,6 +262,14 @@ function buildCache(raw: {
     const list = functions.get(fn.name) ?? [];
     list.push(fn);
     functions.set(fn.name, list);
+  }
+
+  for (const f of raw.functions) {
+    const modes = f.argmodes ?? ['i'];
+    const rel = f.nargs === 1 && f.argtypes.length === 1 && modes[0] === 'i' ? relations.get(f.argtypnames[0]) : undefined;
+    if (!rel || f.retset || f.rettypname === 'void' || f.rettypname === 'record' || rel.byName.has(f.name)) continue;
+    rel.computed ??= new Map();
+    rel.computed.set(f.name, { name: f.name, type: f.rettype, typname: f.rettypname, notNull: false, hasDefault: false, computedFn: f.name });
   }
 
   const types = new Map<string, string>();
