@@ -35,10 +35,11 @@ describe('bill payments', () => {
     await page.getByRole('button', { name: 'Pulsa', exact: true }).click();
     await page.getByLabel('Nomor HP').fill('081234567890');
     await page.getByLabel('Operator').getByText('Telkomsel').waitFor();
-    await page.getByText(product.product_name, { exact: true }).waitFor();
+    const list = page.getByRole('list', { name: 'Produk' });
+    await list.getByText(product.product_name, { exact: true }).waitFor();
     await screenshot(page, 'ppob-02-product-list');
 
-    await page.getByText(product.product_name, { exact: true }).click();
+    await list.getByText(product.product_name, { exact: true }).click();
     await page.getByLabel('Total Bayar').getByText(shown).waitFor({ timeout: 15_000 });
     await screenshot(page, 'ppob-03-checkout');
     await page.getByRole('button', { name: 'BAYAR SEKARANG' }).click();
