@@ -16,6 +16,13 @@ beforeAll(async () => {
       'update orders set note = p_note where status = ''searching'' returning *';
     create table collections (id int primary key, name text not null, parent_id int references collections(id));
     insert into collections values (1, 'root', null), (2, 'a', 1), (3, 'b', 1), (4, 'a1', 2);
+    create table products (id int primary key, name text not null);
+    create table categories (id int primary key, name text not null);
+    create table product_categories (product_id int references products(id), category_id int references categories(id),
+      primary key (product_id, category_id));
+    insert into products values (1, 'kopi'), (2, 'teh');
+    insert into categories values (10, 'minuman'), (11, 'panas'), (12, 'dingin');
+    insert into product_categories values (1, 10), (1, 11), (2, 10), (2, 12);
     create function label(orders) returns text language sql stable as $$ select $1.status || '#' || $1.id $$;
   `);
   db = s.service();
@@ -40,6 +47,16 @@ describe('embeds', () => {
 });
 
 describe('relationships', () => {
+  it('joins many-to-many through a table whose key holds both foreign keys', async () => {
+    const r = await db.from('products').select('name, categories(name)').order('id').order('id', { referencedTable: 'categories' });
+    expect(r.data).toEqual([
+      { name: 'kopi', categories: [{ name: 'minuman' }, { name: 'panas' }] },
+      { name: 'teh', categories: [{ name: 'minuman' }, { name: 'dingin' }] },
+    ]);
+    const back = await db.from('categories').select('name, products!product_categories(name)').eq('id', 12);
+    expect(back.data).toEqual([{ name: 'dingin', products: [{ name: 'teh' }] }]);
+  });
+
   it('takes a self-reference as the children', async () => {
     const r = await db.from('collections').select('name, collections(name)').eq('id', 1);
     expect(r.data).toEqual([{ name: 'root', collections: [{ name: 'a' }, { name: 'b' }] }]);

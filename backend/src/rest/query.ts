@@ -102,7 +102,7 @@ function column(rel: RelLike, name: string): Column {
   return c;
 }
 
-const cardinalityText = { m2o: 'many-to-one', o2m: 'one-to-many', o2o: 'one-to-one' } as const;
+const cardinalityText = { m2o: 'many-to-one', o2m: 'one-to-many', o2o: 'one-to-one', m2m: 'many-to-many' } as const;
 
 function resolveRelationship(cache: SchemaCache, source: string, target: string, hint?: string): Relationship {
   let cands = cache.relationships.filter((r) => r.source === source && r.target === target);
@@ -118,8 +118,10 @@ function resolveRelationship(cache: SchemaCache, source: string, target: string,
   }
   if (hint !== undefined) {
     cands = cands.filter(
-      (r) => r.constraint === hint || (r.sourceCols.length === 1 && r.sourceCols[0] === hint) ||
-        (r.targetCols.length === 1 && r.targetCols[0] === hint),
+      (r) => r.junction
+        ? r.junction.table === hint
+        : r.constraint === hint || (r.sourceCols.length === 1 && r.sourceCols[0] === hint) ||
+          (r.targetCols.length === 1 && r.targetCols[0] === hint),
     );
   }
   // a table embedding itself through one key takes its children, as PostgREST does
@@ -147,9 +149,11 @@ function resolveRelationship(cache: SchemaCache, source: string, target: string,
     cands.map((r) => ({
       cardinality: cardinalityText[r.cardinality],
       embedding: `${source} with ${r.target}`,
-      relationship: `${r.constraint} using ${source}(${r.sourceCols.join(', ')}) and ${r.target}(${r.targetCols.join(', ')})`,
+      relationship: r.junction
+        ? `${r.junction.table} using ${r.junction.sourceCols.join(', ')} and ${r.junction.targetCols.join(', ')}`
+        : `${r.constraint} using ${source}(${r.sourceCols.join(', ')}) and ${r.target}(${r.targetCols.join(', ')})`,
     })),
-    `Try changing '${target}' to one of the following: ${cands.map((r) => `'${r.target}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    `Try changing '${target}' to one of the following: ${cands.map((r) => `'${r.target}!${r.junction?.table ?? r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
 
@@ -200,7 +204,7 @@ function buildNode(cache: SchemaCache, rel: RelLike, relName: string | undefined
       if (!relName) throw cacheMiss(apiError(400, 'PGRST200', `Could not find a relationship between '${rel.name}' and '${it.target}' in the schema cache`, null, null));
       const r = resolveRelationship(cache, relName, it.target, it.hint);
       const target = relLike(cache, r.target);
-      const toMany = r.cardinality === 'o2m';
+      const toMany = r.cardinality === 'o2m' || r.cardinality === 'm2m';
       const countOnly =
         it.select.length === 1 && it.select[0].kind === 'field' && it.select[0].field.name === 'count' &&
         !it.select[0].field.json.length && !it.select[0].cast && !it.select[0].alias && !target.byName.has('count');
@@ -453,9 +457,14 @@ function emitNode(node: Node, cache: SchemaCache, p: Params, joinConds: string[]
 
 function lateralSql(parent: Node, e: EmbedPlan, cache: SchemaCache, p: Params): string {
   const child = e.node;
-  const on = e.rel.targetCols.map(
-    (tc, i) => `${child.alias}.${ident(tc)} = ${parent.alias}.${ident(e.rel.sourceCols[i])}`,
-  );
+  const j = e.rel.junction;
+  // many-to-many: a child is joined when the junction holds the pair
+  const on = j
+    ? [`exists (select 1 from ${qualified(j.table)} _j where ${[
+      ...e.rel.targetCols.map((tc, i) => `_j.${ident(j.targetCols[i])} = ${child.alias}.${ident(tc)}`),
+      ...e.rel.sourceCols.map((sc, i) => `_j.${ident(j.sourceCols[i])} = ${parent.alias}.${ident(sc)}`),
+    ].join(' and ')})`]
+    : e.rel.targetCols.map((tc, i) => `${child.alias}.${ident(tc)} = ${parent.alias}.${ident(e.rel.sourceCols[i])}`);
   if (e.countOnly) {
     const em = emitNode(child, cache, p, on);
     return `select count(*) as n from ${qualified(child.rel.name)} ${child.alias} ${em.countJoins} where ${em.where.join(' and ')}`;

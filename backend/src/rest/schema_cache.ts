@@ -29,7 +29,7 @@ export interface Relation {
   uniques: string[][];
 }
 
-export type Cardinality = 'm2o' | 'o2m' | 'o2o';
+export type Cardinality = 'm2o' | 'o2m' | 'o2o' | 'm2m';
 
 /** A way to embed target rows in source rows, found through one foreign key. */
 export interface Relationship {
@@ -45,6 +45,8 @@ export interface Relationship {
   fkRefTable: string;
   /** True when the source holds the foreign key (many-to-one, or one-to-one seen from the referencing side). */
   fromReferencing: boolean;
+  /** Many-to-many: the table whose key joins the two, with its columns toward each side. */
+  junction?: { table: string; sourceCols: string[]; targetCols: string[] };
 }
 
 export interface FnArg {
@@ -252,6 +254,20 @@ function buildCache(raw: {
           sourceCols: parent.cols, targetCols: child.cols, fromReferencing: false,
         });
       }
+    }
+  }
+
+  // a table whose key holds foreign keys to two tables joins them many-to-many
+  for (const a of fks) {
+    for (const b of fks) {
+      if (a === b || a.table !== b.table || a.table.kind !== 'table') continue;
+      const cols = [...a.cols, ...b.cols];
+      if (!a.table.uniques.some((u) => cols.every((c) => u.includes(c)))) continue;
+      relationships.push({
+        source: a.ref.name, target: b.ref.name, cardinality: 'm2m', constraint: b.name,
+        sourceCols: a.refCols, targetCols: b.refCols, fkTable: a.table.name, fkRefTable: b.ref.name, fromReferencing: false,
+        junction: { table: a.table.name, sourceCols: a.cols, targetCols: b.cols },
+      });
     }
   }
 
