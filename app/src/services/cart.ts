@@ -5,15 +5,15 @@ import { useMemo } from 'react';
 import { basketQuantity, checkoutLine, linesTotal, splitBasketKey, type Basket, type ProductLike } from '../core/basket.ts';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
-import { useLiveTable } from './live_table.ts';
+import { useLiveTable, type Follow } from './live_table.ts';
 import type { CartItemRow, MenuRow } from '../schema/rows.ts';
 
 export type { CartItemRow };
 
 /** The customer's cart rows, live; null until read. */
-export function useCartItems(me: string | null, channel: string): CartItemRow[] | null {
+export function useCartItems(me: string | null, channel: string, follow: Follow<CartItemRow> = {}): CartItemRow[] | null {
   const query = useMemo(() => (me ? { table: 'cart_items', channel, eq: { column: 'user_id', value: me } } : null), [me, channel]);
-  return useLiveTable<CartItemRow>(query).rows;
+  return useLiveTable<CartItemRow>(query, follow).rows;
 }
 
 /**

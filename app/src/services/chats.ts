@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { FCMSenderService } from './fcm_sender_service.ts';
-import { useLiveTable, where, type LiveChange } from './live_table.ts';
+import { useLiveTable, where, type Follow } from './live_table.ts';
 import { firstAdministratorId, readProfile } from './profiles.ts';
 import type { AdminChatRow, OrderChatRow, StoreChatRow } from '../schema/rows.ts';
 
@@ -37,12 +37,7 @@ export function useOrderMessages(orderId: string | null): ChatRow[] | null {
  * How many of the order's messages to `me` are still unread, live; null until read. `onChange`
  * hears every change of the order's chat as it comes (for its sound).
  */
-export function useUnreadOrderMessages(
-  orderId: string,
-  me: string | null,
-  channel: string,
-  onChange?: (change: LiveChange<ChatRow>) => void,
-): number | null {
+export function useUnreadOrderMessages(orderId: string, me: string | null, channel: string, follow: Follow<ChatRow> = {}): number | null {
   const query = useMemo(
     () =>
       me
@@ -50,7 +45,7 @@ export function useUnreadOrderMessages(
         : null,
     [orderId, me, channel],
   );
-  const { rows } = useLiveTable<ChatRow>(query, { onChange });
+  const { rows } = useLiveTable<ChatRow>(query, follow);
   return rows === null ? null : rows.length;
 }
 
@@ -100,21 +95,21 @@ export async function addSupportMessage(userId: string, message: string): Promis
 }
 
 /** The user's thread with the administrators, newest first, live; null until read. */
-export function useSupportThread(me: string | null, channel?: string) {
+export function useSupportThread(me: string | null, channel?: string, follow: Follow<AdminChatRow> = {}) {
   const query = useMemo(
     () => (me ? { table: 'admin_chats', channel, eq: { column: 'user_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
     [me, channel],
   );
-  return useLiveTable<AdminChatRow>(query);
+  return useLiveTable<AdminChatRow>(query, follow);
 }
 
 /** Every shop-chat message of the customer, newest first, live; null until read. */
-export function useCustomerStoreChats(me: string | null, channel?: string) {
+export function useCustomerStoreChats(me: string | null, channel?: string, follow: Follow<StoreChatRow> = {}) {
   const query = useMemo(
     () => (me ? { table: 'store_chats', channel, eq: { column: 'customer_id', value: me }, order: { column: 'created_at', ascending: false } } : null),
     [me, channel],
   );
-  return useLiveTable<StoreChatRow>(query);
+  return useLiveTable<StoreChatRow>(query, follow);
 }
 
 /** Sixteen random bytes as URL-safe text: a name nobody can guess. */

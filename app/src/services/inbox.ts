@@ -3,7 +3,7 @@
 
 import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
-import { useLiveTable, where, type LiveChange } from './live_table.ts';
+import { useLiveTable, where, type Follow, type LiveChange } from './live_table.ts';
 
 import type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow } from '../schema/rows.ts';
 
@@ -30,7 +30,7 @@ function useUnread<T extends object>(
   me: string | null,
   channel: string,
   fromOthers: boolean,
-  onChange?: (change: LiveChange<T>) => void,
+  follow: Follow<T>,
 ): T[] | null {
   const query = useMemo(
     () =>
@@ -44,27 +44,27 @@ function useUnread<T extends object>(
         : null,
     [table, owner, me, channel, fromOthers],
   );
-  return useLiveTable<T>(query, { onChange }).rows;
+  return useLiveTable<T>(query, follow).rows;
 }
 
 /** The user's unread inbox rows, live; null until read. `onChange` hears each change as it comes. */
-export function useUnreadNotices(me: string | null, channel: string, onChange?: (change: LiveChange<NotificationRow>) => void): NotificationRow[] | null {
-  return useUnread<NotificationRow>('notifications', 'user_id', me, channel, false, onChange);
+export function useUnreadNotices(me: string | null, channel: string, follow: Follow<NotificationRow> = {}): NotificationRow[] | null {
+  return useUnread<NotificationRow>('notifications', 'user_id', me, channel, false, follow);
 }
 
 /** Support-chat messages to the user (from the administrators) not read yet. */
-export function useUnreadSupportMessages(me: string | null, channel: string, onChange?: (change: LiveChange<AdminChatRow>) => void): AdminChatRow[] | null {
-  return useUnread<AdminChatRow>('admin_chats', 'user_id', me, channel, true, onChange);
+export function useUnreadSupportMessages(me: string | null, channel: string, follow: Follow<AdminChatRow> = {}): AdminChatRow[] | null {
+  return useUnread<AdminChatRow>('admin_chats', 'user_id', me, channel, true, follow);
 }
 
 /** Shop-chat messages to the customer (from the shops) not read yet. */
-export function useUnreadStoreMessages(me: string | null, channel: string): StoreChatRow[] | null {
-  return useUnread<StoreChatRow>('store_chats', 'customer_id', me, channel, true);
+export function useUnreadStoreMessages(me: string | null, channel: string, follow: Follow<StoreChatRow> = {}): StoreChatRow[] | null {
+  return useUnread<StoreChatRow>('store_chats', 'customer_id', me, channel, true, follow);
 }
 
 /** Order-chat messages to the user not read yet, of every order. */
-export function useUnreadOrderMessagesTo(me: string | null, channel: string): OrderChatRow[] | null {
-  return useUnread<OrderChatRow>('order_chats', 'receiver_id', me, channel, false);
+export function useUnreadOrderMessagesTo(me: string | null, channel: string, follow: Follow<OrderChatRow> = {}): OrderChatRow[] | null {
+  return useUnread<OrderChatRow>('order_chats', 'receiver_id', me, channel, false, follow);
 }
 
 /** Marks the administrators' messages to the user read. */

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { backend } from '../platform/backend.tsx';
+import { debugLog, errorText } from '../platform/log.ts';
 import { usePlatform } from '../platform/platform.tsx';
 import { tableStream, type StreamCondition, type TableStreamQuery } from '../platform/table_stream.ts';
 
@@ -28,7 +29,12 @@ export interface LiveTableOptions<T extends object> {
   onChange?(change: LiveChange<T>): void;
   /** Whether a return to the foreground starts the stream again (default yes). */
   restartOnResume?: boolean;
+  /** The screen's own words for a failed read in the debug log, followed by the error. */
+  logPrefix?: string;
 }
+
+/** What a screen adds to a live list it follows: its sound on a change, its log text on a failure. */
+export type Follow<T extends object> = Pick<LiveTableOptions<T>, 'onChange' | 'logPrefix'>;
 
 /** The rows `query` names, live; a null query follows nothing. */
 export function useLiveTable<T extends object>(query: TableStreamQuery | null, options: LiveTableOptions<T> = {}): LiveTableControl<T> {
@@ -38,6 +44,8 @@ export function useLiveTable<T extends object>(query: TableStreamQuery | null, o
   const [epoch, setEpoch] = useState(0);
   const onChange = useRef(options.onChange);
   onChange.current = options.onChange;
+  const logPrefix = useRef(options.logPrefix);
+  logPrefix.current = options.logPrefix;
   const id = useMemo(() => (query ? JSON.stringify(query) : null), [query]);
   const restartOnResume = options.restartOnResume !== false;
   const reloads = useRef<(() => void)[]>([]);
@@ -63,13 +71,16 @@ export function useLiveTable<T extends object>(query: TableStreamQuery | null, o
     if (!id) return;
     const q = JSON.parse(id) as TableStreamQuery;
     const keep = (s: typeof state) => (s.id === id ? s : { id, rows: null, error: null });
+    const failed = (error: unknown) => {
+      if (logPrefix.current !== undefined) debugLog(`${logPrefix.current}${errorText(error)}`);
+      setState((s) => ({ ...keep(s), error }));
+      settleReloads();
+    };
     let client: ReturnType<typeof backend>;
     try {
       client = backend();
     } catch (error) {
-      setState((s) => ({ ...keep(s), error }));
-      settleReloads();
-      return;
+      return failed(error);
     }
     return tableStream<T & Record<string, unknown>>(client, q, {
       onData: (rows, cause) => {
@@ -77,10 +88,7 @@ export function useLiveTable<T extends object>(query: TableStreamQuery | null, o
         if (cause === 'read') settleReloads();
       },
       onChange: (change) => onChange.current?.(change as LiveChange<T>),
-      onError: (error) => {
-        setState((s) => ({ ...keep(s), error }));
-        settleReloads();
-      },
+      onError: failed,
     });
   }, [id, epoch]);
 

@@ -77,8 +77,8 @@ export function CustomerChatList() {
   const nav = useNavigator();
   const [me] = useState(currentUserId);
   const [tab, setTab] = useState(0);
-  const support = useSupportThread(me, 'customer_admin_chat_radar');
-  const store = useCustomerStoreChats(me, 'customer_store_chat_radar');
+  const support = useSupportThread(me, 'customer_admin_chat_radar', { logPrefix: 'Error fetch admin chat: ' });
+  const store = useCustomerStoreChats(me, 'customer_store_chat_radar', { logPrefix: 'Error fetch store chats: ' });
   const [shops, setShops] = useState<ReadonlyMap<string, ShopCard> | null>(null);
 
   const newest = useMemo(() => newestPerShop(store.rows ?? []), [store.rows]);

@@ -100,10 +100,13 @@ export function CustomerOrderTrackingScreen({ orderId }: { orderId: string }) {
 
   const { order: liveOrder, loaded, error: orderError } = useOrder(orderId, `order_${orderId}`);
   const unread =
-    useUnreadOrderMessages(orderId, me, `chats_${orderId}`, (change) => {
-      const row = change.new as Partial<ChatRow>;
-      if (change.eventType !== 'INSERT' || closed.current || String(row.order_id) !== orderId || row.receiver_id !== me) return;
-      void SoundService.instance.playActivity();
+    useUnreadOrderMessages(orderId, me, `chats_${orderId}`, {
+      onChange: (change) => {
+        const row = change.new as Partial<ChatRow>;
+        if (change.eventType !== 'INSERT' || closed.current || String(row.order_id) !== orderId || row.receiver_id !== me) return;
+        void SoundService.instance.playActivity();
+      },
+      logPrefix: 'Error fetch unread chats: ',
     }) ?? 0;
   const latest = useRef<OrderRow | null>(null);
   latest.current = liveOrder;

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { backend } from '../../platform/backend.tsx';
+import { setDebugLogSink } from '../../platform/log.ts';
 import type { FakePlatform } from '../../platform/platform.tsx';
 import * as Screens from '../../screens.ts';
 import {
@@ -197,6 +198,24 @@ describe('profile menu', () => {
     expect([plays('activity'), plays('chat')]).toEqual([2, 1]);
     await s.service.from('admin_chats').update({ is_read: true }).eq('user_id', user.id);
     await waitFor(() => expect(document.querySelector('[data-badge="Chat Admin"]')).toBeNull());
+  });
+
+  test("a failed count is written to the debug log in the page's own words and the badges stay", async () => {
+    const { user, platform } = await open({ flavor: 'driver', embedded: false });
+    await s.service.from('notifications').insert({ user_id: user.id, title: 'Info' });
+    await waitFor(() => expect(document.querySelector('[data-badge="Notifikasi"]')?.textContent).toBe('1'));
+    const lines: string[] = [];
+    const restore = setDebugLogSink((l) => lines.push(l));
+    platform.connectivity.set(false);
+    try {
+      act(() => platform.lifecycle.resume());
+      const offline = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
+      await waitFor(() => expect(lines).toEqual(expect.arrayContaining([`Error notif count: ${offline}`, `Error chat count: ${offline}`])));
+    } finally {
+      platform.connectivity.set(true);
+      restore();
+    }
+    expect(document.querySelector('[data-badge="Notifikasi"]')?.textContent).toBe('1');
   });
 
   test('signing out opens onboarding alone, from the page and its app bar', async () => {

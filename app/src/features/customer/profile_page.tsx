@@ -54,11 +54,17 @@ interface Counts {
  * A home hosting the page as a tab already sounds for these rows, so only the page on its own does.
  */
 function ProfileBadges({ me, counts, sounds }: { me: string | null; counts: Counts; sounds: boolean }) {
-  const notices = useUnreadNotices(me, 'profile_notif_radar', (change) => {
-    if (sounds && change.eventType === 'INSERT') void SoundService.instance.playActivity();
+  const notices = useUnreadNotices(me, 'profile_notif_radar', {
+    onChange: (change) => {
+      if (sounds && change.eventType === 'INSERT') void SoundService.instance.playActivity();
+    },
+    logPrefix: 'Error notif count: ',
   });
-  const support = useUnreadSupportMessages(me, 'profile_chat_radar', (change) => {
-    if (sounds && change.eventType === 'INSERT' && change.new.sender_id !== me) void SoundService.instance.playChat();
+  const support = useUnreadSupportMessages(me, 'profile_chat_radar', {
+    onChange: (change) => {
+      if (sounds && change.eventType === 'INSERT' && change.new.sender_id !== me) void SoundService.instance.playChat();
+    },
+    logPrefix: 'Error chat count: ',
   });
   useEffect(() => {
     if (notices) counts.notifications.value = notices.length;

@@ -135,7 +135,7 @@ export function DriverActivityTab() {
   // the last position read is kept when a later read fails
   const position = useRef<LatLng | null>(null);
   const me = currentUser()?.id ?? null;
-  const unread = useUnreadOrderMessagesTo(me, 'activity_tab_chat_radar');
+  const unread = useUnreadOrderMessagesTo(me, 'activity_tab_chat_radar', { logPrefix: 'Error fetch unread chats: ' });
   const counts = unreadPerOrder(unread ?? []);
 
   async function fetchActivity() {

@@ -22,14 +22,20 @@ export interface DriverCounts {
 }
 
 export function DriverBadges({ me, counts, ringSeconds }: { me: string | null; counts: DriverCounts; ringSeconds: () => number }) {
-  const notices = useUnreadNotices(me, 'driver_notif_radar', (change) => {
-    if (change.eventType !== 'INSERT') return;
-    // the ring only: offers themselves come from the home's order radar
-    if (offerNoticeTypes.has(String(change.new.type))) void SoundService.instance.playDriverRing(ringSeconds());
-    else void SoundService.instance.playActivity();
+  const notices = useUnreadNotices(me, 'driver_notif_radar', {
+    onChange: (change) => {
+      if (change.eventType !== 'INSERT') return;
+      // the ring only: offers themselves come from the home's order radar
+      if (offerNoticeTypes.has(String(change.new.type))) void SoundService.instance.playDriverRing(ringSeconds());
+      else void SoundService.instance.playActivity();
+    },
+    logPrefix: 'Error notif count: ',
   });
-  const support = useUnreadSupportMessages(me, 'driver_chat_radar', (change) => {
-    if (change.eventType === 'INSERT' && change.new.sender_id !== me) void SoundService.instance.playChat();
+  const support = useUnreadSupportMessages(me, 'driver_chat_radar', {
+    onChange: (change) => {
+      if (change.eventType === 'INSERT' && change.new.sender_id !== me) void SoundService.instance.playChat();
+    },
+    logPrefix: 'Error chat badge: ',
   });
   const orders = useWaitingOrders('driver_global_waiting_order_radar');
   const { profile, loaded } = useDriverProfile(me, 'driver_profile_radar');

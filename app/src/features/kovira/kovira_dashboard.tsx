@@ -36,7 +36,7 @@ const navItems: CustomNavbarItem[] = [
 
 /** The bar alone follows the live count, so a new message redraws only the bar. */
 function KoviraNavbar({ me, currentIndex, onTap, activeColor }: { me: string | null; currentIndex: number; onTap: (i: number) => void; activeColor: string }) {
-  const unread = useUnreadSupportMessages(me, 'kovira_chat_badge_radar')?.length ?? 0;
+  const unread = useUnreadSupportMessages(me, 'kovira_chat_badge_radar', { logPrefix: 'Error refresh chat badge: ' })?.length ?? 0;
   const items = navItems.map((item, i) => (i === 2 ? { ...item, badgeCount: unread } : item));
   return <CustomNavbar currentIndex={currentIndex} onTap={onTap} items={items} activeColor={activeColor} />;
 }

@@ -25,11 +25,15 @@ export interface HomeBadgesProps {
 }
 
 export function HomeBadges({ me, counts, onActiveOrder, onActiveOrderChats }: HomeBadgesProps) {
-  const notices = useUnreadNotices(me, 'customer_notif_radar', (change) => debugLog(`Notif Radar Customer: ${change.eventType}`));
-  const support = useUnreadSupportMessages(me, 'customer_chat_badge_radar');
-  const store = useUnreadStoreMessages(me, 'customer_store_chat_badge_radar');
-  const orderChats = useUnreadOrderMessagesTo(me, 'customer_order_chat_badge_radar');
-  const cart = useCartItems(me, 'customer_cart_badge_radar');
+  const notices = useUnreadNotices(me, 'customer_notif_radar', {
+    onChange: (change) => debugLog(`Notif Radar Customer: ${change.eventType}`),
+    logPrefix: 'Error refresh notif count: ',
+  });
+  const chatLog = { logPrefix: 'Error refresh chat badge: ' };
+  const support = useUnreadSupportMessages(me, 'customer_chat_badge_radar', chatLog);
+  const store = useUnreadStoreMessages(me, 'customer_store_chat_badge_radar', chatLog);
+  const orderChats = useUnreadOrderMessagesTo(me, 'customer_order_chat_badge_radar', chatLog);
+  const cart = useCartItems(me, 'customer_cart_badge_radar', { logPrefix: 'Error refresh cart badge: ' });
   // any change may make another order the newest running one
   const { order, loaded } = useNewestActiveOrder(me, 'customer_order_update_radar', () => void SoundService.instance.playActivity());
   const lastNotices = useRef(0);

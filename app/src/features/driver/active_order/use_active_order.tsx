@@ -134,10 +134,13 @@ export function useActiveOrder(orderId: string) {
   // ---- chat
 
   const unreadChatCount =
-    useUnreadOrderMessages(orderId, me, `driver_active_chat_radar_${orderId}`, (change) => {
-      const row = (change.new ?? {}) as Partial<ChatRow>;
-      if (!mounted() || String(row.order_id) !== orderId) return;
-      if (change.eventType === 'INSERT' && row.sender_id !== me && row.is_read === false) void SoundService.instance.playChat();
+    useUnreadOrderMessages(orderId, me, `driver_active_chat_radar_${orderId}`, {
+      onChange: (change) => {
+        const row = (change.new ?? {}) as Partial<ChatRow>;
+        if (!mounted() || String(row.order_id) !== orderId) return;
+        if (change.eventType === 'INSERT' && row.sender_id !== me && row.is_read === false) void SoundService.instance.playChat();
+      },
+      logPrefix: 'Error refresh chat badge: ',
     }) ?? 0;
 
   async function openChat() {
