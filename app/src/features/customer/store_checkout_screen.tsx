@@ -12,5 +12,5 @@ export interface StoreCheckoutScreenProps {
 
 /** Closes with true when its last line was removed on it. */
 export function StoreCheckoutScreen(_props: StoreCheckoutScreenProps) {
-  return <PlaceholderPage title="StoreCheckoutScreen" />;
+  return <PlaceholderPage />;
 }
