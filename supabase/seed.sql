@@ -12,6 +12,7 @@
 --   d0000000-0000-4000-8000-000000000007  merchant A, shop "Warung Demo"
 --   d0000000-0000-4000-8000-000000000008  merchant B, waiting for verification, shop "Dapur Baru" set up
 --   d0000000-0000-4000-8000-000000000009  wallet user (balance 50000)
+--   d0000000-0000-4000-8024-00000000000{1,2,3,4}  merchants of the marketplace's demo shops
 
 -- Pictures are small inline images, so the demo needs no file server and no internet.
 create or replace function pg_temp.picture(p_label text, p_bg text, p_w int default 640, p_h int default 360)
@@ -514,6 +515,82 @@ begin
     update public.ppob_transactions set created_at = now() - v.age where ref_id = v_ref;
   end loop;
 end $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- The marketplace around the demo position: shops of two categories, open, closed and one whose
+-- owner's balance is below the merchant minimum (hidden from customers), their products with
+-- variants and pictures, and the trending searches.
+
+insert into public.services (id, name, type, icon_url, icon_color, sort_order, is_active, is_visible_customer, config) values
+  ('a0000000-0000-4000-8024-000000000001', 'Belanja', 'store', 'shop', '#2E7D32', 6, true, true, jsonb_build_object(
+    'vehicle_type', 'motorcycle', 'base_fare', 5000, 'price_per_km', 2500, 'min_fare', 10000,
+    'is_expedition_enabled', false, 'external_link', '', 'allow_cash', true, 'allow_saldo', true,
+    'service_sub_type', 'jastip', 'jasa_vehicle_type', 'motorcycle', 'jasa_base_fare', 5000,
+    'jasa_price_per_km', 2500, 'jasa_min_fare', 10000, 'jasa_extra_per_km', 3000, 'child_service_ids', '[]'::jsonb))
+on conflict do nothing;
+
+update public.profiles set status = 'active'
+where id in ('d0000000-0000-4000-8024-000000000001', 'd0000000-0000-4000-8024-000000000002',
+             'd0000000-0000-4000-8024-000000000003', 'd0000000-0000-4000-8024-000000000004')
+  and status = 'waiting_verification';
+
+insert into public.merchants (id, user_id, name, description, address, category, image_url, latitude, longitude, operating_hours, rating)
+select s.id::uuid, p.id, s.name, s.descr, s.address, s.category, pg_temp.picture(s.name, s.bg), s.lat, s.lng,
+       (select jsonb_object_agg(day, jsonb_build_object('isOpen', s.open_days @> array[day], 'open', s.opens, 'close', s.closes))
+        from unnest(array['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu']) day),
+       s.rating
+from (values
+  ('c0000000-0000-4000-8024-000000000001', 'd0000000-0000-4000-8024-000000000001', 'Kedai Kopi Kita', 'Kopi susu gula aren dan roti panggang.',
+   'Jl. Kebon Sirih No. 12, Jakarta', 'Makanan', '#5D4037', -6.1968, 106.8189,
+   array['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'], '00:00', '24:00', 4.7),
+  ('c0000000-0000-4000-8024-000000000002', 'd0000000-0000-4000-8024-000000000002', 'Toko Sembako Berkah', 'Beras, minyak, telur dan kebutuhan dapur.',
+   'Jl. Cikini Raya No. 40, Jakarta', 'Belanja', '#2E7D32', -6.1935, 106.8362,
+   array['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'], '00:00', '24:00', 4.5),
+  ('c0000000-0000-4000-8024-000000000003', 'd0000000-0000-4000-8024-000000000003', 'Bakso Pak Kumis', 'Bakso urat dan mie ayam. Sedang libur.',
+   'Jl. Tanah Abang II No. 5, Jakarta', 'Makanan', '#BF360C', -6.1781, 106.8127,
+   array[]::text[], '10:00', '21:00', 4.2),
+  ('c0000000-0000-4000-8024-000000000004', 'd0000000-0000-4000-8024-000000000004', 'Kopi Saldo Tipis', 'Saldo pemilik di bawah minimum: tidak tampil untuk pelanggan.',
+   'Jl. Menteng Raya No. 3, Jakarta', 'Makanan', '#455A64', -6.1987, 106.8301,
+   array['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'], '00:00', '24:00', null)
+) as s (id, owner, name, descr, address, category, bg, lat, lng, open_days, opens, closes, rating)
+join public.profiles p on p.id = s.owner::uuid
+on conflict do nothing;
+
+insert into public.menus (id, merchant_id, name, description, price, original_price, image_url, has_variants, variants, stock)
+select v.id::uuid, m.id, v.name, v.descr, v.price, v.original_price, pg_temp.picture(v.name, v.bg), v.has_variants, v.variants, v.stock
+from (values
+  ('c1000000-0000-4000-8024-000000000001', 'c0000000-0000-4000-8024-000000000001', 'Kopi Susu Gula Aren', 'Espresso, susu segar dan gula aren.', 18000, null::integer,
+   '#6D4C41', true, '[{"name": "Panas", "price": 18000, "stock": 30}, {"name": "Es", "price": 20000, "stock": 30}, {"name": "Es Large", "price": 25000, "stock": 10}]'::jsonb, 70),
+  ('c1000000-0000-4000-8024-000000000002', 'c0000000-0000-4000-8024-000000000001', 'Americano', 'Espresso dan air panas, tanpa gula.', 15000, 18000,
+   '#3E2723', false, null::jsonb, 40),
+  ('c1000000-0000-4000-8024-000000000003', 'c0000000-0000-4000-8024-000000000001', 'Roti Bakar Cokelat Keju', 'Roti tebal, cokelat dan keju parut.', 22000, null,
+   '#8D6E63', false, null::jsonb, 15),
+  ('c1000000-0000-4000-8024-000000000004', 'c0000000-0000-4000-8024-000000000002', 'Beras Pulen 5 kg', 'Beras putih pulen kemasan 5 kg.', 72000, 78000,
+   '#F9A825', false, null::jsonb, 25),
+  ('c1000000-0000-4000-8024-000000000005', 'c0000000-0000-4000-8024-000000000002', 'Minyak Goreng', 'Minyak goreng sawit, pilih ukurannya.', 19000, null,
+   '#FBC02D', true, '[{"name": "1 L", "price": 19000, "stock": 20}, {"name": "2 L", "price": 37000, "stock": 12}]'::jsonb, 32),
+  ('c1000000-0000-4000-8024-000000000006', 'c0000000-0000-4000-8024-000000000002', 'Telur Ayam 1 kg', 'Telur ayam negeri, kurang lebih 16 butir.', 29000, null,
+   '#FF8F00', false, null::jsonb, 40),
+  ('c1000000-0000-4000-8024-000000000007', 'c0000000-0000-4000-8024-000000000003', 'Bakso Urat', 'Bakso urat dengan kuah kaldu sapi.', 25000, null,
+   '#D84315', false, null::jsonb, 30),
+  ('c1000000-0000-4000-8024-000000000008', 'c0000000-0000-4000-8024-000000000004', 'Kopi Hitam', 'Kopi tubruk.', 8000, null,
+   '#263238', false, null::jsonb, 30)
+) as v (id, shop, name, descr, price, original_price, bg, has_variants, variants, stock)
+join public.merchants m on m.id = v.shop::uuid
+on conflict do nothing;
+
+select public._balance_apply(p.id, b.amount, 'admin_credit', null, null, 'Saldo awal akun demo', false)
+from public.profiles p
+join (values
+  ('d0000000-0000-4000-8024-000000000001'::uuid, 75000),
+  ('d0000000-0000-4000-8024-000000000002'::uuid, 40000),
+  ('d0000000-0000-4000-8024-000000000003'::uuid, 30000),
+  ('d0000000-0000-4000-8024-000000000004'::uuid, 2000)
+) as b (id, amount) on b.id = p.id
+where p.balance = 0;
+
+insert into public.trending_searches (query) values ('Kopi Susu'), ('Martabak'), ('Beras'), ('Bakso')
+on conflict do nothing;
 
 drop function pg_temp.picture(text, text, int, int);
 drop function pg_temp.marker(text, text);

@@ -37,6 +37,10 @@ export const demoUsers: readonly DemoUser[] = [
   { id: 'd0000000-0000-4000-8000-000000000007', label: 'merchant', email: 'mitra1.demo@example.com', fullName: 'Mitra Warung', username: 'mitra1', phone: '081200000007', edition: 'mitra' },
   { id: 'd0000000-0000-4000-8000-000000000008', label: 'merchant (waiting for verification)', email: 'mitra2.demo@example.com', fullName: 'Mitra Baru', username: 'mitra2', phone: '081200000008', edition: 'mitra' },
   { id: 'd0000000-0000-4000-8000-000000000009', label: 'wallet', email: 'kovira1.demo@example.com', fullName: 'Pengguna Kovira', username: 'kovira1', phone: '081200000009', edition: 'kovira' },
+  { id: 'd0000000-0000-4000-8024-000000000001', label: 'merchant (Kedai Kopi Kita)', email: 'mitra.kopi.demo@example.com', fullName: 'Bu Rina', username: 'mitrakopi', phone: '081200002401', edition: 'mitra' },
+  { id: 'd0000000-0000-4000-8024-000000000002', label: 'merchant (Toko Sembako Berkah)', email: 'mitra.sembako.demo@example.com', fullName: 'Pak Harun', username: 'mitrasembako', phone: '081200002402', edition: 'mitra' },
+  { id: 'd0000000-0000-4000-8024-000000000003', label: 'merchant (shop closed)', email: 'mitra.bakso.demo@example.com', fullName: 'Pak Kumis', username: 'mitrabakso', phone: '081200002403', edition: 'mitra' },
+  { id: 'd0000000-0000-4000-8024-000000000004', label: 'merchant (balance below the minimum)', email: 'mitra.tipis.demo@example.com', fullName: 'Bu Tipis', username: 'mitratipis', phone: '081200002404', edition: 'mitra' },
 ];
 
 // Credentials the local outside-service stand-ins accept; made per data folder, never shipped.

@@ -122,9 +122,10 @@ describe('demo seed', () => {
       { sku: 'byu5', status: 'Pending', refunded: false },
     ]);
     const shop = await as(fresh.db, customer, (tx) =>
-      tx.query(`select m.name from merchants m join public.eligible_merchant_owner_ids() e on e.merchant_id = m.id`),
+      tx.query(`select m.name from merchants m join public.eligible_merchant_owner_ids() e on e.merchant_id = m.id order by m.name`),
     );
-    expect(shop.rows).toEqual([{ name: 'Warung Demo' }]);
+    // the shop whose owner holds less than the minimum is not among them
+    expect(shop.rows.map((r) => r.name)).toEqual(['Bakso Pak Kumis', 'Kedai Kopi Kita', 'Toko Sembako Berkah', 'Warung Demo']);
   });
 
   it("fills the console's queue and the wallet's history, every rupiah accounted for", async () => {
