@@ -237,7 +237,12 @@ join (values
   ('d0000000-0000-4000-8000-000000000004'::uuid, 50000),
   ('d0000000-0000-4000-8000-000000000005'::uuid, 50000),
   ('d0000000-0000-4000-8000-000000000007'::uuid, 50000),
-  ('d0000000-0000-4000-8000-000000000009'::uuid, 50000)
+  ('d0000000-0000-4000-8000-000000000009'::uuid, 50000),
+  -- the marketplace's shop owners; the last holds less than the merchant minimum
+  ('d0000000-0000-4000-8024-000000000001'::uuid, 75000),
+  ('d0000000-0000-4000-8024-000000000002'::uuid, 40000),
+  ('d0000000-0000-4000-8024-000000000003'::uuid, 30000),
+  ('d0000000-0000-4000-8024-000000000004'::uuid, 2000)
 ) as b (id, amount) on b.id = p.id
 where p.balance = 0;
 
@@ -578,16 +583,6 @@ from (values
 ) as v (id, shop, name, descr, price, original_price, bg, has_variants, variants, stock)
 join public.merchants m on m.id = v.shop::uuid
 on conflict do nothing;
-
-select public._balance_apply(p.id, b.amount, 'admin_credit', null, null, 'Saldo awal akun demo', false)
-from public.profiles p
-join (values
-  ('d0000000-0000-4000-8024-000000000001'::uuid, 75000),
-  ('d0000000-0000-4000-8024-000000000002'::uuid, 40000),
-  ('d0000000-0000-4000-8024-000000000003'::uuid, 30000),
-  ('d0000000-0000-4000-8024-000000000004'::uuid, 2000)
-) as b (id, amount) on b.id = p.id
-where p.balance = 0;
 
 insert into public.trending_searches (query) values ('Kopi Susu'), ('Martabak'), ('Beras'), ('Bakso')
 on conflict do nothing;

@@ -44,7 +44,7 @@ export function BasketBar({ detail, close }: { detail: StoreDetail; close?: () =
       >
         <Box>
           <Box sx={{ fontSize: 11, opacity: 0.85 }} data-testid="basket-count">{`${qty} item`}</Box>
-          <Box sx={{ fontWeight: 700, fontSize: 15 }} data-testid="basket-total">{rupiahText(basketPrice(basket, detail.menus))}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap' }} data-testid="basket-total">{rupiahText(basketPrice(basket, detail.menus))}</Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 700 }}>
           Pesan
