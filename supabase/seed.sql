@@ -393,6 +393,14 @@ cross join (values
 where m.id = 'c0000000-0000-4000-8000-000000000001' and c.id = 'd0000000-0000-4000-8000-000000000002'
   and not exists (select 1 from public.store_chats x where x.customer_id = c.id);
 
+-- Customer B's question to Warung Demo, unanswered: the console's shop conversations list two pairs.
+insert into public.store_chats (merchant_id, customer_id, sender_id, message, is_read, created_at)
+select m.id, c.id, c.id, 'Bisa antar ke kantor di Jl. Sudirman?', false, now() - interval '40 minutes'
+from public.merchants m
+cross join public.profiles c
+where m.id = 'c0000000-0000-4000-8000-000000000001' and c.id = 'd0000000-0000-4000-8000-000000000003'
+  and not exists (select 1 from public.store_chats x where x.customer_id = c.id);
+
 -- Places an earlier text search has cached, as the local maps service names them.
 insert into public.cached_places (place_id, name, address, lat, lng, rating, photo_ref, types) values
   ('ChIJTdOPFNtkhaauJ8-zSuAOnxS', 'Grand Indonesia', 'Jl. M.H. Thamrin No.1, Kb. Melati, Kecamatan Tanah Abang, Kota Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10310, Indonesia',

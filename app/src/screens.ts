@@ -37,7 +37,7 @@ export const PpobPrintScreen = screen(() => import('./features/customer/ppob/ppo
 export const SearchScreen = screen(() => import('./features/customer/search_screen.tsx'), 'SearchScreen');
 export const FavoritesScreen = screen(() => import('./features/customer/favorites_screen.tsx'), 'FavoritesScreen');
 export const CartScreen = screen(() => import('./features/customer/cart_screen.tsx'), 'CartScreen');
-export const StoreCheckoutScreen = screen(() => import('./features/customer/store_checkout_screen.tsx'), 'StoreCheckoutScreen');
+export const StoreCheckoutScreen = screen(() => import('./features/customer/store_checkout/store_checkout_screen.tsx'), 'StoreCheckoutScreen');
 export const NotificationScreen = screen(() => import('./features/customer/notification_screen.tsx'), 'NotificationScreen');
 export const ActivityScreen = screen(() => import('./features/customer/activity_screen.tsx'), 'ActivityScreen');
 // what a history card opens: the instructions show with `paymentSheetLook` (or `TripayInstructionModal.show`)

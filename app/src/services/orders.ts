@@ -51,6 +51,8 @@ export interface BookedOrder {
 /** What the customer's inbox and the pushes say of a new order. */
 export interface OrderAnnouncement {
   notice: { title: string; body: string };
+  /** "✅ Mencari Driver..." unless given. */
+  customerPushTitle?: string;
   customerPushBody: string;
   driversPush: { title: string; body(radius: string): string };
   /** The debug line's start when the pushes fail. */
@@ -126,7 +128,7 @@ export async function placeBookedOrder(o: BookedOrder, distanceMeters: DistanceM
     // nor keep the drivers from hearing of it
     debugLog(`Error menyimpan notifikasi pesanan: ${errorText(e)}`);
   }
-  await pushNewOrder(o, orderId, distanceMeters);
+  await pushNewOrder(o.announce, { customerId: o.customerId, orderId, pickup: o.pickup, vehicleType: o.service.vehicleType }, distanceMeters);
   return { placed: true, orderId };
 }
 
@@ -151,18 +153,28 @@ async function payFromBalance(userId: string, orderId: string, amount: number): 
   throw error;
 }
 
-async function pushNewOrder(o: BookedOrder, orderId: string, distanceMeters: DistanceMeters): Promise<void> {
-  const say = o.announce;
+export interface NewOrder {
+  customerId: string;
+  orderId: string;
+  pickup: LatLng;
+  vehicleType: string;
+}
+
+/**
+ * Tells the customer that the order is placed and the online drivers near the pickup that it waits
+ * for them. Never fails: a problem only reaches the debug log.
+ */
+export async function pushNewOrder(say: OrderAnnouncement, o: NewOrder, distanceMeters: DistanceMeters): Promise<void> {
   try {
     void FCMSenderService.instance.sendToUser({
-      title: '✅ Mencari Driver...',
+      title: say.customerPushTitle ?? '✅ Mencari Driver...',
       body: say.customerPushBody,
-      data: { type: 'order_status', order_id: orderId },
+      data: { type: 'order_status', order_id: o.orderId },
       userId: o.customerId,
     });
     const radius = await readSettingValue(bookingPushRadius);
     // the server narrows the candidates; the platform's own distance decides who is within the radius
-    const drivers = await nearbyOnlineDrivers(o.pickup, o.service.vehicleType, radius + 0.001);
+    const drivers = await nearbyOnlineDrivers(o.pickup, o.vehicleType, radius + 0.001);
     const ids: string[] = [];
     for (const d of drivers) {
       if (d.last_lat == null || d.last_lng == null) continue;
@@ -175,7 +187,7 @@ async function pushNewOrder(o: BookedOrder, orderId: string, distanceMeters: Dis
       void FCMSenderService.instance.sendToUsers({
         title: say.driversPush.title,
         body: say.driversPush.body(radiusText(radius)),
-        data: { type: 'new_order', order_id: orderId },
+        data: { type: 'new_order', order_id: o.orderId },
         userIds: ids,
       });
     }

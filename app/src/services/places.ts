@@ -46,6 +46,24 @@ export async function addressAt(p: LatLng): Promise<string | null> {
   }
 }
 
+export interface Placemark {
+  street: string | null;
+  subLocality: string | null;
+  locality: string | null;
+}
+
+/** The road, the neighbourhood and the town at a position, as the open geocoder names them; null when it names nothing. */
+export async function placemarkAt(p: LatLng): Promise<Placemark | null> {
+  const body = record(await nominatimGet('/reverse', { format: 'json', lat: p.lat, lon: p.lng, zoom: 18, addressdetails: 1 }));
+  const a = record(body.address);
+  const first = (...keys: string[]) => {
+    for (const k of keys) if (typeof a[k] === 'string' && a[k] !== '') return a[k] as string;
+    return null;
+  };
+  if (Object.keys(a).length === 0) return null;
+  return { street: first('road', 'pedestrian'), subLocality: first('suburb', 'village', 'neighbourhood', 'quarter'), locality: first('city', 'town', 'county', 'state') };
+}
+
 /** Places in Indonesia matching `text`, near `near` when known. Throws when both services fail. */
 export async function searchPlaces(text: string, near: LatLng | null): Promise<PlaceSuggestion[]> {
   try {
