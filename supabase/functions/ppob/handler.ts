@@ -5,7 +5,7 @@
 // and signatures never leave the server.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { identify, serviceClient } from '../_shared/caller.ts';
+import { CannotCheckNow, cannotCheckNowStatus, identify, serviceClient } from '../_shared/caller.ts';
 import { corsHeaders, json } from '../_shared/http.ts';
 import {
   answerData, askProvider, localIso, outcome, productRow, providerAccount, ProviderUnreachable, signed, type ProviderAccount,
@@ -332,6 +332,7 @@ export default async function handler(req: Request): Promise<Response> {
     }
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof CannotCheckNow) return json({ error: 'service unavailable' }, cannotCheckNowStatus);
     return json({ error: 'Terjadi kesalahan pada server' }, 500);
   }
 }

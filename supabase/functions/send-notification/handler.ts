@@ -2,7 +2,7 @@
 // tokens and sends each one message through the push service.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { identify, serviceClient, type Caller } from '../_shared/caller.ts';
+import { CannotCheckNow, cannotCheckNowStatus, identify, serviceClient, type Caller } from '../_shared/caller.ts';
 import { corsHeaders, json } from '../_shared/http.ts';
 import { configuredSender, maskToken, PushConfigError, type Sender } from './fcm.ts';
 import { parsePushRequest, type PushRequest } from './request.ts';
@@ -179,6 +179,7 @@ export default async function handler(req: Request): Promise<Response> {
     return json({ sent: result.sent, failed: result.failed });
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof CannotCheckNow) return json({ error: 'service unavailable' }, cannotCheckNowStatus);
     return json({ error: 'internal error' }, 500);
   }
 }

@@ -5,7 +5,7 @@
 // with the text to show after "Gagal: ".
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { identify, serviceClient } from '../_shared/caller.ts';
+import { CannotCheckNow, cannotCheckNowStatus, cannotCheckNowText, identify, serviceClient } from '../_shared/caller.ts';
 import { env } from '../_shared/env.ts';
 import { corsHeaders, json } from '../_shared/http.ts';
 import { codeDigest, newCode } from '../_shared/wa_code.ts';
@@ -96,6 +96,7 @@ export default async function handler(req: Request): Promise<Response> {
     return json({ ok: true });
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof CannotCheckNow) return json({ ok: false, error: cannotCheckNowText }, cannotCheckNowStatus);
     return json({ ok: false, error: 'Terjadi kesalahan sistem. Silakan coba lagi.' }, 500);
   }
 }

@@ -5,6 +5,7 @@
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { corsHeaders } from '@supabase/supabase-js/cors';
+import { CannotCheckNow, cannotCheckNowStatus, identify } from '../_shared/caller.ts';
 import { requireEnv } from '../_shared/env.ts';
 import { gatewayApiBase, gatewayCredentials, hmacSha256Hex, isConfigured, type GatewayCredentials } from '../_shared/payment_gateway.ts';
 
@@ -32,11 +33,8 @@ interface Channel {
 }
 
 async function callerId(req: Request): Promise<string | null> {
-  const m = /^bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  if (!m) return null;
-  const auth = createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_ANON_KEY'), clientOptions);
-  const { data, error } = await auth.auth.getUser(m[1]);
-  return error || !data.user ? null : data.user.id;
+  const caller = await identify(req);
+  return caller?.kind === 'user' ? caller.id : null;
 }
 
 /** The gateway's JSON answer, whatever its status; a transport failure or a non-JSON answer throws. */
@@ -186,6 +184,7 @@ export default async function handler(req: Request): Promise<Response> {
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
     if (e instanceof GatewayUnreachable) return refuse('Server pembayaran tidak dapat dihubungi', 502);
+    if (e instanceof CannotCheckNow) return refuse('service unavailable', cannotCheckNowStatus);
     return refuse('internal error', 500);
   }
 }

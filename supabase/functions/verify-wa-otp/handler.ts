@@ -4,7 +4,7 @@
 // Request {code}. Answer 200 {ok: true, outcome: "verified"}, {ok: false, outcome: "wrong_code"}
 // or {ok: false, outcome: "failed", error} with the text to show after "Gagal memverifikasi: ".
 
-import { identify, serviceClient } from '../_shared/caller.ts';
+import { CannotCheckNow, cannotCheckNowStatus, cannotCheckNowText, identify, serviceClient } from '../_shared/caller.ts';
 import { corsHeaders, json } from '../_shared/http.ts';
 import { codeDigest } from '../_shared/wa_code.ts';
 
@@ -34,6 +34,7 @@ export default async function handler(req: Request): Promise<Response> {
     return json(data);
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof CannotCheckNow) return json({ ok: false, outcome: 'failed', error: cannotCheckNowText }, cannotCheckNowStatus);
     return json({ ok: false, outcome: 'failed', error: 'Terjadi kesalahan sistem. Silakan coba lagi.' }, 500);
   }
 }
