@@ -120,7 +120,7 @@ export async function settleGatewayTopups(ctx: GatewayPatrolContext): Promise<{ 
 /** The account's push of a credited top-up, as the callback function sends it. */
 async function pushTopupResult(ctx: GatewayPatrolContext, a: Applied): Promise<void> {
   try {
-    const res = await fetch(`${ctx.config.publicUrl}/functions/v1/send-notification`, {
+    const res = await fetch(`${ctx.config.internalUrl || ctx.config.publicUrl}/functions/v1/send-notification`, {
       method: 'POST',
       headers: { authorization: `Bearer ${ctx.secrets.serviceKey}`, apikey: ctx.secrets.serviceKey, 'content-type': 'application/json' },
       body: JSON.stringify({ action: 'sendToUser', userId: a.user_id, title: a.title, body: a.body, data: { type: 'topup_result' } }),

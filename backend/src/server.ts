@@ -73,6 +73,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const secrets = opts.secrets ?? (await generateSecrets());
   const config: StandInConfig = {
     publicUrl: '',
+    internalUrl: '',
     maxRows: opts.maxRows ?? 1000,
     dataDir: opts.dataDir ?? join(process.cwd(), '.data'),
     logRequests: opts.logRequests ?? false,
@@ -86,15 +87,15 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     outside: new OutsideServices(),
     functionEnv: new Map<string, string | (() => string | undefined)>([
       // pushes go to the local push service, which takes any bearer token
-      ['FCM_BASE_URL', () => config.publicUrl + fcmBase],
+      ['FCM_BASE_URL', () => config.internalUrl + fcmBase],
       ['FCM_PROJECT_ID', 'standin'],
       ['FCM_ACCESS_TOKEN', `local-${randomUUID()}`],
       // the payment gateway's API is the local stand-in's
-      ['TRIPAY_API_ORIGIN', () => config.publicUrl + paymentBase],
+      ['TRIPAY_API_ORIGIN', () => config.internalUrl + paymentBase],
       // bill payments go to the local provider
-      ['DIGIFLAZZ_API_URL', () => config.publicUrl + billsBase],
+      ['DIGIFLAZZ_API_URL', () => config.internalUrl + billsBase],
       // WhatsApp codes go to the local gateway, which records what it was sent
-      ['WHATSAPP_GATEWAY_URL', () => config.publicUrl + whatsappBase],
+      ['WHATSAPP_GATEWAY_URL', () => config.internalUrl + whatsappBase],
       ...Object.entries(opts.functionEnv ?? {}),
     ]),
     functionHosts: new Map(),
@@ -149,24 +150,32 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
 
   if (opts.appDir) serveApp(app, opts.appDir);
 
-  const server = await new Promise<Server>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: opts.port ?? 54321, hostname: opts.host ?? '127.0.0.1' }, () =>
-      resolve(s as Server),
-    ) as Server;
-  });
+  const listen = (port: number, hostname: string) =>
+    new Promise<Server>((resolve) => {
+      const s = serve({ fetch: app.fetch, port, hostname }, () => resolve(s as Server)) as Server;
+    });
+  const server = await listen(opts.port ?? 54321, opts.host ?? '127.0.0.1');
   const port = (server.address() as AddressInfo).port;
   config.publicUrl = `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1'}:${port}`;
+  // the stand-in's calls to itself (the edge functions' reads, the gateway's callbacks, the
+  // outside services the functions use) go through a loopback listener of their own, which stays
+  // open while the requests that made them are let finish
+  const internal = await listen(0, '127.0.0.1');
+  config.internalUrl = `http://127.0.0.1:${(internal.address() as AddressInfo).port}`;
   realtime = await startRealtime(ctx, server);
   const patrol = opts.patrolIntervalMs ? startPatrol(ctx, opts.patrolIntervalMs) : undefined;
 
   // answers in flight when the server stops: each one is let finish, and ends its connection
   const inFlight = new Set<ServerResponse>();
   let draining = false;
-  server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
-    if (draining) res.setHeader('connection', 'close');
-    inFlight.add(res);
-    res.once('close', () => inFlight.delete(res));
-  });
+  for (const srv of [server, internal]) {
+    srv.on('request', (_req: IncomingMessage, res: ServerResponse) => {
+      if (draining) res.setHeader('connection', 'close');
+      inFlight.add(res);
+      res.once('close', () => inFlight.delete(res));
+    });
+  }
+  const closeServer = (srv: Server) => new Promise<void>((r) => srv.close(() => r()));
 
   let closing: Promise<void> | undefined;
   return {
@@ -181,13 +190,16 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     close() {
       closing ??= (async () => {
         draining = true;
+        const grace = opts.shutdownGraceMs ?? 10_000;
+        const started = Date.now();
         const patrolStopped = patrol?.stop();
         if (inFlight.size) ctx.log(`[standin] stopping: ${inFlight.size} request(s) in flight are let finish`);
         for (const res of inFlight) if (!res.headersSent) res.setHeader('connection', 'close');
-        // no new connections; idle kept-alive ones end now, busy ones after their answer
-        const closed = new Promise<void>((r) => server.close(() => r()));
+        // no new outside connections; idle kept-alive ones end now, busy ones after their answer.
+        // What those answers still ask of the stand-in itself is served meanwhile.
+        const closed = closeServer(server);
         const realtimeClosed = realtime!.close();
-        if (!(await within(closed, opts.shutdownGraceMs ?? 10_000))) {
+        if (!(await within(closed, grace))) {
           ctx.log(`[standin] cutting ${inFlight.size} request(s) still running after the grace period`);
           server.closeAllConnections();
           await closed;
@@ -195,6 +207,12 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
         await realtimeClosed;
         await patrolStopped;
         await ctx.outside.payment.close();
+        // then the calls to itself, once nothing outside is waiting for them
+        const internalClosed = closeServer(internal);
+        if (!(await within(internalClosed, Math.max(0, grace - (Date.now() - started))))) {
+          internal.closeAllConnections();
+          await internalClosed;
+        }
       })();
       return closing;
     },

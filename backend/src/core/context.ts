@@ -6,6 +6,8 @@ import type { OutsideServices } from '../outside/services.ts';
 export interface StandInConfig {
   /** The URL clients reach the stand-in at, e.g. http://127.0.0.1:54321 */
   publicUrl: string;
+  /** Where the stand-in calls itself (loopback, kept open while a stop lets requests finish). */
+  internalUrl: string;
   /** Most rows one read returns, as a hosted project caps them. */
   maxRows: number;
   /** Where storage objects and other files live. */

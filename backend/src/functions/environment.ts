@@ -17,7 +17,7 @@ function store(): Store {
 
 export function functionEnvironment(ctx: StandInContext): ReadonlyMap<string, string> {
   const values = new Map<string, string>([
-    ['SUPABASE_URL', ctx.config.publicUrl],
+    ['SUPABASE_URL', ctx.config.internalUrl || ctx.config.publicUrl],
     ['SUPABASE_ANON_KEY', ctx.secrets.anonKey],
     ['SUPABASE_SERVICE_ROLE_KEY', ctx.secrets.serviceKey],
   ]);

@@ -159,8 +159,8 @@ describe('edge functions', () => {
         s.client().functions.invoke('sample/env?wait=40', { method: 'GET' }),
         other.client().functions.invoke('sample/env?wait=10', { method: 'GET' }),
       ]);
-      expect(a.data).toEqual({ url: s.url, service: s.serviceKey, extra: 'first' });
-      expect(b.data).toEqual({ url: other.url, service: other.serviceKey, extra: `second at ${other.url}` });
+      expect(a.data).toEqual({ url: s.ctx.config.internalUrl, service: s.serviceKey, extra: 'first' });
+      expect(b.data).toEqual({ url: other.ctx.config.internalUrl, service: other.serviceKey, extra: `second at ${other.url}` });
     } finally {
       await other.stop();
     }

@@ -37,7 +37,7 @@ export function outsideRoutes(ctx: StandInContext): Hono {
   outside.payment.setMerchantSource(() => merchantFromSettings(ctx));
   // the provider's account is the one the settings hold
   outside.bills.setAccountSource(() => billAccountFromSettings(ctx));
-  outside.payment.setDefaultCallbackUrl(() => `${ctx.config.publicUrl}/functions/v1/tripay-callback`);
+  outside.payment.setDefaultCallbackUrl(() => `${ctx.config.internalUrl || ctx.config.publicUrl}/functions/v1/tripay-callback`);
   const app = new Hono();
   const page = (c: Context) => c.html(operatorPage(outside, ctx.mail));
   // the operator's page answers with and without the trailing slash

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { join } from 'node:path';
+import { repoRoot } from '../../src/db/migrate.ts';
 import { startTestStandIn, type TestStandIn } from '../../src/testing.ts';
 import { healthOnNewConnection } from '../../../e2e/support/standin.mjs';
 
@@ -44,5 +46,22 @@ describe('stopping the stand-in', () => {
     await closed;
     // the test only shows something when the stop came while answers were still being worked out
     expect(stillRunning).toBeGreaterThan(0);
+  });
+
+  it('lets a request in flight that calls the stand-in itself finish, while refusing new outside connections', async () => {
+    standIn = await startTestStandIn({ bootstrapOnly: true, functionsDir: join(repoRoot, 'backend', 'test', 'fixtures', 'functions') });
+    let taken = 0;
+    standIn.server.on('request', () => taken++);
+    const answer = fetch(`${standIn.url}/functions/v1/sample/later?wait=300`, { headers: { apikey: standIn.anonKey, authorization: `Bearer ${standIn.anonKey}` } }).then(async (r) => ({
+      status: r.status,
+      body: await r.json(),
+    }));
+    while (taken < 1) await new Promise((r) => setTimeout(r, 5));
+    const closed = standIn.close();
+    expect(await healthOnNewConnection(standIn.url)).toBe('ECONNREFUSED');
+    // the function asks the stand-in only after the stop began, and gets its answer
+    // (the public key is nobody: the auth service answers that, rather than the call being refused)
+    expect(await answer).toEqual({ status: 200, body: { asked: 403 } });
+    await closed;
   });
 });
