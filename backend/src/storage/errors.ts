@@ -34,13 +34,22 @@ export const errors = {
   routeNotFound: (method: string, path: string) =>
     new StorageHttpError(404, 'NotFound', 'Not Found', `Route ${method}:${path} not found`),
   internal: () => new StorageHttpError(500, 'InternalError', 'Internal', 'Internal Server Error'),
+  /** The disk under the files or the database is full, answered as REST answers it. */
+  diskFull: () => new StorageHttpError(503, '53100', 'Service Unavailable', 'Check free disk space.'),
   databaseUnavailable: () =>
     new StorageHttpError(503, 'DatabaseError', 'Service Unavailable', 'The database is not reachable right now; please try again shortly'),
 };
 
+/** A write refused for want of room: the file system's, or the database's own (53100). */
+export function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
+}
+
 /** Database errors as the storage API reports them; anything unexpected is a 500. */
 export function fromDbError(e: unknown, onForeignKey: () => StorageHttpError = errors.bucketNotFound): StorageHttpError | undefined {
   if (e instanceof StorageHttpError) return e;
+  if (isDiskFull(e)) return errors.diskFull();
   if (isConnectionLost(e)) return errors.databaseUnavailable();
   if (!isPgError(e)) return undefined;
   switch (e.code) {
