@@ -11,7 +11,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { delay, nowMs } from '../platform/timers.ts';
 import type { PpobTransactionRow } from '../schema/rows.ts';
 import { currentUserId } from './session.ts';
-import { ppobMarkupPostpaid, ppobMarkupPrepaid, ppobMenuHidden, ppobMenuOrder, readSettingValue, readSettingValues } from './settings.ts';
+import { ppobMarkupPostpaid, ppobMarkupPrepaid, readSettingValue, readSettingValues } from './settings.ts';
 
 export type { PpobProduct, PpobTransactionRow };
 
@@ -295,45 +295,5 @@ export class DigiflazzService {
       debugLog('Error check transaction status: ', e);
       return { error: errorText(e) };
     }
-  }
-}
-
-// ---- the console's list of every transaction
-
-/** Administrators: every transaction, newest first, read in pages of 1000. */
-export async function readAllPpobTransactions(): Promise<PpobTransactionRow[]> {
-  const rows: PpobTransactionRow[] = [];
-  for (let from = 0; ; from += pageSize) {
-    const { data, error } = await backend()
-      .from('ppob_transactions')
-      .select('*')
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .range(from, from + pageSize - 1);
-    if (error) throw error;
-    rows.push(...(data ?? []));
-    if ((data ?? []).length < pageSize) return rows;
-  }
-}
-
-/** Administrators: deletes a settled transaction; one still pending holds the buyer's money and is kept (a failure). */
-export async function deletePpobTransaction(id: number): Promise<void> {
-  const { data, error } = await backend().from('ppob_transactions').delete().eq('id', id).select('id');
-  if (error) throw error;
-  if ((data ?? []).length !== 1) throw new Error('Transaksi masih menunggu atau sudah tidak ada');
-}
-
-// ---- the console's PPOB menu
-
-/** The stored menu settings, as text; a failed read throws. */
-export function readPpobMenuSettings(): Promise<{ hidden: string; order: string }> {
-  return readSettingValues({ hidden: ppobMenuHidden, order: ppobMenuOrder });
-}
-
-/** Administrators: writes the hidden names, then the order; the first failure stops and throws. */
-export async function savePpobMenuSettings(values: { hidden: string; order: string }): Promise<void> {
-  for (const [entry, value] of [[ppobMenuHidden, values.hidden], [ppobMenuOrder, values.order]] as const) {
-    const { error } = await backend().from('app_settings').upsert({ id: entry.key, setting_value: value });
-    if (error) throw error;
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { caseTests } from '../../src/functions/cases.ts';
 import { signJwt } from '../../src/core/jwt.ts';
@@ -194,6 +195,20 @@ describe('purchases and their settlement', () => {
       await useProviderAccount(w.standIn);
     }
     expect(await balanceOf(w.db, id)).toBe(10_500);
+  });
+
+  it('takes an empty mode for development: the development key signs and the request says testing', async () => {
+    const id = await buyer(10_500);
+    await w.setting('digiflazz_mode', '');
+    try {
+      w.standIn.ctx.outside.clearLog('bills');
+      expect(await buy(id, '081234500005')).toMatchObject({ status: 'Sukses' });
+    } finally {
+      await useProviderAccount(w.standIn);
+    }
+    const sent = w.standIn.ctx.outside.log('bills')[0].body as Answer;
+    expect(sent.testing).toBe(true);
+    expect(sent.sign).toBe(createHash('md5').update(providerAccount.username + providerAccount.devKey + String(sent.ref_id)).digest('hex'));
   });
 
   it('keeps a purchase pending and debited while the provider cannot be reached, for a later check to settle', async () => {

@@ -22,7 +22,8 @@ import {
 import { isPostpaidType } from '../../core/ppob_catalog.ts';
 import { rupiahDigits } from '../../core/money.ts';
 import { useProfilesOf } from '../../services/console/admin_orders.ts';
-import { deletePpobTransaction, DigiflazzService, isPpobFailure, readAllPpobTransactions, type PpobTransactionRow } from '../../services/bill_payments.ts';
+import { DigiflazzService, isPpobFailure, type PpobTransactionRow } from '../../services/bill_payments.ts';
+import { deletePpobTransaction, readAllPpobTransactions } from '../../services/console/bill_payments_console.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi, type Ui } from '../../platform/ui.tsx';
