@@ -81,6 +81,14 @@ describe('computed fields', () => {
   });
 });
 
+describe('CSV', () => {
+  it('answers rows as CSV when asked, quoting what needs it', async () => {
+    const r = await db.from('orders').select('id, note, period').in('id', [1, 2, 3]).order('id').csv();
+    expect(r.error).toBeNull();
+    expect(r.data).toBe('id,note,period\n1,pedas,"[1,5)"\n2,,"[5,10)"\n3,"a,b (c)",');
+  });
+});
+
 describe('upserts', () => {
   it('answer 201 when a row was created and 200 when every row already was there', async () => {
     const created = await db.from('app_settings').upsert({ id: 'k1', value: 1 });

@@ -117,17 +117,21 @@ function checkProfile(c: Context) {
 const jsonType = 'application/json; charset=utf-8';
 const objectType = 'application/vnd.pgrst.object+json; charset=utf-8';
 
+const csvType = 'text/csv; charset=utf-8';
+
 interface Media {
   single: boolean;
   stripNulls: boolean;
+  csv?: boolean;
 }
 
-/** What the Accept header asks for: an array (default) or one object, nulls kept or stripped. */
+/** What the Accept header asks for: an array (default), one object or CSV, nulls kept or stripped. */
 function negotiate(accept: string | undefined): Media {
   if (!accept) return { single: false, stripNulls: false };
   for (const part of accept.split(',')) {
     const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
     const stripNulls = params.includes('nulls=stripped');
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true };
     if (type === 'application/json' || type === '*/*' || type === 'application/*' || type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
       return { single: false, stripNulls };
     }
@@ -300,10 +304,24 @@ function rowsResponse(
     }
     if (res.n < res.total) status = 206;
   }
+  if (o.media.csv) headers['content-type'] = csvType;
   if (o.head) return new Response(null, { status, headers });
   let body = res.body ?? '[]';
+  if (o.media.csv) return new Response(csvOf(JSON.parse(body) as Record<string, unknown>[]), { status, headers });
   if (o.media.single) body = body.slice(1, -1).trim();
   return new Response(body, { status, headers });
+}
+
+/** Rows as CSV: a header of the keys, then one line a row; nulls empty, nested values as JSON. */
+export function csvOf(rows: Record<string, unknown>[]): string {
+  if (!rows.length) return '';
+  const keys = Object.keys(rows[0]);
+  const cell = (v: unknown): string => {
+    if (v === null || v === undefined) return '';
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  };
+  return [keys.map(cell), ...rows.map((r) => keys.map((k) => cell(r[k])))].map((line) => line.join(',')).join('\n');
 }
 
 function readResponse(plan: ReadPlan, rs: QueryResult[], o: { prefs: Preferences; media: Media; head: boolean; maxRows: number }): Response {
