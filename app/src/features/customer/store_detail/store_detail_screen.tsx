@@ -146,14 +146,17 @@ export function StoreDetailScreen({ merchant }: { merchant: DetailShop }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box component="header" sx={{ position: 'relative', height: 200, bgcolor: color, color: colors.white }}>
+        {/* collapses as the page scrolls, its last 56 points (the back arrow and the name) staying pinned */}
+        <Box component="header" sx={{ position: 'sticky', top: -144, zIndex: 2, height: 200, bgcolor: color, color: colors.white, overflow: 'hidden' }}>
           <ShopPicture src={merchant.image_url} alt={name} iconSize={96} />
           <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, transparent, ${scrims.black70})` }} />
-          <IconButton aria-label="Kembali" onClick={() => nav.maybePop()} sx={{ position: 'absolute', top: 8, left: 8, color: colors.white }}>
-            <ArrowBack />
-          </IconButton>
-          <Box component="h1" sx={{ position: 'absolute', left: 16, right: 16, bottom: 12, m: 0, fontSize: 22, fontWeight: 700, textShadow: shadows.text }}>
-            {name}
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 56, display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5 }}>
+            <IconButton aria-label="Kembali" onClick={() => nav.maybePop()} sx={{ color: colors.white }}>
+              <ArrowBack />
+            </IconButton>
+            <Box component="h1" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textShadow: shadows.text }}>
+              {name}
+            </Box>
           </Box>
         </Box>
         <Box sx={{ bgcolor: colors.white, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
