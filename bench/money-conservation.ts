@@ -100,6 +100,13 @@ const fail = (what: string, e: unknown): void => {
   failures.push(`${what}: ${e instanceof Error ? e.message : JSON.stringify(e)}`);
 };
 
+type Decision = { success?: boolean; status?: string };
+type Answer = { data: unknown; error: { message: string } | null };
+/** The decisions that took effect: a call may answer without error and still not decide. */
+const succeeded = (results: Answer[]) => results.filter((r) => r.error === null && (r.data as Decision | null)?.success === true);
+const outcomesOf = (results: Answer[]) =>
+  results.map((r) => r.error?.message ?? `success: ${String((r.data as Decision | null)?.success)} (${(r.data as Decision | null)?.status})`);
+
 async function manualTopUp(p: Party) {
   const typed = between(p.driver ? 50 : 10, 150) * 1000;
   const amount = typed + between(100, 999);
@@ -113,8 +120,7 @@ async function manualTopUp(p: Party) {
   // sometimes several administrators press the button at once
   const deciders = random() < 0.3 ? admins : [pick(admins)];
   const results = await Promise.all(deciders.map((a) => a.rpc('admin_decide_topup', { p_request_id: id, p_decision: decision })));
-  const won = results.filter((r) => r.error === null);
-  if (won.length !== 1) return fail('top-up decision', results.map((r) => r.error?.message ?? 'ok'));
+  if (succeeded(results).length !== 1) return fail('top-up decision', outcomesOf(results));
   if (decision === 'approved') creditedIn += amount;
   count(`transfer ${decision}${deciders.length > 1 ? ' (raced)' : ''}`);
 }
@@ -141,6 +147,18 @@ async function gatewayTopUp(p: Party) {
   } else count('gateway paid');
 }
 
+/** Charges the account a subscription fee that leaves it `left`; false when it already holds less. */
+async function chargeMeanwhile(p: Party, left: number): Promise<boolean> {
+  const { data: me } = await p.client.from('profiles').select('balance').eq('id', p.id).single();
+  const fee = Number((me as { balance: string } | null)?.balance ?? 0) - left;
+  if (fee <= 0) return false;
+  const r = await pick(admins).rpc('admin_deduct_balance_and_notify', {
+    p_user_id: p.id, p_amount: fee, p_description: 'Biaya Langganan', p_source: 'subscription', p_title: 'Langganan',
+  });
+  if (r.error) fail('subscription fee', r.error);
+  return !r.error;
+}
+
 async function withdrawal(p: Party) {
   const { data: me } = await p.client.from('profiles').select('balance').eq('id', p.id).single();
   const balance = Number((me as { balance: string } | null)?.balance ?? 0);
@@ -153,17 +171,21 @@ async function withdrawal(p: Party) {
     .single();
   if (ins.error) return count(ins.error.code === '23505' ? 'withdrawal refused: one pending' : `withdrawal refused: ${ins.error.message}`);
   const id = (ins.data as { id: string }).id;
-  const decision = random() < 0.8 ? 'approved' : 'rejected';
-  const deciders = random() < 0.3 ? admins : [pick(admins)];
+  // now and then a subscription fee is charged meanwhile, leaving the balance Rp 1.000 short of the
+  // request, and three administrators approve it at once
+  const spent = random() < 0.15 && (await chargeMeanwhile(p, amount + 2_500 - 1_000));
+  const decision = spent || random() < 0.8 ? 'approved' : 'rejected';
+  const deciders = spent || random() < 0.3 ? admins : [pick(admins)];
   const results = await Promise.all(deciders.map((a) => a.rpc('admin_decide_withdraw', { p_request_id: id, p_decision: decision })));
-  const done = results.filter((r) => r.error === null);
-  if (done.length !== 1) return fail('withdrawal decision', results.map((r) => r.error?.message ?? 'ok'));
-  const answer = done[0].data as { success: boolean };
-  if (!answer.success) {
+  const won = succeeded(results);
+  // a decision answered {success: false} left the request pending: the others may say the same
+  const short = results.some((r) => r.error === null && (r.data as Decision | null)?.success === false);
+  if (won.length > 1 || (won.length === 0 && !short)) return fail('withdrawal decision', outcomesOf(results));
+  if (won.length === 0) {
     // the balance was spent meanwhile: it stays pending; turn it down so the account may ask again
     const rejected = await pick(admins).rpc('admin_decide_withdraw', { p_request_id: id, p_decision: 'rejected' });
     if (rejected.error) fail('withdrawal rejection', rejected.error);
-    return count('withdrawal found short');
+    return count(`withdrawal found short${deciders.length > 1 ? ' (raced)' : ''}`);
   }
   if (decision === 'approved') paidOut += amount;
   count(`withdrawal ${decision}${deciders.length > 1 ? ' (raced)' : ''}`);
