@@ -1,6 +1,7 @@
 // The app's debug log: plain lines without levels. Tests swap the sink to read what was written.
 
 import { noConnectionText } from '../core/error_handler.ts';
+import { lengthRefusalText } from '../core/text_limits.ts';
 import { isConnectionFailure } from './connectivity.ts';
 
 type Sink = (line: string) => void;
@@ -13,10 +14,11 @@ export function debugLog(...parts: unknown[]): void {
 
 /**
  * Text of an error or any value, as a snackbar shows it after "Gagal …: ": a failure to reach the
- * server reads as the Indonesian reason, whatever the browser or the client library called it.
+ * server reads as the Indonesian reason, whatever the browser or the client library called it, and a
+ * text over its length limit as a sentence naming the limit.
  */
 export function errorText(e: unknown): string {
-  return isConnectionFailure(e) ? noConnectionText : rawText(e);
+  return isConnectionFailure(e) ? noConnectionText : (lengthRefusalText(e) ?? rawText(e));
 }
 
 function rawText(e: unknown): string {

@@ -20,6 +20,7 @@ import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { ChatBubble, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
 import { colors, shadows } from '../../theme_tokens.ts';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fullName: string }) {
   const mounted = useMounted();
@@ -102,7 +103,7 @@ export function AdminChatDetailScreen({ userId, fullName }: { userId: string; fu
             value={input}
             onChange={(e) => setInput(e.target.value)}
             placeholder="Ketik balasan..."
-            inputProps={{ 'aria-label': 'Ketik balasan...' }}
+            inputProps={{ 'aria-label': 'Ketik balasan...', ...lengthLimit('admin_chats', 'message') }}
             sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 0.75 }}
           />
           <IconButton

@@ -22,6 +22,7 @@ import { useUi } from '../../platform/ui.tsx';
 import { usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
 import type { PickedImage } from '../../platform/image_picker.ts';
 import { colors } from '../../theme_tokens.ts';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 const targets: { value: BroadcastTarget; label: string }[] = [
   { value: 'all', label: 'SEMUA USER' },
@@ -93,8 +94,8 @@ export function BroadcastTab() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="Judul Broadcast" value={title} onChange={(e) => setTitle(e.target.value)} />
-        <TextField label="Isi Pesan Broadcast" value={body} onChange={(e) => setBody(e.target.value)} multiline maxRows={4} />
+        <TextField label="Judul Broadcast" value={title} onChange={(e) => setTitle(e.target.value)} slotProps={{ htmlInput: lengthLimit('notifications', 'title') }} />
+        <TextField label="Isi Pesan Broadcast" value={body} onChange={(e) => setBody(e.target.value)} multiline maxRows={4} slotProps={{ htmlInput: lengthLimit('notifications', 'body') }} />
         <PictureBox picked={picture} idle="Klik untuk Pilih Gambar dari Perangkat" onPick={() => void pickImage()} onDrop={() => dropPicture()} />
         <Button
           variant="contained"

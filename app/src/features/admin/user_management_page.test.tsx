@@ -126,6 +126,8 @@ describe('user management', () => {
     };
 
     let dialog = await openEdit();
+    // the fields carry the schema's limits
+    expect(['Nama Lengkap', 'Username', 'Nomor HP'].map((l) => within(dialog).getByLabelText(l).getAttribute('maxlength'))).toEqual(['100', '50', '30']);
     await setField(dialog, 'Saldo (Rp)', '10,000');
     await user().click(within(dialog).getByRole('button', { name: 'SIMPAN' }));
     await waitForText(/^Gagal update user: /);

@@ -23,6 +23,7 @@ import { accountFailureText, accountPassword, newAccount, targetRouteFor } from 
 import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
 import { PasswordField } from './password_field.tsx';
 import { colors } from '../../theme_tokens.ts';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 type Field = 'fullName' | 'username' | 'email' | 'phone' | 'password';
 
@@ -135,7 +136,7 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
     </Box>
   );
 
-  const input = (field: Field, label: string, extra: { type?: string; inputMode?: 'tel' | 'email'; autoComplete?: string } = {}) => (
+  const input = (field: Field, label: string, extra: { type?: string; inputMode?: 'tel' | 'email'; autoComplete?: string; maxLength?: number } = {}) => (
     <TextField
       fullWidth
       label={label}
@@ -144,7 +145,7 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
       onChange={(e) => set(field)(e.target.value)}
       error={!!errors[field]}
       helperText={errors[field]}
-      slotProps={{ htmlInput: { inputMode: extra.inputMode, autoComplete: extra.autoComplete } }}
+      slotProps={{ htmlInput: { inputMode: extra.inputMode, autoComplete: extra.autoComplete, maxLength: extra.maxLength } }}
     />
   );
 
@@ -162,10 +163,10 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: cssColor(look.color) }}>
           Register
         </Typography>
-        {input('fullName', 'Full Name', { autoComplete: 'name' })}
-        {input('username', 'Username', { autoComplete: 'username' })}
+        {input('fullName', 'Full Name', { autoComplete: 'name', ...lengthLimit('profiles', 'full_name') })}
+        {input('username', 'Username', { autoComplete: 'username', ...lengthLimit('profiles', 'username') })}
         {input('email', 'Email', { type: 'email', inputMode: 'email', autoComplete: 'email' })}
-        {input('phone', 'Phone Number', { type: 'tel', inputMode: 'tel', autoComplete: 'tel' })}
+        {input('phone', 'Phone Number', { type: 'tel', inputMode: 'tel', autoComplete: 'tel', ...lengthLimit('profiles', 'phone') })}
         <PasswordField
           fullWidth
           name="Password"

@@ -34,6 +34,7 @@ describe('profile editing', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Nomor HP').value).toBe('081277001122');
     expect(screen.getByLabelText<HTMLInputElement>('Username').disabled).toBe(true);
     const name = screen.getByLabelText('Nama Lengkap');
+    expect(name.getAttribute('maxlength')).toBe('100');
     await userEvent.clear(name);
     await userEvent.type(name, '   ');
     await userEvent.click(screen.getByRole('button', { name: 'SIMPAN PERUBAHAN' }));

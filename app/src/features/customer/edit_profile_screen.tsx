@@ -30,6 +30,7 @@ import { administratorIds, saveAvatar, saveFullName } from '../../services/profi
 import type { Loose, ProfileRow } from '../../schema/rows.ts';
 import { currentUserId } from '../../services/session.ts';
 import { colors, radii } from '../../theme_tokens.ts';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -211,6 +212,7 @@ export function EditProfileScreen({ profile }: { profile: Loose<ProfileRow> }) {
           helperText={nameError}
           fullWidth
           slotProps={{
+            htmlInput: lengthLimit('profiles', 'full_name'),
             input: {
               startAdornment: (
                 <InputAdornment position="start">

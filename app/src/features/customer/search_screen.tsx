@@ -44,6 +44,7 @@ import { maxStoreRadius, readSettingValue } from '../../services/settings.ts';
 import { readEligibility, type MerchantRow } from '../../services/shops.ts';
 import type { ServiceRow } from '../../schema/rows.ts';
 import { colorValue, colors } from '../../theme_tokens.ts';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 type Entry = Partial<ServiceRow> & { name: string; type: string; category: 'Layanan' | 'Fitur'; icon: SearchIcon; color: number };
 
@@ -351,7 +352,7 @@ export function SearchScreen() {
             placeholder="Cari layanan, toko, atau makanan..."
             value={query}
             onChange={(e) => onSearchChanged(e.target.value)}
-            inputProps={{ 'aria-label': 'Cari layanan, toko, atau makanan' }}
+            inputProps={{ 'aria-label': 'Cari layanan, toko, atau makanan', ...lengthLimit('search_history', 'query') }}
           />
           {query !== '' && (
             <IconButton size="small" aria-label="Hapus pencarian" onClick={() => onSearchChanged('')}>

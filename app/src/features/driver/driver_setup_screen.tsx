@@ -23,6 +23,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { shrinkPhoto, type TakenPhoto } from '../../platform/photo.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { VehicleTypeChecks } from '../../shared/widgets/vehicle_type_checks.tsx';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 const emptyField = 'Gak boleh kosong';
 
@@ -159,6 +160,7 @@ export function DriverSetupScreen({ onComplete }: { onComplete: () => void }) {
         onChange={(e) => setPlate(e.target.value)}
         error={checked && plate === ''}
         helperText={checked && plate === '' ? emptyField : undefined}
+        slotProps={{ htmlInput: lengthLimit('profiles', 'vehicle_plate') }}
       />
       <TextField
         label="Model Kendaraan"
@@ -167,6 +169,7 @@ export function DriverSetupScreen({ onComplete }: { onComplete: () => void }) {
         onChange={(e) => setModel(e.target.value)}
         error={checked && model === ''}
         helperText={checked && model === '' ? emptyField : undefined}
+        slotProps={{ htmlInput: lengthLimit('profiles', 'vehicle_model') }}
       />
       <Typography sx={{ fontWeight: 700 }}>Tipe Kendaraan</Typography>
       {loadingTypes ? (

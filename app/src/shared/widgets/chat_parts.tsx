@@ -17,6 +17,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { colors } from '../../theme_tokens.ts';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 export interface PickedPicture extends PickedImage {
   /** An address the page shows the picture from before it is sent. */
@@ -140,7 +141,7 @@ export function ChatComposer({ input, onInput, picture, onPick, onDrop, sending,
           value={input}
           onChange={(e) => onInput(e.target.value)}
           placeholder="Tulis pesan..."
-          inputProps={{ 'aria-label': 'Tulis pesan...' }}
+          inputProps={{ 'aria-label': 'Tulis pesan...', ...lengthLimit('admin_chats', 'message') }}
           sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 1 }}
         />
         <IconButton

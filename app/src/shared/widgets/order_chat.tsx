@@ -19,6 +19,7 @@ import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { colors, scrims } from '../../theme_tokens.ts';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 export interface OrderChatSide {
   /** The other side's name until its profile is read, and when it has none. */
@@ -166,7 +167,7 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
           value={input}
           onChange={(e) => setInput(e.target.value)}
           placeholder={side.hint}
-          inputProps={{ 'aria-label': side.hint }}
+          inputProps={{ 'aria-label': side.hint, ...lengthLimit('order_chats', 'message') }}
           sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 1 }}
         />
         <IconButton

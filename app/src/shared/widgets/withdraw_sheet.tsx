@@ -25,6 +25,7 @@ import { minWithdraw, readSettingValues, withdrawSheetFee } from '../../services
 import { fileWithdrawal, hasPendingWithdrawal, PendingWithdrawalExists } from '../../services/wallet.ts';
 import { colors, radii } from '../../theme_tokens.ts';
 import { SheetPanel } from './money_sheet.tsx';
+import { lengthLimit } from '../../core/text_limits.ts';
 
 const pendingNotice =
   'Lo masih punya permintaan Tarik Saldo yang menunggu diproses Admin. Tunggu disetujui atau ditolak dulu ya bro!';
@@ -106,14 +107,14 @@ export function WithdrawSheet() {
   }
 
   const total = withdrawTotal(amount, fee);
-  const field = (hint: string, value: string, set: (v: string) => void) => (
+  const field = (hint: string, value: string, set: (v: string) => void, maxLength: { maxLength: number }) => (
     <TextField
       fullWidth
       size="small"
       placeholder={hint}
       value={value}
       onChange={(e) => set(e.target.value)}
-      slotProps={{ htmlInput: { 'aria-label': hint } }}
+      slotProps={{ htmlInput: { 'aria-label': hint, ...maxLength } }}
       sx={{ mb: 1.5 }}
     />
   );
@@ -163,9 +164,9 @@ export function WithdrawSheet() {
         )}
       </Box>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>Informasi rekening</Typography>
-      {field('Bank/Ewallet', bank, setBank)}
-      {field('Nama Akun', accountName, setAccountName)}
-      {field('Nomor Akun', accountNumber, setAccountNumber)}
+      {field('Bank/Ewallet', bank, setBank, lengthLimit('withdraw_requests', 'bank_name'))}
+      {field('Nama Akun', accountName, setAccountName, lengthLimit('withdraw_requests', 'account_name'))}
+      {field('Nomor Akun', accountNumber, setAccountNumber, lengthLimit('withdraw_requests', 'account_number'))}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
         <Button
           variant="contained"

@@ -30,6 +30,7 @@ import { useUi } from '../../../platform/ui.tsx';
 import { readBalanceField, vehicleTypeValues } from '../console_rules.ts';
 import { IdentityPaper } from './identity_paper.tsx';
 import { VehicleTypeChecks } from '../../../shared/widgets/vehicle_type_checks.tsx';
+import { lengthLimit } from '../../../core/text_limits.ts';
 
 const roles = [
   { value: 'user', label: 'USER' },
@@ -77,9 +78,9 @@ export function EditUserDialog({ row, onClose }: { row: ProfileRow; onClose: (sa
     <>
       <DialogTitle>Edit User: {row.email ?? row.username ?? '-'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 320 }}>
-        <TextField label="Nama Lengkap" value={fullName} onChange={(e) => setFullName(e.target.value)} />
-        <TextField label="Username" value={username} onChange={(e) => setUsername(e.target.value)} />
-        <TextField label="Nomor HP" value={phone} onChange={(e) => setPhone(e.target.value)} />
+        <TextField label="Nama Lengkap" value={fullName} onChange={(e) => setFullName(e.target.value)} slotProps={{ htmlInput: lengthLimit('profiles', 'full_name') }} />
+        <TextField label="Username" value={username} onChange={(e) => setUsername(e.target.value)} slotProps={{ htmlInput: lengthLimit('profiles', 'username') }} />
+        <TextField label="Nomor HP" value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: lengthLimit('profiles', 'phone') }} />
         <TextField label="Saldo (Rp)" value={balance} onChange={(e) => setBalance(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
         <TextField select label="Role / Status Akun" value={role} onChange={(e) => setRole(e.target.value)}>
           {roles.map((r) => (
@@ -144,8 +145,8 @@ export function VehicleDialog({ row, types, onClose }: {
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 320 }}>
         <Typography>Driver: {name}</Typography>
-        <TextField label="Nomor Plat" value={plate} onChange={(e) => setPlate(e.target.value)} />
-        <TextField label="Model Kendaraan" value={model} onChange={(e) => setModel(e.target.value)} />
+        <TextField label="Nomor Plat" value={plate} onChange={(e) => setPlate(e.target.value)} slotProps={{ htmlInput: lengthLimit('profiles', 'vehicle_plate') }} />
+        <TextField label="Model Kendaraan" value={model} onChange={(e) => setModel(e.target.value)} slotProps={{ htmlInput: lengthLimit('profiles', 'vehicle_model') }} />
         <Typography sx={{ fontWeight: 700 }}>Tipe Kendaraan / Layanan:</Typography>
         <VehicleTypeChecks types={types} selected={selected} onToggle={toggle} />
         <Typography sx={{ fontWeight: 700 }}>Dokumen Driver:</Typography>

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import { colors } from '../../../theme_tokens.ts';
+import { lengthLimit } from '../../../core/text_limits.ts';
 
 export interface RatingUpdate {
   driver_rating?: number;
@@ -54,7 +55,7 @@ function Review({ value, onChange, hint, label }: { value: string; onChange: (v:
       placeholder={hint}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { 'aria-label': label } }}
+      slotProps={{ htmlInput: { 'aria-label': label, ...lengthLimit('orders', 'driver_review') } }}
     />
   );
 }

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import Cancel from '@mui/icons-material/Cancel';
 import { colors } from '../../../theme_tokens.ts';
 import { driverTeal } from './active_order_map.ts';
+import { lengthLimit } from '../../../core/text_limits.ts';
 
 export function CancelRequestDialog({ onSend, onClose }: { onSend: (reason: string) => boolean; onClose: () => void }) {
   const [reason, setReason] = useState('');
@@ -24,7 +25,7 @@ export function CancelRequestDialog({ onSend, onClose }: { onSend: (reason: stri
         placeholder="Alasan pembatalan..."
         value={reason}
         onChange={(e) => setReason(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Alasan pembatalan' } }}
+        slotProps={{ htmlInput: { 'aria-label': 'Alasan pembatalan', ...lengthLimit('orders', 'cancellation_reason') } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
         <Button onClick={onClose} sx={{ width: 'auto' }}>
