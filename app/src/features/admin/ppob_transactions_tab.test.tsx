@@ -95,6 +95,7 @@ describe('the console list of bill payments', () => {
       await readSnackbar(snackbar);
       const ref = name === 'PLN Pascabayar' ? 'PPOB-1-a' : pending.rows[0].r.ref_id;
       await waitFor(async () => expect((await db().query('select 1 from ppob_transactions where ref_id = $1', [ref])).rows).toHaveLength(left));
+      await waitFor(() => expect(screen.queryAllByRole('button', { name }).length).toBe(left), { timeout: 10_000 });
     }
   });
 });

@@ -105,7 +105,7 @@ function PpobDetail({ tx, buyer, primary, close }: { tx: PpobTransactionRow; buy
   );
 }
 
-async function confirmDeletePpobTransaction(ui: Ui, mounted: () => boolean, tx: PpobTransactionRow): Promise<void> {
+async function confirmDeletePpobTransaction(ui: Ui, mounted: () => boolean, tx: PpobTransactionRow, onDeleted: () => void): Promise<void> {
   const yes = await ui.confirm({
     title: 'Hapus Transaksi?',
     message: `Apakah Anda yakin ingin menghapus data transaksi ${tx.product_name || '-'} (${tx.ref_id})?\n\nTindakan ini tidak dapat dibatalkan.`,
@@ -116,7 +116,10 @@ async function confirmDeletePpobTransaction(ui: Ui, mounted: () => boolean, tx: 
   if (!yes) return;
   try {
     await deletePpobTransaction(tx.id);
-    if (mounted()) void ui.success('Transaksi berhasil dihapus');
+    if (!mounted()) return;
+    void ui.success('Transaksi berhasil dihapus');
+    // a deleted record leaves the list at once
+    onDeleted();
   } catch (e) {
     debugLog(`Error delete ppob: ${errorText(e)}`);
     if (mounted()) void ui.error('Gagal menghapus transaksi');
@@ -153,7 +156,7 @@ export function PpobTransactionList({ searchQuery }: { searchQuery: string }) {
 
   async function showDetail(tx: PpobTransactionRow, buyer: string): Promise<void> {
     const choice = await ui.showBottomSheet<SheetChoice>((close) => <PpobDetail tx={tx} buyer={buyer} primary={primary} close={close} />, { maxSize: 0.9 });
-    if (choice === 'delete') await confirmDeletePpobTransaction(ui, mounted, tx);
+    if (choice === 'delete') await confirmDeletePpobTransaction(ui, mounted, tx, () => setRefresh((n) => n + 1));
     else if (choice === 'refresh') await refreshStatus(tx, buyer);
   }
 
