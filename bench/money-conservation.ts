@@ -4,8 +4,9 @@
 // repeated), ask for withdrawals that are approved, rejected or found short, book, carry,
 // complete or cancel balance-paid rides, place shop orders (a voucher of few uses among them)
 // that are carried or cancelled, and buy bill-payment products through the server's function (the
-// provider stand-in succeeding, failing or leaving them pending, status checks racing), all from
-// several workers at once. At the end the sum of
+// provider stand-in succeeding, failing or leaving them pending, status checks racing), and now and
+// then an administrator (two at once, sometimes) runs the monthly billing, all from several
+// workers at once. At the end the sum of
 // all balances and the platform's revenue must equal what came in minus what was paid out, as the
 // run itself counted it and as the request tables record it. Prints the figures; fails otherwise.
 // Run: npm run bench -- money-conservation [--postgres]   (OPS, WORKERS, SEED tune it)
@@ -44,7 +45,7 @@ await db.exec(`
     ('topup_unique_code_to_balance', 'false'), ('withdraw_admin_fee', '2500'), ('min_withdraw', '50000'),
     ('min_topup_driver', '50000'), ('min_balance_driver', '10000'),
     ('digiflazz_username', 'bench'), ('digiflazz_dev_key', 'bench-dev-key'), ('digiflazz_mode', 'development'),
-    ('ppob_markup_prepaid', '500')
+    ('ppob_markup_prepaid', '500'), ('subs_fee_mitra', '1000'), ('subs_fee_driver', '500')
   ) as v (key, value) where id = v.key;
   insert into ppob_products (buyer_sku_code, product_name, category, brand, type, price, seller_price) values
     ('tsel10', 'Telkomsel 10.000', 'Pulsa', 'TELKOMSEL', 'Umum', 10150, 10150),
@@ -283,13 +284,30 @@ async function billPayment(c: Party) {
   count(`bill payment ${status}`);
 }
 
+// the monthly billing, in subscription mode for the run's length: every active merchant and driver
+// charged its fee into the platform's revenue; a run that finds another under way charges nobody
+async function billing() {
+  await db.query(`update app_settings set setting_value = 'subscription' where id = 'revenue_mode'`);
+  try {
+    const runners = random() < 0.3 ? [admins[0], admins[1]] : [pick(admins)];
+    const results = await Promise.all(runners.map((a) => a.rpc('admin_run_subscription_billing')));
+    for (const r of results) {
+      if (r.error) fail('billing', r.error);
+      else count((r.data as { skipped?: boolean }).skipped ? 'billing run skipped (another under way)' : 'billing run');
+    }
+  } finally {
+    await db.query(`update app_settings set setting_value = 'commission' where id = 'revenue_mode'`);
+  }
+}
+
 const kinds: [number, (p: Party) => Promise<void>, () => Party][] = [
   [0.2, manualTopUp, () => pick(parties)],
   [0.2, gatewayTopUp, () => pick(parties)],
   [0.15, withdrawal, () => pick(parties)],
   [0.2, ride, () => pick(customers)],
   [0.15, shopOrder, () => pick(customers)],
-  [0.1, billPayment, () => pick(parties)],
+  [0.08, billPayment, () => pick(parties)],
+  [0.02, billing, () => pick(parties)],
 ];
 
 console.log(`money conservation on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite (embedded)'}: ${ops} operations, ${workers} workers, SEED=${seed}`);
