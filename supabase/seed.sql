@@ -65,7 +65,11 @@ update public.app_settings set setting_value = json_build_array(
   json_build_object('title', 'Diskon 50% Ojek', 'subtitle', 'Khusus hari ini, jalan-jalan makin hemat!',
                     'image', pg_temp.picture('Diskon 50% Ojek', '#00796B', 800, 400), 'link_type', 'none'),
   json_build_object('title', 'Top Up Kovira, Bonus Poin!', 'subtitle', 'Dapatkan poin ekstra setiap top up minimal 50rb.',
-                    'image', pg_temp.picture('Top Up Kovira', '#1A237E', 800, 400), 'link_type', 'topup')
+                    'image', pg_temp.picture('Top Up Kovira', '#1A237E', 800, 400), 'link_type', 'topup'),
+  -- a shop's banner: the home opens Warung Demo
+  json_build_object('title', 'Warung Demo: Hemat 10%', 'subtitle', 'Pakai kode HEMAT10 untuk belanja minimal 20rb.',
+                    'image', pg_temp.picture('Warung Demo', '#C62828', 800, 400), 'link_type', 'merchant',
+                    'link_target_id', 'c0000000-0000-4000-8000-000000000001')
 )::text
 where id = 'promo_banners';
 
