@@ -4,20 +4,13 @@
 
 import { roundHalfAwayFromZero } from './money.ts';
 import { readNumber } from './numbers.ts';
+import { configFlag, configObject, serviceConfigDefaults } from './service_config.ts';
 
 type Config = Record<string, unknown>;
 
 /** A service's config as an object: a JSON text is read, anything else is empty. */
 export function parsedConfig(config: unknown): Config {
-  if (typeof config === 'string') {
-    try {
-      const v: unknown = JSON.parse(config);
-      return v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Config) } : {};
-    } catch {
-      return {};
-    }
-  }
-  return config !== null && typeof config === 'object' && !Array.isArray(config) ? { ...(config as Config) } : {};
+  return { ...configObject(config) };
 }
 
 const isTrue = (v: unknown) => v === true || v === 'true';
@@ -35,8 +28,8 @@ function amount(config: Config, key: string): number | null {
 /** The fee for `km`: the larger of the minimum fee and the per-km price times the distance, rounded. */
 export function deliveryFee(config: unknown, km: number): number {
   const c = parsedConfig(config);
-  const perKm = amount(c, 'price_per_km') ?? amount(c, 'base_fare') ?? 2500;
-  const minimum = amount(c, 'min_fare') ?? 10000;
+  const perKm = amount(c, 'price_per_km') ?? amount(c, 'base_fare') ?? serviceConfigDefaults.price_per_km;
+  const minimum = amount(c, 'min_fare') ?? serviceConfigDefaults.min_fare;
   return roundHalfAwayFromZero(Math.max(minimum, perKm * km));
 }
 
@@ -44,7 +37,7 @@ export function deliveryFee(config: unknown, km: number): number {
 export function deliveryVehicle(config: unknown): string {
   const c = parsedConfig(config);
   const v = c.vehicle_type ?? c.jasa_vehicle_type;
-  return typeof v === 'string' && v !== '' ? v : 'motorcycle';
+  return typeof v === 'string' && v !== '' ? v : serviceConfigDefaults.vehicle_type;
 }
 
 export type PaymentMethod = 'cash' | 'saldo';
@@ -58,9 +51,9 @@ export interface PaymentChoice {
 
 /** What the shop's category service offers (cash stays when both are off) and the method in effect. */
 export function paymentChoice(categoryConfig: unknown, stored: PaymentMethod): PaymentChoice {
-  const c = parsedConfig(categoryConfig);
-  const allowCash = c.allow_cash !== false && c.allow_cash !== 'false';
-  const allowSaldo = c.allow_saldo !== false && c.allow_saldo !== 'false';
+  const c = configObject(categoryConfig);
+  const allowCash = configFlag(c, 'allow_cash');
+  const allowSaldo = configFlag(c, 'allow_saldo');
   const cash = allowCash || !allowSaldo;
   const saldo = allowSaldo;
   const method: PaymentMethod = stored === 'cash' ? (cash ? 'cash' : 'saldo') : saldo ? 'saldo' : 'cash';
