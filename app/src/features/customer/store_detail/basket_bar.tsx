@@ -40,7 +40,7 @@ export function BasketBar({ detail, close }: { detail: StoreDetail; close?: () =
         aria-label="Pesan"
         aria-disabled={detail.saving}
         onClick={detail.saving ? undefined : run(detail.lanjutPesan)}
-        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: color, color: colors.white, cursor: 'pointer', opacity: detail.saving ? 0.7 : 1 }}
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: color, color: colors.white, cursor: 'pointer', opacity: detail.saving ? 0.7 : 1 }}
       >
         <Box>
           <Box sx={{ fontSize: 11, opacity: 0.85 }} data-testid="basket-count">{`${qty} item`}</Box>
