@@ -6,20 +6,13 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 
-export type PushAction = 'sendToUser' | 'sendToUsers' | 'sendToAdmins' | 'sendToToken';
+// the wire type is the function's own, so the two sides cannot drift apart
+import type { PushAction, PushRequest } from '../../../supabase/functions/send-notification/request.ts';
+
+export type { PushAction };
 
 /** The caller's data map; each value travels as text. */
 export type PushData = Record<string, unknown>;
-
-interface PushRequest {
-  action: PushAction;
-  title: string;
-  body: string;
-  userId?: string;
-  userIds?: string[];
-  data: Record<string, string>;
-  token?: string;
-}
 
 interface Recipient {
   userId?: string;
