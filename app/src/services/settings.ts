@@ -219,7 +219,7 @@ export function settingFrom<T>(rows: readonly SettingRow[], entry: Setting<T>): 
   return entry.read(row.setting_value);
 }
 
-type Values<E extends Record<string, Setting<unknown>>> = { [K in keyof E]: E[K] extends Setting<infer T> ? T : never };
+export type Values<E extends Record<string, Setting<unknown>>> = { [K in keyof E]: E[K] extends Setting<infer T> ? T : never };
 
 /** Several entries from the rows. */
 export function settingsFrom<E extends Record<string, Setting<unknown>>>(rows: readonly SettingRow[], entries: E): Values<E> {

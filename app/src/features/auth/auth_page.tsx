@@ -1,16 +1,25 @@
 // The frame of the sign-in and sign-up pages: the administrators' colour and picture behind a header
-// over the top 40 %, a white panel over the lower 70 %, and the terms line with its two links.
+// over the top 40 %, a white panel over the lower 70 %, the form's title, and the terms line with its
+// two links.
 
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { cssColor } from '../../core/color_text.ts';
 import { usePlatform } from '../../platform/platform.tsx';
+import { debugLog } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { defaultAuthColor, placeholderLink } from '../../services/settings.ts';
+import {
+  authBackgroundColor,
+  defaultAuthColor,
+  placeholderLink,
+  readSettingValues,
+  type Setting,
+  type Values,
+} from '../../services/settings.ts';
 import courierPicture from '../../assets/courier_bg.svg';
 import { colors, scrims } from '../../theme_tokens.ts';
 
@@ -30,6 +39,57 @@ export const defaultAuthLook: AuthLook = {
   privacyUrl: placeholderLink,
   termsUrl: placeholderLink,
 };
+
+/** The settings a page's look is read by: its two links and its picture; the colour is shared. */
+export interface AuthLookSettings {
+  privacyUrl: Setting<string>;
+  termsUrl: Setting<string>;
+  /** undefined: the built-in picture; null: none. */
+  picture: Setting<string | null | undefined>;
+}
+
+/**
+ * The page's look, and the values of `more` (the screen's own settings), read once when it opens;
+ * until then, or when they cannot be read, the default look and no values.
+ */
+export function useAuthLook<E extends Record<string, Setting<unknown>>>(
+  settings: AuthLookSettings,
+  more: E,
+): { look: AuthLook; more: Values<E> | null } {
+  const mounted = useMounted();
+  const [read, setRead] = useState<{ look: AuthLook; more: Values<E> | null }>({ look: defaultAuthLook, more: null });
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      try {
+        const lookSettings = { ...settings, color: authBackgroundColor };
+        const values = (await readSettingValues({ ...more, ...lookSettings })) as Values<E> & Values<typeof lookSettings>;
+        const { color, picture, privacyUrl, termsUrl, ...own } = values;
+        if (!mounted()) return;
+        setRead({
+          look: { color, picture: picture === undefined ? builtInAuthPicture : picture, privacyUrl, termsUrl },
+          more: own as unknown as Values<E>,
+        });
+      } catch (e) {
+        debugLog('Gagal ambil settings:', e);
+      }
+    })();
+    // read once for the life of the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return read;
+}
+
+/** The form's title, in the page's colour. */
+export function FormTitle({ look, children, mb }: { look: AuthLook; children: ReactNode; mb?: number }) {
+  return (
+    <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: cssColor(look.color), mb }}>
+      {children}
+    </Typography>
+  );
+}
 
 /** Opens an address in another app; a red snackbar when that is not possible. */
 export function useLinkOpener(): (url: string) => Promise<void> {

@@ -1,7 +1,7 @@
 // Sign-in by e-mail, username or phone number; then the account's status and the edition's roles
 // decide whether the user gets in, and the role picks the home.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
@@ -15,19 +15,11 @@ import { readExistingProfile } from '../../services/profiles.ts';
 import { endSession } from '../../services/session.ts';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
-import {
-  authBackgroundColor,
-  defaultLoginAppName,
-  loginAppName,
-  loginPicture,
-  loginPrivacyUrl,
-  loginTermsUrl,
-  readSettingValues,
-} from '../../services/settings.ts';
+import { defaultLoginAppName, loginAppName, loginPicture, loginPrivacyUrl, loginTermsUrl } from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { RegisterScreen } from '../../screens.ts';
 import { accountFailureText, accountPassword, admittedRole, targetRouteFor } from './account_rules.ts';
-import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
+import { AuthPage, FormTitle, TermsLine, useAuthLook, useLinkOpener } from './auth_page.tsx';
 import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 import { PasswordField } from './password_field.tsx';
 import { colors } from '../../theme_tokens.ts';
@@ -43,36 +35,16 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ identifier?: string; password?: string }>({});
   const [loading, setLoading] = useState(false);
-  const [appName, setAppName] = useState(defaultLoginAppName);
-  const [look, setLook] = useState<AuthLook>(defaultAuthLook);
-  const started = useRef(false);
+  const { look, more } = useAuthLook(
+    { privacyUrl: loginPrivacyUrl, termsUrl: loginTermsUrl, picture: loginPicture },
+    { name: loginAppName },
+  );
+  const appName = more?.name ?? defaultLoginAppName;
 
   const showError = (text: string, isWarning = false) => {
     if (!mounted()) return;
     void (isWarning ? ui.warning(text) : ui.error(text));
   };
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    async function fetchAppSettings() {
-      try {
-        const v = await readSettingValues({
-          name: loginAppName,
-          privacyUrl: loginPrivacyUrl,
-          termsUrl: loginTermsUrl,
-          color: authBackgroundColor,
-          picture: loginPicture,
-        });
-        if (!mounted()) return;
-        setAppName(v.name);
-        setLook({ color: v.color, picture: v.picture ?? builtInAuthPicture, privacyUrl: v.privacyUrl, termsUrl: v.termsUrl });
-      } catch (e) {
-        debugLog('Gagal ambil settings:', e);
-      }
-    }
-    void fetchAppSettings();
-  }, [mounted]);
 
   async function login() {
     const found = {
@@ -140,9 +112,9 @@ export function LoginScreen({ flavor }: { flavor: AppFlavor }) {
           void login();
         }}
       >
-        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: cssColor(look.color), mb: 3 }}>
+        <FormTitle look={look} mb={3}>
           Login
-        </Typography>
+        </FormTitle>
         <TextField
           fullWidth
           placeholder="Email / Username / No HP"

@@ -1,7 +1,7 @@
 // Sign-up: the account, its profile row completed, the device's push token, the administrators'
 // welcome message for the new role and a push telling them someone joined; then the account's home.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -17,10 +17,10 @@ import { sendWelcomeMessage } from '../../services/chats.ts';
 import { updateProfile } from '../../services/profiles.ts';
 import { debugLog } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx';
-import { authBackgroundColor, readSettingValues, registerPicture, registerPrivacyUrl, registerTermsUrl } from '../../services/settings.ts';
+import { registerPicture, registerPrivacyUrl, registerTermsUrl } from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { accountFailureText, accountPassword, newAccount, targetRouteFor } from './account_rules.ts';
-import { AuthPage, builtInAuthPicture, defaultAuthLook, TermsLine, useLinkOpener, type AuthLook } from './auth_page.tsx';
+import { AuthPage, FormTitle, TermsLine, useAuthLook, useLinkOpener } from './auth_page.tsx';
 import { PasswordField } from './password_field.tsx';
 import { colors } from '../../theme_tokens.ts';
 import { lengthLimit } from '../../core/text_limits.ts';
@@ -36,27 +36,7 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
   const [form, setForm] = useState<Record<Field, string>>({ fullName: '', username: '', email: '', phone: '', password: '' });
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [loading, setLoading] = useState(false);
-  const [look, setLook] = useState<AuthLook>(defaultAuthLook);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    async function fetchSettings() {
-      try {
-        const v = await readSettingValues({
-          privacyUrl: registerPrivacyUrl,
-          termsUrl: registerTermsUrl,
-          color: authBackgroundColor,
-          picture: registerPicture,
-        });
-        if (mounted()) setLook({ ...v, picture: v.picture === undefined ? builtInAuthPicture : v.picture });
-      } catch (e) {
-        debugLog('Gagal ambil settings:', e);
-      }
-    }
-    void fetchSettings();
-  }, [mounted]);
+  const { look } = useAuthLook({ privacyUrl: registerPrivacyUrl, termsUrl: registerTermsUrl, picture: registerPicture }, {});
 
   const set = (field: Field) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
@@ -160,9 +140,7 @@ export function RegisterScreen({ flavor }: { flavor: AppFlavor }) {
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: cssColor(look.color) }}>
-          Register
-        </Typography>
+        <FormTitle look={look}>Register</FormTitle>
         {input('fullName', 'Full Name', { autoComplete: 'name', ...lengthLimit('profiles', 'full_name') })}
         {input('username', 'Username', { autoComplete: 'username', ...lengthLimit('profiles', 'username') })}
         {input('email', 'Email', { type: 'email', inputMode: 'email', autoComplete: 'email' })}
