@@ -1,11 +1,11 @@
 // What the customer's tracking map and the driver's active-order map share: reading coordinates of
-// an order, the box that holds its points, the road route from the routing server, and the round
-// marker pictures (drawn as SVG, so they need no canvas).
+// an order, the box that holds its points, the road route from the routing server, the round
+// marker pictures (drawn as SVG, so they need no canvas) and the markers of an order's points.
 
 import type { LatLng } from '../../core/geo.ts';
 import { readNumber } from '../../core/numbers.ts';
 import { orderNotes, type JsonObject } from '../../core/order_notes.ts';
-import type { LatLngBounds, MarkerImage } from '../../platform/map_view.tsx';
+import type { LatLngBounds, MapMarker, MarkerImage } from '../../platform/map_view.tsx';
 import { osrmGet } from '../../platform/outside_services.ts';
 import { colors } from '../../theme_tokens.ts';
 import type { Loose, OrderRow } from '../../schema/rows.ts';
@@ -172,3 +172,52 @@ export async function pictureLoads(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The points of an order that get a marker; null where it has none. */
+export interface MarkedPoints {
+  pickup: LatLng | null;
+  destination: LatLng | null;
+  stops: OrderPoints['stops'];
+}
+
+/**
+ * The markers of an order's points by its type: for personal shopping the customer and each
+ * purchase stop, labelled; else the pickup (a person for a ride, a shop otherwise) and the
+ * destination. With `shopLabel` (a shop order as the driver sees it) the pickup carries the shop's
+ * name and the destination reads "Customer".
+ */
+export function orderPointMarkers(type: string, points: MarkedPoints, shopLabel?: string): MapMarker[] {
+  const green = colors.success;
+  const red = colors.danger;
+  const { pickup, destination } = points;
+  const markers: MapMarker[] = [];
+  if (type === 'jastip') {
+    if (pickup) markers.push({ id: 'customer', position: pickup, image: labelledMarker('Customer', 'flag', red), anchor: labelledAnchor, title: 'Customer' });
+    for (const s of points.stops) {
+      const label = `Lokasi ${s.place}`;
+      markers.push({ id: `stop_${s.place}`, position: s.position, image: labelledMarker(label, 'shop', green), anchor: labelledAnchor, title: label });
+    }
+    return markers;
+  }
+  if (pickup) {
+    markers.push(
+      shopLabel !== undefined
+        ? { id: 'pickup', position: pickup, image: labelledMarker(shopLabel, 'shop', green), anchor: labelledAnchor, title: shopLabel }
+        : { id: 'pickup', position: pickup, image: discMarker(type === 'transport' ? 'person' : 'shop', green), anchor: centredAnchor, title: 'Penjemputan' },
+    );
+  }
+  if (destination) {
+    markers.push(
+      shopLabel !== undefined
+        ? { id: 'destination', position: destination, image: labelledMarker('Customer', 'flag', red), anchor: labelledAnchor, title: 'Customer' }
+        : { id: 'destination', position: destination, image: discMarker('flag', red), anchor: centredAnchor, title: 'Tujuan' },
+    );
+  }
+  return markers;
+}
+
+/** The driver's marker, above the order's points. */
+export function driverMarker(position: LatLng, image: MarkerImage, title: string): MapMarker {
+  return { id: 'driver', position, image, anchor: centredAnchor, zIndex: 2, title };
+}
+

@@ -7,11 +7,10 @@ import { readNumber } from '../../../core/numbers.ts';
 import { isOrderOver } from '../../../core/order_status.ts';
 import type { MapMarker } from '../../../platform/map_view.tsx';
 import {
-  centredAnchor,
   discMarker,
+  driverMarker,
   isSet,
-  labelledAnchor,
-  labelledMarker,
+  orderPointMarkers,
   orderPoints,
   pictureMarker,
   purchaseStops,
@@ -103,8 +102,6 @@ export function trackingRoutePoints(order: TrackedOrder, status: string, driver:
   return points.length >= 2 ? points : null;
 }
 
-const green = colors.success;
-const red = colors.danger;
 
 /** The type icon: by what the order's type contains. */
 export function serviceGlyph(type: unknown): Glyph {
@@ -137,30 +134,12 @@ export function servicePicture(order: TrackedOrder | null): string | null {
  * loaded: the driver then shows a teal motorbike.
  */
 export function trackingMarkers(order: TrackedOrder, driver: LatLng | null, pictureFails: boolean): MapMarker[] {
-  const markers: MapMarker[] = [];
-  const type = orderType(order);
   const { pickup, destination, stops } = orderPoints(order);
-  if (type !== 'jastip') {
-    if (pickup.lat !== 0) {
-      markers.push({ id: 'pickup', position: pickup, image: discMarker(type === 'transport' ? 'person' : 'shop', green), anchor: centredAnchor, title: 'Penjemputan' });
-    }
-    if (destination.lat !== 0) {
-      markers.push({ id: 'destination', position: destination, image: discMarker('flag', red), anchor: centredAnchor, title: 'Tujuan' });
-    }
-  } else {
-    if (pickup.lat !== 0) {
-      markers.push({ id: 'customer', position: pickup, image: labelledMarker('Customer', 'flag', red), anchor: labelledAnchor, title: 'Customer' });
-    }
-    for (const s of stops) {
-      markers.push({
-        id: `stop_${s.place}`,
-        position: s.position,
-        image: labelledMarker(`Lokasi ${s.place}`, 'shop', green),
-        anchor: labelledAnchor,
-        title: `Lokasi ${s.place}`,
-      });
-    }
-  }
+  const markers = orderPointMarkers(orderType(order), {
+    pickup: pickup.lat !== 0 ? pickup : null,
+    destination: destination.lat !== 0 ? destination : null,
+    stops,
+  });
   if (driver) {
     const picture = servicePicture(order);
     const image = picture
@@ -168,7 +147,7 @@ export function trackingMarkers(order: TrackedOrder, driver: LatLng | null, pict
         ? discMarker('motorbike', cssColor(teal), { inverted: true, size: 44 })
         : pictureMarker(picture, 44)
       : discMarker(serviceGlyph(order.type), cssColor(serviceColor(order)), { inverted: true, size: 44 });
-    markers.push({ id: 'driver', position: driver, image, anchor: centredAnchor, zIndex: 2, title: 'Driver' });
+    markers.push(driverMarker(driver, image, 'Driver'));
   }
   return markers;
 }

@@ -6,21 +6,19 @@ import { readNumber } from '../../../core/numbers.ts';
 import { orderNotes } from '../../../core/order_notes.ts';
 import type { MapMarker } from '../../../platform/map_view.tsx';
 import {
-  centredAnchor,
   discMarker,
+  driverMarker,
   isSet,
-  labelledAnchor,
-  labelledMarker,
+  orderPointMarkers,
   orderPoints,
   pictureMarker,
   purchaseStops,
+  type MarkedPoints,
 } from '../../../shared/widgets/order_map.ts';
 import { colors } from '../../../theme_tokens.ts';
 import type { Loose, OrderRow } from '../../../schema/rows.ts';
 
 export const driverTeal = colors.teal;
-const green = colors.success;
-const red = colors.danger;
 
 /** The points of the current leg, in order; null when no road is asked for. */
 export function activeOrderRoutePoints(order: Loose<OrderRow>, driver: LatLng | null): LatLng[] | null {
@@ -65,36 +63,22 @@ export function activeOrderMarkers(order: Loose<OrderRow>, driver: LatLng | null
   const markers: MapMarker[] = [];
   if (driver) {
     const image = iconUrl !== '' && !pictureFails ? pictureMarker(iconUrl, 44) : discMarker('motorbike', driverTeal, { inverted: true, size: 44 });
-    markers.push({ id: 'driver', position: driver, image, anchor: centredAnchor, zIndex: 2, title: 'Posisi Anda' });
+    markers.push(driverMarker(driver, image, 'Posisi Anda'));
   }
   const type = order.type == null ? 'transport' : String(order.type).toLowerCase();
-  const pickup = order.pickup_lat != null ? pointOf(order.pickup_lat, order.pickup_lng) : null;
-  const destination = order.destination_lat != null ? pointOf(order.destination_lat, order.destination_lng) : null;
-  if (type === 'jastip') {
-    if (pickup) markers.push({ id: 'customer', position: pickup, image: labelledMarker('Customer', 'flag', red), anchor: labelledAnchor, title: 'Customer' });
-    purchaseStops(order.notes).forEach((s, i) => {
-      const at = pointOf(s.lat, s.lng);
-      if (at) markers.push({ id: `stop_${i + 1}`, position: at, image: labelledMarker(`Lokasi ${i + 1}`, 'shop', green), anchor: labelledAnchor, title: `Lokasi ${i + 1}` });
-    });
-    return markers;
-  }
-  if (pickup) {
-    if (type === 'toko') {
-      const name = orderNotes(order.notes)?.merchant_name;
-      const label = name == null || String(name) === '' ? 'Toko' : String(name);
-      markers.push({ id: 'pickup', position: pickup, image: labelledMarker(label, 'shop', green), anchor: labelledAnchor, title: label });
-    } else {
-      markers.push({ id: 'pickup', position: pickup, image: discMarker(type === 'transport' ? 'person' : 'shop', green), anchor: centredAnchor, title: 'Penjemputan' });
-    }
-  }
-  if (destination) {
-    markers.push(
-      type === 'toko'
-        ? { id: 'destination', position: destination, image: labelledMarker('Customer', 'flag', red), anchor: labelledAnchor, title: 'Customer' }
-        : { id: 'destination', position: destination, image: discMarker('flag', red), anchor: centredAnchor, title: 'Tujuan' },
-    );
-  }
-  return markers;
+  const stops: MarkedPoints['stops'] = [];
+  purchaseStops(order.notes).forEach((s, i) => {
+    const at = pointOf(s.lat, s.lng);
+    if (at) stops.push({ place: i + 1, position: at });
+  });
+  const points: MarkedPoints = {
+    pickup: order.pickup_lat != null ? pointOf(order.pickup_lat, order.pickup_lng) : null,
+    destination: order.destination_lat != null ? pointOf(order.destination_lat, order.destination_lng) : null,
+    stops,
+  };
+  const name = type === 'toko' ? orderNotes(order.notes)?.merchant_name : undefined;
+  const shopLabel = type !== 'toko' ? undefined : name == null || String(name) === '' ? 'Toko' : String(name);
+  return [...markers, ...orderPointMarkers(type, points, shopLabel)];
 }
 
 /** The main button by status and type: what it says and where it moves the order. */
