@@ -129,7 +129,7 @@ export async function buildAndroid(opts: AndroidBuildOptions): Promise<void> {
   // without Firebase's file the device has no push service of its own: the stand-in's channel serves
   if (firebase) buildEnv.VITE_NATIVE_PUSH = 'true';
   else delete buildEnv.VITE_NATIVE_PUSH;
-  buildApp({ outDir: web, env: buildEnv });
+  buildApp({ outDir: web, env: buildEnv, compress: false });
   if (!firebase) {
     const reach = backend.kind === 'standin' ? "pushes only from the stand-in's channel, while they are open" : 'no pushes';
     log(`[android] GOOGLE_SERVICES_JSON is not set: the apps get ${reach}`);

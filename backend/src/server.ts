@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, sep } from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { serve } from '@hono/node-server';
 import type { Database } from './db/types.ts';
 import { repoRoot } from './db/migrate.ts';
@@ -234,14 +234,37 @@ function serveApp(app: Hono, dir: string): void {
   app.get('*', (c) => {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
     const file = normalize(join(root, path));
+    const accept = c.req.header('accept-encoding') ?? '';
     if (file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile()) {
       const headers: Record<string, string> = { 'content-type': mime[extname(file)] ?? 'application/octet-stream' };
-      if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
-      return c.body(readFileSync(file), 200, headers);
+      // hashed names never change their content; anything else is checked again
+      headers['cache-control'] = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+      return sendFile(c, file, accept, headers);
     }
     const edition = editions.find((e) => path === `/${e}` || path.startsWith(`/${e}/`));
     const page = join(root, edition ?? '', 'index.html');
-    if (existsSync(page)) return c.html(readFileSync(page, 'utf8'));
+    if (existsSync(page)) return sendFile(c, page, accept, { 'content-type': 'text/html; charset=UTF-8', 'cache-control': 'no-cache' });
     return c.notFound();
   });
+}
+
+/** Whether an Accept-Encoding value takes the coding (a q of 0 refuses it). */
+export function acceptsEncoding(accept: string, coding: string): boolean {
+  return accept.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';').map((x) => x.trim());
+    if (name !== coding && name !== '*') return false;
+    const q = params.find((x) => x.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** The file as the build compressed it (brotli, else gzip) when the client takes that coding. */
+function sendFile(c: Context, file: string, accept: string, headers: Record<string, string>): Response {
+  headers.vary = 'Accept-Encoding';
+  for (const [coding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (acceptsEncoding(accept, coding) && existsSync(file + ext)) {
+      return c.body(readFileSync(file + ext), 200, { ...headers, 'content-encoding': coding });
+    }
+  }
+  return c.body(readFileSync(file), 200, headers);
 }
