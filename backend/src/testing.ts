@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { freshDatabase } from './db/template.ts';
-import type { Database } from './db/types.ts';
+import type { Database, Queryable } from './db/types.ts';
 import { startStandIn, type StandIn, type StandInOptions } from './server.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +55,33 @@ export async function whileDatabaseAway<T>(db: Database, during: () => Promise<T
   const kept = { query: db.query, exec: db.exec, transaction: db.transaction, pipeline: db.pipeline };
   const target = db as unknown as Record<string, unknown>;
   for (const k of Object.keys(kept)) if (kept[k as keyof typeof kept]) target[k] = lost;
+  try {
+    return await during();
+  } finally {
+    for (const [k, v] of Object.entries(kept)) if (v) target[k] = v;
+  }
+}
+
+/**
+ * Runs `during` while the statements matching `statements` fail as on a full disk (53100), as the
+ * database's writes do once its disk has no room; everything else is answered as usual.
+ */
+export async function whileDiskFull<T>(db: Database, statements: RegExp, during: () => Promise<T>): Promise<T> {
+  const full = () =>
+    Object.assign(new Error('could not extend file "base/5/16384": No space left on device'), { code: '53100', hint: 'Check free disk space.' });
+  const guard = (q: Queryable): Queryable['query'] => {
+    const query = q.query.bind(q);
+    return ((sql: string, params?: readonly unknown[]) => (statements.test(sql) ? Promise.reject(full()) : query(sql, params))) as Queryable['query'];
+  };
+  const kept = { query: db.query, transaction: db.transaction, pipeline: db.pipeline };
+  const target = db as unknown as Record<string, unknown>;
+  target.query = guard(db);
+  target.transaction = <R,>(fn: (tx: Queryable) => Promise<R>) =>
+    kept.transaction.call(db, (tx: Queryable) => fn({ query: guard(tx), exec: tx.exec.bind(tx) }));
+  if (kept.pipeline) {
+    target.pipeline = (stmts: readonly { sql: string }[], decide?: unknown) =>
+      stmts.some((s) => statements.test(s.sql)) ? Promise.reject(full()) : kept.pipeline!.call(db, stmts as never, decide as never);
+  }
   try {
     return await during();
   } finally {

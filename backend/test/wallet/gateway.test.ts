@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultResendDelaysMs, PaymentGatewayStandIn } from '../../src/outside/payment_gateway.ts';
 import { settleGatewayTopups } from '../../src/patrol.ts';
-import { whileDatabaseAway } from '../../src/testing.ts';
+import { whileDatabaseAway, whileDiskFull } from '../../src/testing.ts';
 import { caseTests } from '../../src/functions/cases.ts';
 import callbackCases from '../../../supabase/functions/tripay-callback/cases.ts';
 import proxyCases from '../../../supabase/functions/tripay_proxy-ts/cases.ts';
@@ -271,6 +271,24 @@ describe('gateway top-ups', () => {
     expect(await balanceOf(w.db, customer)).toBe(25_000);
     expect((await transaction(data.merchant_ref)).status).toBe('PAID');
     expect(await pushesTo(customer)).toHaveLength(1);
+  });
+
+  it('answers a full disk as REST does: the top-up cannot be reserved, the payment cannot be applied', async () => {
+    const customer = await w.customer();
+    const full = { success: false, message: 'Check free disk space.' };
+    expect(await whileDiskFull(w.standIn.ctx.db, /begin_gateway_topup/, () => proxy(customer, payload(50_000)))).toEqual({ status: 503, body: full });
+
+    const data = await create(customer, 15_000);
+    const paid = JSON.stringify({ ...JSON.parse((await gateway().callbackFor(data.reference)).body), status: 'PAID' });
+    const answer = await whileDiskFull(w.standIn.ctx.db, /apply_gateway_payment/, async () => {
+      const res = await callback(paid, sign(paid));
+      return { status: res.status, body: await res.json() };
+    });
+    expect(answer).toEqual({ status: 503, body: full });
+    expect(await balanceOf(w.db, customer)).toBe(0);
+    // the gateway's re-send then lands on room again
+    expect((await callback(paid, sign(paid))).status).toBe(200);
+    expect(await balanceOf(w.db, customer)).toBe(15_000);
   });
 
   it('ends an expired transaction without a credit, and a later payment of it credits nothing', async () => {

@@ -6,7 +6,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CannotCheckNow, cannotCheckNowStatus, identify, serviceClient } from '../_shared/caller.ts';
-import { corsHeaders, json } from '../_shared/http.ts';
+import { corsHeaders, databaseFailure, DiskFull, diskFullStatus, diskFullText, json } from '../_shared/http.ts';
 import {
   answerData, askProvider, localIso, outcome, productRow, providerAccount, ProviderUnreachable, signed, type ProviderAccount,
 } from './provider.ts';
@@ -62,7 +62,7 @@ async function rpc<T>(db: SupabaseClient, name: string, args: Record<string, unk
   const { data, error } = await db.rpc(name, args);
   if (error) {
     if (error.code === 'P0001' || error.code === '42501') throw new Refusal(error.message);
-    throw new Error(`${name}: ${error.message}`);
+    throw databaseFailure(name, error);
   }
   return data as T;
 }
@@ -333,6 +333,7 @@ export default async function handler(req: Request): Promise<Response> {
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
     if (e instanceof CannotCheckNow) return json({ error: 'service unavailable' }, cannotCheckNowStatus);
+    if (e instanceof DiskFull) return json({ error: diskFullText }, diskFullStatus);
     return json({ error: 'Terjadi kesalahan pada server' }, 500);
   }
 }

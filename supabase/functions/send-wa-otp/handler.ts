@@ -7,7 +7,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CannotCheckNow, cannotCheckNowStatus, cannotCheckNowText, identify, serviceClient } from '../_shared/caller.ts';
 import { env } from '../_shared/env.ts';
-import { corsHeaders, json } from '../_shared/http.ts';
+import { corsHeaders, databaseFailure, DiskFull, diskFullStatus, diskFullText, json } from '../_shared/http.ts';
 import { codeDigest, newCode } from '../_shared/wa_code.ts';
 
 const log = (line: string) => console.log(`[send-wa-otp] ${line}`);
@@ -82,7 +82,7 @@ export default async function handler(req: Request): Promise<Response> {
     const code = newCode();
     const digest = await codeDigest(caller.id, code);
     const { data, error } = await db.rpc('wa_otp_issue', { p_user: caller.id, p_phone: phone.trim(), p_code_hash: digest });
-    if (error) throw new Error(`keeping the code: ${error.message}`);
+    if (error) throw databaseFailure('keeping the code', error);
     const issued = data as { ok: boolean; error?: string; number?: string };
     if (!issued.ok) return failed(issued.error ?? gatewayRefused);
 
@@ -97,6 +97,7 @@ export default async function handler(req: Request): Promise<Response> {
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
     if (e instanceof CannotCheckNow) return json({ ok: false, error: cannotCheckNowText }, cannotCheckNowStatus);
+    if (e instanceof DiskFull) return json({ ok: false, error: diskFullText }, diskFullStatus);
     return json({ ok: false, error: 'Terjadi kesalahan sistem. Silakan coba lagi.' }, 500);
   }
 }

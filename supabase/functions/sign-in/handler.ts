@@ -6,7 +6,7 @@
 import { createClient, isAuthApiError } from '@supabase/supabase-js';
 import { clientOptions, serviceClient } from '../_shared/caller.ts';
 import { requireEnv } from '../_shared/env.ts';
-import { corsHeaders, json } from '../_shared/http.ts';
+import { corsHeaders, databaseFailure, DiskFull, diskFullStatus, diskFullText, json } from '../_shared/http.ts';
 
 const log = (line: string) => console.log(`[sign-in] ${line}`);
 
@@ -62,7 +62,7 @@ export default async function handler(req: Request): Promise<Response> {
     const address = callerAddress(req);
     const db = serviceClient();
     const allowed = await db.rpc('sign_in_allowed', { p_address: address, p_identifier: identifier });
-    if (allowed.error) throw new Error(`checking the attempts: ${allowed.error.message}`);
+    if (allowed.error) throw databaseFailure('checking the attempts', allowed.error);
     if (allowed.data !== true) return rateLimited();
     const outcome = async (succeeded: boolean) => {
       const r = await db.rpc('sign_in_outcome', { p_address: address, p_identifier: identifier, p_succeeded: succeeded });
@@ -91,6 +91,7 @@ export default async function handler(req: Request): Promise<Response> {
     return json(data.session);
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof DiskFull) return json({ code: '53100', message: diskFullText }, diskFullStatus);
     return json({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' }, 500);
   }
 }

@@ -5,6 +5,7 @@
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { requireEnv } from '../_shared/env.ts';
+import { databaseFailure, DiskFull, diskFullStatus, diskFullText } from '../_shared/http.ts';
 import { gatewayCredentials, hmacSha256Hex, sameText } from '../_shared/payment_gateway.ts';
 
 const json = (value: unknown, status = 200) =>
@@ -65,7 +66,7 @@ export default async function handler(req: Request): Promise<Response> {
       p_status: status,
       p_payload: body,
     });
-    if (error) throw new Error(`applying the payment: ${error.message}`);
+    if (error) throw databaseFailure('applying the payment', error);
     const applied = data as Applied;
     if (!applied.ok) {
       log(`refused the callback of ${String(reference)}: ${applied.reason}`);
@@ -75,6 +76,7 @@ export default async function handler(req: Request): Promise<Response> {
     return json({ success: true });
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (e instanceof DiskFull) return refuse(diskFullText, diskFullStatus);
     return refuse('internal error', 500);
   }
 }

@@ -7,6 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { corsHeaders } from '@supabase/supabase-js/cors';
 import { CannotCheckNow, cannotCheckNowStatus, identify } from '../_shared/caller.ts';
 import { requireEnv } from '../_shared/env.ts';
+import { databaseFailure, DiskFull, diskFullStatus, diskFullText } from '../_shared/http.ts';
 import { gatewayApiBase, gatewayCredentials, hmacSha256Hex, isConfigured, type GatewayCredentials } from '../_shared/payment_gateway.ts';
 
 const json = (value: unknown, status = 200) =>
@@ -115,7 +116,7 @@ async function createTransaction(db: SupabaseClient, creds: GatewayCredentials, 
   if (error) {
     if (error.code === '42501') return refuse('Akses ditolak', 403);
     if (error.code === 'P0001') return refuse(error.message);
-    throw new Error(`reserving the transaction: ${error.message}`);
+    throw databaseFailure('reserving the transaction', error);
   }
   const reserved = reservedData as Reserved;
   const body = {
@@ -185,6 +186,7 @@ export default async function handler(req: Request): Promise<Response> {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
     if (e instanceof GatewayUnreachable) return refuse('Server pembayaran tidak dapat dihubungi', 502);
     if (e instanceof CannotCheckNow) return refuse('service unavailable', cannotCheckNowStatus);
+    if (e instanceof DiskFull) return refuse(diskFullText, diskFullStatus);
     return refuse('internal error', 500);
   }
 }

@@ -5,7 +5,7 @@
 // or {ok: false, outcome: "failed", error} with the text to show after "Gagal memverifikasi: ".
 
 import { CannotCheckNow, cannotCheckNowStatus, cannotCheckNowText, identify, serviceClient } from '../_shared/caller.ts';
-import { corsHeaders, json } from '../_shared/http.ts';
+import { corsHeaders, databaseFailure, DiskFull, diskFullStatus, diskFullText, json } from '../_shared/http.ts';
 import { codeDigest } from '../_shared/wa_code.ts';
 
 const log = (line: string) => console.log(`[verify-wa-otp] ${line}`);
@@ -30,11 +30,12 @@ export default async function handler(req: Request): Promise<Response> {
       p_user: caller.id,
       p_code_hash: await codeDigest(caller.id, code.trim()),
     });
-    if (error) throw new Error(`checking the code: ${error.message}`);
+    if (error) throw databaseFailure('checking the code', error);
     return json(data);
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
     if (e instanceof CannotCheckNow) return json({ ok: false, outcome: 'failed', error: cannotCheckNowText }, cannotCheckNowStatus);
+    if (e instanceof DiskFull) return json({ ok: false, outcome: 'failed', error: diskFullText }, diskFullStatus);
     return json({ ok: false, outcome: 'failed', error: 'Terjadi kesalahan sistem. Silakan coba lagi.' }, 500);
   }
 }
