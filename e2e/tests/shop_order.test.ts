@@ -146,8 +146,8 @@ describe('a shop order', () => {
     assert.equal(await balance(driverId), before.driver + fee - driverCommission);
     assert.equal(await balance(ownerId), before.owner + goods - shopCommission);
     assert.equal(await platformRevenue(), before.platform + driverCommission + shopCommission);
-    // the driver is back on the home
-    await driverPage.getByTestId('online-label').waitFor({ timeout: 30_000 });
+    // the driver is back on the home, still online
+    await until('the driver home to read online', async () => (await driverPage.getByTestId('online-label').textContent()) === 'Online');
     await bannersGone(driverPage);
     await screenshot(driverPage, 'shop-order-05-driver-home-after');
   });
