@@ -100,6 +100,26 @@ export function bodyLimit(opts: { maxSize: number; onError: (c: Context) => Resp
   };
 }
 
+/** A 413 in the body form of the service the path belongs to. */
+export function tooLargeFor(path: string, maxBytes: number): Response {
+  const json = (body: unknown) => new Response(JSON.stringify(body), { status: 413, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  const message = `JSON body larger than ${maxBytes} bytes`;
+  if (path.startsWith('/rest/v1')) return json({ code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null });
+  if (path.startsWith('/auth/v1')) return json({ code: 413, error_code: 'request_too_large', msg: 'Request body too large' });
+  if (path.startsWith('/functions/v1')) return json({ code: 'PAYLOAD_TOO_LARGE', message });
+  return json({ message });
+}
+
+/**
+ * The JSON services' own, smaller limit: a larger body is refused on its declared length before a
+ * byte of it is read, and a body without one is read only up to the limit. `applies` picks the
+ * requests it holds for (a function's body counts only when it is JSON).
+ */
+export function jsonBodyLimit(maxBytes: number, applies: (c: Context) => boolean = () => true): MiddlewareHandler {
+  const limit = bodyLimit({ maxSize: maxBytes, onError: (c) => tooLargeFor(c.req.path, maxBytes) });
+  return (c, next) => (applies(c) ? limit(c, next) : next());
+}
+
 /** A 400 in the body form of the service the path belongs to. */
 export function badRequestFor(path: string, message: string): Response {
   const json = (status: number, body: unknown) =>

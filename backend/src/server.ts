@@ -22,7 +22,8 @@ import { billsBase } from './outside/bill_provider.ts';
 import { paymentBase } from './outside/payment_gateway.ts';
 import { whatsappBase } from './outside/whatsapp.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
-import { bodyLimit, cors, pathEncoding } from './middleware.ts';
+import { bodyLimit, cors, jsonBodyLimit, pathEncoding } from './middleware.ts';
+import { MAX_JSON_BYTES } from './core/json_limits.ts';
 import { startPatrol } from './patrol.ts';
 
 export interface StandInOptions {
@@ -126,6 +127,9 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     }),
   );
   app.use('*', pathEncoding());
+  // the services that read JSON take at most MAX_JSON_BYTES: refused at the door, not after reading
+  for (const service of ['/rest/v1/*', '/auth/v1/*', '/realtime/v1/api/*']) app.use(service, jsonBodyLimit(MAX_JSON_BYTES));
+  app.use('/functions/v1/*', jsonBodyLimit(MAX_JSON_BYTES, (c) => /^application\/([\w.+-]*\+)?json\b/i.test(c.req.header('content-type') ?? '')));
   const limit = opts.bodyLimitBytes ?? 50 * 1024 * 1024;
   app.use(
     '*',

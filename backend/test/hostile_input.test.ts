@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestStandIn, type TestStandIn } from '../src/testing.ts';
@@ -137,6 +138,36 @@ describe('hostile requests to every service', () => {
     const served = await fetch(`${s.url}/storage/v1/object/public/avatars/${attacker.id}/avatar.txt`);
     expect(served.headers.get('cache-control')).toBe('public, max-age=60');
   });
+
+  /**
+   * Sends the head of a request and `sent` bytes of its body, then stalls (the body never ends);
+   * the status the server answers with meanwhile, or 'waiting' when it is still reading after 3 s.
+   */
+  function stalled(path: string, head: Record<string, string>, sent: number): Promise<number | 'waiting'> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(s.url + path);
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST',
+        headers: { apikey: s.anonKey, 'content-type': 'application/json', ...head } });
+      const timer = setTimeout(() => (req.destroy(), resolve('waiting')), 3_000);
+      req.on('response', (res) => {
+        clearTimeout(timer);
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', (e) => (e.message.includes('socket hang up') ? undefined : reject(e)));
+      for (let left = sent; left > 0; left -= 65_536) req.write('x'.repeat(Math.min(left, 65_536)));
+    });
+  }
+
+  it.each(['/rest/v1/rpc/check_signup_identifiers', '/auth/v1/signup', '/functions/v1/sign-in', '/realtime/v1/api/broadcast'])(
+    'refuses an oversized body to %s on its declared length before reading it, and stops reading one without a length at the limit',
+    async (path) => {
+      expect(await stalled(path, { 'content-length': String(6 << 20) }, 1024)).toBe(413);
+      expect(await stalled(path, { 'transfer-encoding': 'chunked' }, (5 << 20) + (256 << 10))).toBe(413);
+      await bystanderStillServed();
+    },
+  );
 
   it('closes a realtime socket that sends JSON nested too deep, and others are still served', async () => {
     const socket = new WebSocket(`${s.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${s.anonKey}&vsn=1.0.0`);
