@@ -16,6 +16,7 @@ import { debugLog } from '../../platform/log.ts';
 import { LoginScreen } from '../../screens.ts';
 import welcomePicture from '../../assets/onboarding_welcome.svg';
 import { colors, colorValue } from '../../theme_tokens.ts';
+import { useCarouselIndex } from '../../shared/widgets/use_carousel_index.ts';
 
 export type { OnboardingSlide };
 
@@ -109,8 +110,8 @@ export function OnboardingScreen({ flavor }: { flavor: AppFlavor }) {
   const { chrome } = usePlatform();
   const [slides, setSlides] = useState<OnboardingSlide[]>([]);
   const [loading, setLoading] = useState(true);
-  const [current, setCurrent] = useState(0);
   const [pagerRef, pager] = useEmblaCarousel({ loop: false, containScroll: false });
+  const { current, go } = useCarouselIndex(pager);
   const started = useRef(false);
 
   useEffect(() => {
@@ -127,20 +128,8 @@ export function OnboardingScreen({ flavor }: { flavor: AppFlavor }) {
     });
   }, [mounted]);
 
-  useEffect(() => {
-    if (!pager) return;
-    const onSelect = () => setCurrent(pager.selectedScrollSnap());
-    pager.on('select', onSelect);
-    return () => {
-      pager.off('select', onSelect);
-    };
-  }, [pager]);
-
   const last = slides.length - 1;
-  const skip = useCallback(() => {
-    pager?.scrollTo(last);
-    setCurrent(last);
-  }, [pager, last]);
+  const skip = useCallback(() => go(last), [go, last]);
   const getStarted = () => nav.pushReplacement(<LoginScreen flavor={flavor} />);
 
   if (loading) {

@@ -1,10 +1,11 @@
 // The promo banners as a swiping pager that the home advances by itself.
 
-import { useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useEffect, useEffectEvent, useState, type MutableRefObject } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { every } from '../../../platform/timers.ts';
+import { useCarouselIndex } from '../../../shared/widgets/use_carousel_index.ts';
 import { colors, scrims, shadows } from '../../../theme_tokens.ts';
 import type { JsonObject } from '../../../core/order_notes.ts';
 
@@ -60,38 +61,20 @@ export interface PeekingCarouselProps {
 
 export function PeekingCarousel({ banners, immersive, primaryColor, onTap, controller }: PeekingCarouselProps) {
   const [viewport, api] = useEmblaCarousel({ loop: false, align: immersive ? 'start' : 'center', containScroll: false, duration: 32 });
-  const [current, setCurrent] = useState(0);
-  const shown = useRef(0);
-  const show = (i: number) => {
-    shown.current = i;
-    setCurrent(i);
-  };
+  const { current, go } = useCarouselIndex(api);
   const count = banners.length;
   const height = immersive ? 220 : 160;
+  // the timer's step reads the page shown when it fires, not when the controller was made
+  const advance = useEffectEvent(() => go(nextBannerPage(current, count)));
 
   useEffect(() => {
     if (!api) return;
-    const onSelect = () => show(api.selectedScrollSnap());
-    api.on('select', onSelect);
-    return () => {
-      api.off('select', onSelect);
-    };
-  }, [api]);
-
-  useEffect(() => {
-    if (!api) return;
-    const own: BannerController = {
-      advance: () => {
-        const target = nextBannerPage(shown.current, count);
-        api.scrollTo(target);
-        show(target);
-      },
-    };
+    const own: BannerController = { advance: () => advance() };
     controller.current = own;
     return () => {
       if (controller.current === own) controller.current = null;
     };
-  }, [api, count, controller]);
+  }, [api, controller]);
 
   return (
     <Box sx={{ position: 'relative', height }} data-testid={immersive ? 'immersive-carousel' : 'carousel'}>
