@@ -4,16 +4,13 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import Clear from '@mui/icons-material/Clear';
 import Favorite from '@mui/icons-material/Favorite';
 import Storefront from '@mui/icons-material/Storefront';
 import { colors, radii } from '../../../theme_tokens.ts';
 import { placeDistanceText, placeKindAndAddress } from '../../../core/jastip_rules.ts';
 import type { PlaceRecord } from '../../../services/places.ts';
+import { SearchOverlay } from '../../../shared/widgets/search_overlay.tsx';
 
 function OpenBadge({ open }: { open: boolean | undefined }) {
   if (open === undefined) return null;
@@ -69,40 +66,19 @@ export interface PlaceSearchOverlayProps {
 
 export function PlaceSearchOverlay(p: PlaceSearchOverlayProps) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, zIndex: 3, bgcolor: colors.white, display: 'flex', flexDirection: 'column' }} role="dialog" aria-label="Cari toko">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderBottom: 1, borderColor: 'grey.200' }}>
-        <IconButton aria-label="Tutup pencarian" onClick={p.onClose}>
-          <ArrowBack />
-        </IconButton>
-        <InputBase
-          autoFocus
-          fullWidth
-          placeholder="Cari toko, resto, apotek..."
-          value={p.text}
-          onChange={(e) => p.onText(e.target.value)}
-          inputProps={{ 'aria-label': 'Cari toko, resto, apotek' }}
-        />
-        {p.text !== '' && (
-          <IconButton aria-label="Hapus pencarian" onClick={p.onClear}>
-            <Clear />
-          </IconButton>
-        )}
-      </Box>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>
-        {p.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-            <CircularProgress aria-label="Mencari tempat" />
-          </Box>
-        ) : p.places.length === 0 ? (
-          <Box sx={{ textAlign: 'center', mt: 6, color: 'grey.500' }}>
-            <Storefront sx={{ fontSize: 48 }} />
-            <Typography>Mencari tempat terdekat...</Typography>
-          </Box>
-        ) : (
-          p.places.map((place, i) => <PlaceCard key={`${place.place_id}-${i}`} place={place} onPick={() => p.onPick(place)} />)
-        )}
-      </Box>
-      <Typography sx={{ color: 'grey.500', fontSize: 11, textAlign: 'center', py: 1 }}>powered by Google</Typography>
-    </Box>
+    <SearchOverlay label="Cari toko" placeholder="Cari toko, resto, apotek..." text={p.text} onText={p.onText} onClear={p.onClear} onClose={p.onClose}>
+      {p.loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+          <CircularProgress aria-label="Mencari tempat" />
+        </Box>
+      ) : p.places.length === 0 ? (
+        <Box sx={{ textAlign: 'center', mt: 6, color: 'grey.500' }}>
+          <Storefront sx={{ fontSize: 48 }} />
+          <Typography>Mencari tempat terdekat...</Typography>
+        </Box>
+      ) : (
+        p.places.map((place, i) => <PlaceCard key={`${place.place_id}-${i}`} place={place} onPick={() => p.onPick(place)} />)
+      )}
+    </SearchOverlay>
   );
 }
