@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { startFailureText } from './core/disk_space.ts';
 import { join, resolve } from 'node:path';
 import { openDatabase, migrate, repoRoot, PgliteDatabase, EditedMigrationError } from './db/index.ts';
 import { loadOrCreateSecrets } from './core/secrets.ts';
@@ -82,22 +83,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-/** Whether the file system holding `dir` has no room left (a few megabytes count as none). */
-function diskFull(dir: string): boolean {
-  try {
-    const fs = statfsSync(dir);
-    return fs.bavail * fs.bsize < 4 * 1024 * 1024;
-  } catch {
-    return false;
-  }
-}
-
 main().catch((e) => {
-  const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, '.data'));
-  const code = (e as { code?: unknown } | null)?.code;
-  // the embedded engine reports a full disk as a crash of its own ("unreachable")
-  if (code === 'ENOSPC' || code === '53100' || (!process.env.DATABASE_URL && diskFull(dataDir))) {
-    console.error(`[standin] failed to start: the disk holding ${dataDir} is full. Check free disk space.`);
-  } else console.error('[standin] failed to start:', e instanceof Error ? e.message : e);
+  console.error(`[standin] ${startFailureText(e, resolve(process.env.DATA_DIR ?? join(repoRoot, '.data')), !process.env.DATABASE_URL)}`);
   process.exit(1);
 });
