@@ -167,11 +167,6 @@ export function PpobScreen({ service, embedded }: { service: Loose<ServiceRow> |
         <Button variant="contained" onClick={() => void home.loadProducts()} sx={{ mt: 1 }}>
           Coba Lagi
         </Button>
-        {!embedded && nav.canPop() && (
-          <Button onClick={() => route.pop()} startIcon={<ArrowBack />}>
-            Kembali
-          </Button>
-        )}
       </Box>
     );
   }
