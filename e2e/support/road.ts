@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, phoneContext } from './browser.ts';
+import { baseUrl, phoneContext, publicConfig } from './browser.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -116,4 +116,36 @@ export async function newDriver(): Promise<{ id: string; email: string; password
     body: { p_user_id: id, p_amount: 50_000, p_description: 'Saldo awal', p_source: 'manual', p_title: 'Saldo' },
   });
   return { id, email, password };
+}
+
+/** A motorcycle ride from Jl. M.H. Thamrin to Sarinah booked as that customer through the REST interface, as the booking screen does. */
+export async function bookRide(email: string, customerId: string, paymentMethod: 'saldo' | 'cash'): Promise<string> {
+  const { url, anonKey } = await publicConfig();
+  const auth = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: passwordOf(email) }),
+  });
+  assert.equal(auth.status, 200);
+  const { access_token } = (await auth.json()) as { access_token: string };
+  const res = await fetch(`${url}/rest/v1/orders?select=id`, {
+    method: 'POST',
+    headers: { apikey: anonKey, authorization: `Bearer ${access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    body: JSON.stringify({
+      customer_id: customerId, service_id: 'a0000000-0000-4000-8000-000000000001', type: 'transport', status: 'searching',
+      pickup_lat: -6.2, pickup_lng: 106.816666, destination_lat: -6.187677, destination_lng: 106.823847, distance_km: 2.1,
+      total_price: 12_000, payment_method: paymentMethod,
+      notes: JSON.stringify({ pickup_address: 'Jl. M.H. Thamrin No. 1', destination_address: 'Sarinah' }),
+    }),
+  });
+  assert.equal(res.status, 201, await res.clone().text());
+  return ((await res.json()) as { id: string }[])[0].id;
+}
+
+/** The console, wide, signed in from the customer edition (an administrator lands on /admin). */
+export async function openConsole(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  await signIn(page, '/', 'admin.demo@example.com');
+  await page.getByText('ADMIN PANEL').waitFor({ timeout: 30_000 });
+  return page;
 }

@@ -4,48 +4,17 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
-import { asServer, balance, deviceContext, goOnline, newDriver, passwordOf, signIn, until, type Row } from '../support/road.ts';
+import { launchBrowser, screenshot } from '../support/browser.ts';
+import { asServer, balance, bookRide, deviceContext, goOnline, newDriver, openConsole, signIn, until, type Row } from '../support/road.ts';
 
-const adminEmail = 'admin.demo@example.com';
 const customer = { id: 'd0000000-0000-4000-8000-000000000002', email: 'pelanggan1.demo@example.com' };
 const driver1 = { id: 'd0000000-0000-4000-8000-000000000004', email: 'driver1.demo@example.com' };
-const ojek = 'a0000000-0000-4000-8000-000000000001';
 const driverAt = { latitude: -6.199, longitude: 106.8165 };
 
-/** A balance ride booked through the REST interface as that customer, as the booking screen does. */
-async function book(email: string, customerId: string): Promise<string> {
-  const { url, anonKey } = await publicConfig();
-  const auth = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: passwordOf(email) }),
-  });
-  assert.equal(auth.status, 200);
-  const { access_token } = (await auth.json()) as { access_token: string };
-  const res = await fetch(`${url}/rest/v1/orders?select=id`, {
-    method: 'POST',
-    headers: { apikey: anonKey, authorization: `Bearer ${access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
-    body: JSON.stringify({
-      customer_id: customerId, service_id: ojek, type: 'transport', status: 'searching', pickup_lat: -6.2, pickup_lng: 106.816666,
-      destination_lat: -6.187677, destination_lng: 106.823847, distance_km: 2.1, total_price: 12_000, payment_method: 'saldo',
-      notes: JSON.stringify({ pickup_address: 'Jl. M.H. Thamrin No. 1', destination_address: 'Sarinah' }),
-    }),
-  });
-  assert.equal(res.status, 201, await res.clone().text());
-  return ((await res.json()) as { id: string }[])[0].id;
-}
+/** A balance ride booked as that customer. */
+const book = (email: string, customerId: string) => bookRide(email, customerId, 'saldo');
 
 const orderOf = async (id: string) => (await asServer<Row[]>(`orders?select=*&id=eq.${id}`))[0];
-
-/** The console, wide, signed in from the customer edition (an administrator lands on /admin). */
-async function openConsole(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  const page = await context.newPage();
-  await signIn(page, '/', adminEmail);
-  await page.getByText('ADMIN PANEL').waitFor({ timeout: 30_000 });
-  return page;
-}
 
 let browser: Browser;
 before(async () => {

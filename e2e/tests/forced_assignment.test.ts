@@ -5,44 +5,21 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
-import { asServer, deviceContext, goOnline, newDriver, passwordOf, signIn, type Row } from '../support/road.ts';
+import { launchBrowser, screenshot } from '../support/browser.ts';
+import { asServer, bookRide, deviceContext, goOnline, newDriver, openConsole, signIn, type Row } from '../support/road.ts';
 
-const adminEmail = 'admin.demo@example.com';
 const customer = { id: 'd0000000-0000-4000-8000-000000000002', email: 'pelanggan1.demo@example.com' };
 /** Rides a motorcycle, as the rides below need. */
 const bike = { id: 'd0000000-0000-4000-8000-000000000004', email: 'driver1.demo@example.com' };
 /** Rides a car, and holds a running order in the demo. */
 const car = { id: 'd0000000-0000-4000-8000-000000000005', email: 'driver2.demo@example.com' };
-const ojek = 'a0000000-0000-4000-8000-000000000001';
 const mobil = 'a0000000-0000-4000-8000-000000000002';
-const pickup = { latitude: -6.2, longitude: 106.816666 };
 const nearPickup = { latitude: -6.199, longitude: 106.8165 };
-/** About 50 km south of the pickup. */
+/** About 50 km south of the rides' pickup (-6.2, 106.816666). */
 const farAway = { latitude: -6.65, longitude: 106.816666 };
 
-/** A cash motorcycle ride booked as the customer through the REST interface, as the booking screen does. */
-async function book(): Promise<string> {
-  const { url, anonKey } = await publicConfig();
-  const auth = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: customer.email, password: passwordOf(customer.email) }),
-  });
-  assert.equal(auth.status, 200);
-  const { access_token } = (await auth.json()) as { access_token: string };
-  const res = await fetch(`${url}/rest/v1/orders?select=id`, {
-    method: 'POST',
-    headers: { apikey: anonKey, authorization: `Bearer ${access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
-    body: JSON.stringify({
-      customer_id: customer.id, service_id: ojek, type: 'transport', status: 'searching', pickup_lat: pickup.latitude, pickup_lng: pickup.longitude,
-      destination_lat: -6.187677, destination_lng: 106.823847, distance_km: 2.1, total_price: 12_000, payment_method: 'cash',
-      notes: JSON.stringify({ pickup_address: 'Jl. M.H. Thamrin No. 1', destination_address: 'Sarinah' }),
-    }),
-  });
-  assert.equal(res.status, 201, await res.clone().text());
-  return ((await res.json()) as { id: string }[])[0].id;
-}
+/** A cash motorcycle ride of the demo customer. */
+const book = () => bookRide(customer.email, customer.id, 'cash');
 
 /** Records, in the page, when each sound started playing. */
 async function recordSounds(page: Page): Promise<void> {
@@ -74,9 +51,7 @@ async function onlineDriver(browser: Browser, who: { email: string; password?: s
 
 /** The console, wide, signed in from the customer edition, on the order's detail. */
 async function consoleOn(browser: Browser, orderId: string, tab = /Ojek/): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await signIn(page, '/', adminEmail);
-  await page.getByText('ADMIN PANEL').waitFor({ timeout: 30_000 });
+  const page = await openConsole(browser);
   await page.getByRole('button', { name: 'Orders' }).click();
   await page.getByRole('tab', { name: tab }).click({ timeout: 30_000 });
   await page.getByTestId(`order-${orderId}`).click({ timeout: 30_000 });
