@@ -117,31 +117,51 @@ export function PickedThumbnail({ src, onRemove, children }: { src: string; onRe
 export interface ChatComposerProps {
   input: string;
   onInput: (text: string) => void;
-  picture: PickedPicture | null;
-  onPick: () => void;
-  onDrop: () => void;
+  /** A conversation of text only passes none of the picture's three. */
+  picture?: PickedPicture | null;
+  onPick?: () => void;
+  onDrop?: () => void;
   /** While set the send button shows a spinner and does nothing. */
   sending: boolean;
   onSend: () => void;
+  /** The field's hint and name; "Tulis pesan..." unless given. */
+  hint?: string;
+  /** The longest message the conversation's column holds. */
+  maxLength?: number;
+  /** The send button's colour; the theme's primary unless given. */
+  color?: string;
 }
 
 /** The picked picture's preview over the photo button, the growing text field and the send button. */
-export function ChatComposer({ input, onInput, picture, onPick, onDrop, sending, onSend }: ChatComposerProps) {
+export function ChatComposer({
+  input,
+  onInput,
+  picture = null,
+  onPick,
+  onDrop,
+  sending,
+  onSend,
+  hint = 'Tulis pesan...',
+  maxLength = lengthLimit('admin_chats', 'message').maxLength,
+  color = 'primary.main',
+}: ChatComposerProps) {
   return (
     <Box sx={{ bgcolor: colors.white }}>
-      {picture && <PickedThumbnail src={picture.previewUrl} onRemove={onDrop} />}
+      {picture && <PickedThumbnail src={picture.previewUrl} onRemove={() => onDrop?.()} />}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
-        <IconButton aria-label="Pilih gambar" onClick={onPick} sx={{ color: 'primary.main' }}>
-          <PhotoOutlined />
-        </IconButton>
+        {onPick && (
+          <IconButton aria-label="Pilih gambar" onClick={onPick} sx={{ color: 'primary.main' }}>
+            <PhotoOutlined />
+          </IconButton>
+        )}
         <InputBase
           multiline
           minRows={1}
           maxRows={4}
           value={input}
           onChange={(e) => onInput(e.target.value)}
-          placeholder="Tulis pesan..."
-          inputProps={{ 'aria-label': 'Tulis pesan...', ...lengthLimit('admin_chats', 'message') }}
+          placeholder={hint}
+          inputProps={{ 'aria-label': hint, maxLength }}
           sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 1 }}
         />
         <IconButton
@@ -150,7 +170,7 @@ export function ChatComposer({ input, onInput, picture, onPick, onDrop, sending,
             if (!sending) onSend();
           }}
           aria-disabled={sending}
-          sx={{ bgcolor: 'primary.main', color: colors.white, width: 44, height: 44, '&:hover': { bgcolor: 'primary.main' } }}
+          sx={{ bgcolor: color, color: colors.white, width: 44, height: 44, '&:hover': { bgcolor: color } }}
         >
           {sending ? <CircularProgress size={18} sx={{ color: colors.white }} aria-label="Mengirim" /> : <Send />}
         </IconButton>

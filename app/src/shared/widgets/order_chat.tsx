@@ -5,11 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import Send from '@mui/icons-material/Send';
 import { format } from 'date-fns';
 import { currentUser } from '../../services/session.ts';
 import { displayName, markOrderChatRead, sendOrderMessage, useOrderMessages, type ChatRow } from '../../services/chats.ts';
@@ -20,6 +17,7 @@ import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { colors, scrims } from '../../theme_tokens.ts';
 import { lengthLimit } from '../../core/text_limits.ts';
+import { ChatComposer } from './chat_parts.tsx';
 
 export interface OrderChatSide {
   /** The other side's name until its profile is read, and when it has none. */
@@ -159,26 +157,15 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
           ))}
         </Box>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, bgcolor: colors.white }}>
-        <InputBase
-          multiline
-          minRows={1}
-          maxRows={4}
-          value={input}
-          onChange={(e) => setInput(e.target.value)}
-          placeholder={side.hint}
-          inputProps={{ 'aria-label': side.hint, ...lengthLimit('order_chats', 'message') }}
-          sx={{ flex: 1, bgcolor: colors.chatInput, borderRadius: 5, px: 2, py: 1 }}
-        />
-        <IconButton
-          aria-label="Kirim"
-          onClick={() => void sendMessage()}
-          aria-disabled={sending}
-          sx={{ bgcolor: side.ownColor || 'primary.main', color: colors.white, width: 44, height: 44, '&:hover': { bgcolor: side.ownColor || 'primary.main' } }}
-        >
-          {sending ? <CircularProgress size={18} sx={{ color: colors.white }} aria-label="Mengirim" /> : <Send />}
-        </IconButton>
-      </Box>
+      <ChatComposer
+        input={input}
+        onInput={setInput}
+        sending={sending}
+        onSend={() => void sendMessage()}
+        hint={side.hint}
+        maxLength={lengthLimit('order_chats', 'message').maxLength}
+        color={side.ownColor || 'primary.main'}
+      />
     </Box>
   );
 }
