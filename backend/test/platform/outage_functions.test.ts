@@ -41,6 +41,9 @@ describe('edge functions while the database is away', () => {
     });
     expect(away).toEqual(Object.fromEntries(functions.map(([name]) => [name, 503])));
 
+    // signing in cannot be decided either: 503, never a refusal of the password
+    expect(await whileDatabaseAway(s.ctx.db, () => call('sign-in', { identifier: 'outage@example.com', password: 'rahasia-1' }, s.anonKey))).toBe(503);
+
     const nobody: Record<string, number> = {};
     for (const [name, body] of functions) nobody[name] = await call(name, body, s.anonKey);
     expect(nobody).toEqual(Object.fromEntries(functions.map(([name]) => [name, 401])));

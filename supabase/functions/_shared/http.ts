@@ -12,7 +12,13 @@ export class DiskFull extends Error {}
 export const diskFullStatus = 503;
 export const diskFullText = 'Check free disk space.';
 
-/** The error to throw for a failed database call; a full disk (53100) is told apart. */
+/** The database could not be reached: worth trying again shortly, answered 503. */
+export class DatabaseAway extends Error {}
+
+/** The error to throw for a failed database call; a full disk (53100) and a database away are told apart. */
 export function databaseFailure(what: string, error: { code?: string; message: string }): Error {
-  return error.code === '53100' ? new DiskFull(`${what}: ${error.message}`) : new Error(`${what}: ${error.message}`);
+  const text = `${what}: ${error.message}`;
+  if (error.code === '53100') return new DiskFull(text);
+  if (error.code === 'PGRST001' || error.code === 'PGRST002') return new DatabaseAway(text);
+  return new Error(text);
 }

@@ -6,7 +6,7 @@
 import { createClient, isAuthApiError } from '@supabase/supabase-js';
 import { clientOptions, serviceClient } from '../_shared/caller.ts';
 import { requireEnv } from '../_shared/env.ts';
-import { corsHeaders, databaseFailure, DiskFull, diskFullStatus, diskFullText, json } from '../_shared/http.ts';
+import { corsHeaders, DatabaseAway, databaseFailure, DiskFull, diskFullStatus, diskFullText, json } from '../_shared/http.ts';
 
 const log = (line: string) => console.log(`[sign-in] ${line}`);
 
@@ -37,7 +37,7 @@ async function emailFor(identifier: string): Promise<string | null> {
   if (error) {
     // P0001: the name belongs to more than one account, which signs in none of them
     if (error.code === 'P0001') return null;
-    throw new Error(`looking up the account: ${error.message}`);
+    throw databaseFailure('looking up the account', error);
   }
   return typeof data === 'string' && data !== '' ? data : null;
 }
@@ -92,6 +92,8 @@ export default async function handler(req: Request): Promise<Response> {
   } catch (e) {
     log(`failed: ${e instanceof Error ? e.message : String(e)}`);
     if (e instanceof DiskFull) return json({ code: '53100', message: diskFullText }, diskFullStatus);
+    // as the auth service answers while its database is away
+    if (e instanceof DatabaseAway) return json({ code: 'unexpected_failure', message: 'The database is not reachable right now; please try again shortly' }, 503);
     return json({ code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' }, 500);
   }
 }
