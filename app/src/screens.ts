@@ -48,7 +48,7 @@ export const CustomerChatDetailScreen = screen(() => import('./features/customer
 export const StoreChatScreen = screen(() => import('./features/customer/store_chat_screen.tsx'), 'StoreChatScreen');
 export const CustomerOrderTrackingScreen = screen(() => import('./features/customer/customer_order_tracking_screen.tsx'), 'CustomerOrderTrackingScreen');
 export const CustomerDriverChatScreen = screen(() => import('./features/customer/customer_driver_chat_screen.tsx'), 'CustomerDriverChatScreen');
-export const TopUpSheet = screen(() => import('./shared/widgets/top_up_sheet.tsx'), 'TopUpSheet');
+export const TopUpSheet = screen(() => import('./shared/widgets/top_up/top_up_sheet.tsx'), 'TopUpSheet');
 export const WithdrawSheet = screen(() => import('./shared/widgets/withdraw_sheet.tsx'), 'WithdrawSheet');
 export const FinancialHistoryScreen = screen(() => import('./features/customer/financial_history_screen.tsx'), 'FinancialHistoryScreen');
 export const WaVerificationDialog = screen(() => import('./features/customer/widgets/wa_verification_dialog.tsx'), 'WaVerificationDialog');

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useGatewayAccount } from '../../../../supabase/functions/tripay_proxy-ts/cases.ts';
-import { fakePlatform, type FakePlatform } from '../../platform/platform.tsx';
-import { useUi } from '../../platform/ui.tsx';
-import { connectApp, createUser, renderScreen, setSetting, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type Role, type TestUser } from '../../test/harness.tsx';
-import { pushesTo } from '../../test/order_road_fixture.ts';
-import { moneySheetLook } from './money_sheet.tsx';
+import { useGatewayAccount } from '../../../../../supabase/functions/tripay_proxy-ts/cases.ts';
+import { fakePlatform, type FakePlatform } from '../../../platform/platform.tsx';
+import { useUi } from '../../../platform/ui.tsx';
+import { connectApp, createUser, renderScreen, setSetting, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type Role, type TestUser } from '../../../test/harness.tsx';
+import { pushesTo } from '../../../test/order_road_fixture.ts';
+import { moneySheetLook } from '../money_sheet.tsx';
 import { TopUpSheet } from './top_up_sheet.tsx';
 
 let s: AppStandIn;
