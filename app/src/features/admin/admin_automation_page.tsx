@@ -133,7 +133,7 @@ export function AdminAutomationPage() {
 
   const sweep = (color: string, icon: ReactNode, title: string, description: string, on: Key, limit: Key, unit: string) => (
     <Card color={color} icon={icon} title={title} description={description}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -4 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: { xs: 0, sm: -4 } }}>
         <Switch checked={values[on] as boolean} onChange={(_, v) => set(on, v)} slotProps={{ input: { 'aria-label': title } }} />
       </Box>
       {(values[on] as boolean) && (
@@ -183,7 +183,7 @@ export function AdminAutomationPage() {
         {sweep(colors.danger, <TwoWheeler />, 'Auto-Cancel Pesanan', 'Membatalkan pesanan yang belum dapat driver setelah batas waktu.', 'orderCancelOn', 'orderCancelMinutes', 'Menit')}
         {sweep(colors.success, <CheckCircle />, 'Auto-Selesaikan Pesanan', 'Menyelesaikan pesanan otomatis jika driver lupa memencet tombol Selesai.', 'orderCompleteOn', 'orderCompleteHours', 'Jam')}
         <Card color={colors.info} icon={<AddModerator />} title="Kode Unik ke Saldo" description="Jika ON, nominal kode unik akan dimasukkan ke saldo user saat disetujui.">
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -4 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: { xs: 0, sm: -4 } }}>
             <Switch checked={values.uniqueCodeToBalance} onChange={(_, v) => set('uniqueCodeToBalance', v)} slotProps={{ input: { 'aria-label': 'Kode Unik ke Saldo' } }} />
           </Box>
         </Card>

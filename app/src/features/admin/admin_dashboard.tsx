@@ -153,19 +153,20 @@ export function AdminDashboard() {
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.surfaceMuted }}>
         <Box
           component="header"
-          sx={{ bgcolor: colors.white, display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, borderBottom: `1px solid ${colors.lineSoft}` }}
+          sx={{ bgcolor: colors.white, display: 'flex', alignItems: 'center', gap: wide ? 2 : 1, px: wide ? 3 : 1.5, py: 1.5, borderBottom: `1px solid ${colors.lineSoft}` }}
         >
-          <Typography component="h1" sx={{ fontSize: wide ? 22 : 17, fontWeight: 700, whiteSpace: 'nowrap' }}>
+          <Typography component="h1" sx={{ fontSize: wide ? 22 : 17, fontWeight: 700, whiteSpace: 'nowrap', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {entry.title}
           </Typography>
-          <Box sx={{ flex: 1, maxWidth: 400, display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.searchField, borderRadius: 2, px: 1.5 }}>
+          {/* on a phone the title and the search share what the avatar leaves */}
+          <Box sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 400, display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.searchField, borderRadius: 2, px: 1.5 }}>
             <Search sx={{ color: colors.muted }} />
             <InputBase
               value={searchQuery}
               onChange={(e) => setSearchQuery(e.target.value)}
               placeholder="Cari data di halaman ini..."
               inputProps={{ 'aria-label': 'Cari data di halaman ini...' }}
-              sx={{ flex: 1, py: 0.5 }}
+              sx={{ flex: 1, minWidth: 0, py: 0.5 }}
             />
           </Box>
           <Box sx={{ flex: 1 }} />

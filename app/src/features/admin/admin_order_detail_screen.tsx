@@ -347,7 +347,7 @@ export function AdminOrderDetailScreen({ order }: AdminOrderDetailScreenProps) {
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
           <SectionCard title={shop ? 'Pembeli (Customer)' : 'Info Customer'}>
             <Typography sx={{ fontWeight: 'bold' }}>{nameOf(customer, 'No Name')}</Typography>
-            <Typography variant="body2">{customer?.email ?? '-'}</Typography>
+            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{customer?.email ?? '-'}</Typography>
             <Typography variant="body2">{customer?.phone ?? '-'}</Typography>
             {!shop && label(jastip ? 'Alamat Pengiriman' : 'Alamat Asal')}
             {shop ? destinationLink(<Place sx={{ color: colors.danger }} />) : pickupLink(<LocationOn sx={{ color: colors.info }} />)}
@@ -374,12 +374,12 @@ export function AdminOrderDetailScreen({ order }: AdminOrderDetailScreenProps) {
           {driver ? (
             <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
               {driver.avatar_url ? <Avatar src={driver.avatar_url} /> : <Avatar><Person /></Avatar>}
-              <Box>
+              <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 'bold' }}>{nameOf(driver, 'Driver')}</Typography>
-                {driver.email && <Typography variant="body2">{driver.email}</Typography>}
+                {driver.email && <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{driver.email}</Typography>}
                 <Typography variant="body2">{driver.phone ?? '-'}</Typography>
-                <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
-                  {(driver.vehicle_model !== null || driver.vehicle_plate !== null) && <Chip size="small" label={vehicle} />}
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
+                  {(driver.vehicle_model !== null || driver.vehicle_plate !== null) && <Chip size="small" label={vehicle} sx={{ maxWidth: '100%' }} />}
                   {driver.vehicle_type !== null && <Chip size="small" label={driver.vehicle_type.toUpperCase()} />}
                 </Box>
               </Box>

@@ -306,13 +306,14 @@ function RequestCard(props: {
   return (
     <Box
       component="li"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, bgcolor: colors.white, border: `1px solid ${colors.line}`, borderRadius: `${radii.md}px` }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, bgcolor: colors.white, border: `1px solid ${colors.line}`, borderRadius: `${radii.md}px` }}
     >
       <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: props.tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         {props.icon}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.black }}>{props.title}</Typography>
+      {/* the actions go below the text when both do not fit on one line */}
+      <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.black, overflowWrap: 'anywhere' }}>{props.title}</Typography>
         {props.lines.map((l, i) => (
           <Typography key={i} sx={{ fontSize: 13, color: colors.inkSoft, fontWeight: i === 0 ? 600 : 400 }}>
             {l}
@@ -320,7 +321,7 @@ function RequestCard(props: {
         ))}
         {created && !Number.isNaN(created.getTime()) && <Typography sx={{ fontSize: 11, color: colors.muted }}>{dayTimeText(created)}</Typography>}
       </Box>
-      <Box sx={{ display: 'flex', flex: 'none' }}>
+      <Box sx={{ display: 'flex', flex: 'none', ml: 'auto' }}>
         {props.onProof && (
           <IconButton aria-label="Lihat bukti" onClick={props.onProof} sx={{ color: colors.info }}>
             <Visibility />

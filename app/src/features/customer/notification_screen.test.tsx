@@ -201,6 +201,8 @@ describe('the detail sheet', () => {
     await userEvent.setup().click(screen.getByRole('tab', { name: 'Aktivitas' }));
     await userEvent.setup().click(await screen.findByText('Top Up Motor', { selector: '[data-testid=notice] p' }));
     const sheet = await screen.findByRole('dialog', { name: 'Detail notifikasi' });
+    // one drag handle, the sheet's own: the frame's drag area draws none
+    expect(document.querySelector('[data-sheet-handle]')?.childElementCount).toBe(0);
     expect(within(sheet).queryAllByTestId('tracking-step')).toEqual([]);
     await userEvent.setup().click(within(sheet).getByRole('button', { name: 'Lihat Tracking' }));
     await waitFor(() => expect(shows(nav.routes().at(-1), Screens.CustomerOrderTrackingScreen)).toBe(true), { timeout: 10_000 });

@@ -174,7 +174,7 @@ export function NotificationScreen() {
     if (!mounted()) return;
     const next = await ui.showBottomSheet<'tracking' | 'help'>((close) => (
       <NotificationDetailSheet notice={n} status={status} onClose={() => close()} onTracking={() => close('tracking')} onHelp={() => close('help')} />
-    ));
+    ), { handle: false }); // the sheet draws its own handle
     if (!mounted()) return;
     if (next === 'tracking' && n.order_id) void nav.push(<Screens.CustomerOrderTrackingScreen orderId={String(n.order_id)} />);
     if (next === 'help') void nav.push(<Screens.CustomerChatDetailScreen title="Admin / CS" />);

@@ -86,9 +86,8 @@ export function ChatBubble({ own, fill, ink, imageUrl, text, time, widest, label
         }}
       >
         {label}
-        {imageUrl != null && (
-          <Box component="img" src={imageUrl} alt="Gambar" sx={{ display: 'block', maxWidth: '100%', borderRadius: 2, mb: 0.75 }} />
-        )}
+        {/* a message without a picture may carry an empty address (a welcome template without one) */}
+        {imageUrl ? <Box component="img" src={imageUrl} alt="Gambar" sx={{ display: 'block', maxWidth: '100%', borderRadius: 2, mb: 0.75 }} /> : null}
         {text != null && text !== '' && <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{text}</Typography>}
         {time !== undefined && <Typography sx={{ fontSize: 11, opacity: 0.75, textAlign: 'right' }}>{time}</Typography>}
       </Box>
