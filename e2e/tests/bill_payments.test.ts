@@ -81,4 +81,16 @@ describe('bill payments', () => {
     const ink = darkShare(picture);
     assert.ok(ink > 0.01 && ink < 0.5, `text on white, not a blank or filled picture (${ink})`);
   });
+
+  test("the wallet edition's first tab is the bill-payment home, with the wallet user's balance and history", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await signIn(page, '/kovira/', 'kovira1.demo@example.com');
+    const home = page.getByRole('tabpanel', { name: 'Home' });
+    await home.getByRole('region', { name: 'Riwayat Aktivitas' }).getByText('081200000009').first().waitFor({ timeout: 30_000 });
+    const shown = (await home.getByLabel('Saldo Kamu Saat Ini').textContent()) ?? '';
+    assert.equal(shown, `Rp ${(await balance('d0000000-0000-4000-8000-000000000009')).toLocaleString('id-ID')}`);
+    // embedded: no back arrow
+    assert.equal(await home.getByRole('button', { name: 'Kembali' }).count(), 0);
+    await screenshot(page, 'ppob-08-wallet-edition-home');
+  });
 });
