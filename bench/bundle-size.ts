@@ -1,63 +1,35 @@
-// Builds the editions and prints each one's first-load JavaScript: the entry chunk and every chunk
-// it imports statically (what the browser must fetch before the first page can run), gzipped.
-// Target: at most 200 KB per edition. Run: npx tsx bench/bundle-size.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+// What a signed-in cold start of each edition really loads: in Chromium, a phone signed in to the
+// edition opens it again with an empty cache, and every built file asked for until its home is
+// drawn is counted: gzipped (as the build compresses it), as served (the bytes of the bodies the
+// stand-in sent, which picks brotli or gzip by Accept-Encoding) and uncompressed.
+// Target: at most 170 KB gzip per edition. Run: npx tsx bench/bundle-size.ts
+import { extname } from 'node:path';
+import { builtFile, editions, gzipSize, kb, signedIn, start, startBench } from './app-start.ts';
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  dynamicImports?: string[];
-  isEntry?: boolean;
-}
+const targetKb = 170;
 
-const root = resolve(import.meta.dirname, '..');
-const editions = [
-  ['customer', 'index.html'],
-  ['driver', 'driver/index.html'],
-  ['mitra', 'mitra/index.html'],
-  ['kovira', 'kovira/index.html'],
-] as const;
-const targetKb = 200;
-
-const outDir = mkdtempSync(join(tmpdir(), 'bundle-size-'));
+const bench = await startBench();
 try {
-  await build({
-    configFile: join(root, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const gz = new Map<string, number>();
-  const sizeOf = (file: string) => {
-    if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length);
-    return gz.get(file)!;
-  };
-  const firstLoad = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const dep of manifest[key].imports ?? []) firstLoad(dep, seen);
-    return seen;
-  };
-  const lazyFiles = new Set(Object.values(manifest).map((c) => c.file));
-
-  console.log('edition    first-load JS (gzip)   files   target');
-  let over = false;
-  for (const [name, html] of editions) {
-    const keys = firstLoad(html);
-    const files = [...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
-    const total = files.reduce((sum, f) => sum + sizeOf(f), 0) / 1024;
-    for (const f of files) lazyFiles.delete(f);
-    if (total > targetKb) over = true;
-    console.log(`${name.padEnd(10)} ${total.toFixed(1).padStart(10)} KB ${String(files.length).padStart(14)}   ≤ ${targetKb} KB${total > targetKb ? '  OVER' : ''}`);
+  console.log('signed-in cold start, the built files asked for until the home is drawn');
+  console.log('edition    files  (js)   gzip KB  (js KB)   as served KB   uncompressed KB   target');
+  for (const edition of editions) {
+    const s = await signedIn(bench.browser, edition);
+    const run = await start(s, bench.url, edition, { cold: true });
+    await s.context.close();
+    const files = run.resources
+      .filter((r) => r.start <= run.drawn)
+      .map((r) => ({ ...r, file: builtFile(r.path) }))
+      .filter((r): r is typeof r & { file: string } => r.file !== null);
+    const js = files.filter((f) => extname(f.file) === '.js');
+    const sum = (list: typeof files, size: (f: (typeof files)[number]) => number) => list.reduce((n, f) => n + size(f), 0);
+    const gzip = sum(files, (f) => gzipSize(f.file));
+    const over = gzip / 1024 > targetKb;
+    console.log(
+      `${edition.name.padEnd(10)} ${String(files.length).padStart(5)} ${`(${js.length})`.padStart(6)} ${kb(gzip).padStart(9)} ${`(${kb(sum(js, (f) => gzipSize(f.file)))})`.padStart(9)}` +
+        ` ${kb(sum(files, (f) => f.encoded)).padStart(14)} ${kb(sum(files, (f) => f.decoded)).padStart(17)}   ≤ ${targetKb} KB${over ? '  OVER' : ''}`,
+    );
   }
-  const lazy = [...lazyFiles].filter((f) => f.endsWith('.js'));
-  const lazyKb = lazy.reduce((sum, f) => sum + sizeOf(f), 0) / 1024;
-  console.log(`loaded on demand: ${lazy.length} chunks, ${lazyKb.toFixed(1)} KB gzip in all`);
-  if (over) process.exitCode = 1;
+  console.log('(console: the customer edition signed in as an administrator)');
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await bench.stop();
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ensureInstall, root, run } from './ensure_install.mjs';
 
 // helpers the benchmarks import, not benchmarks of their own
-const helpers = new Set(['road-accounts', 'road-worker']);
+const helpers = new Set(['app-start', 'road-accounts', 'road-worker']);
 const available = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.ts'))
   .map((f) => f.slice(0, -3))
