@@ -80,14 +80,18 @@ describe('personal shopping', () => {
     assert.equal(await balance(customerId), customerBefore - total, 'the price is taken from the balance at booking');
 
     await driver.getByRole('button', { name: /TERIMA/ }).click({ timeout: 40_000 });
-    // the drivers' push about the new order shows as a banner over the step button for a few seconds
     await driver.getByText('Alamat Customer / Pengiriman').waitFor({ timeout: 30_000 });
-    await driver.mouse.move(5, 5);
-    await driver.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 15_000 });
-    await driver.getByRole('button', { name: 'SAMPAI DI TOKO' }).click({ timeout: 30_000 });
+    // the drivers' push about the new order shows as a banner over the step buttons for a few
+    // seconds, and may arrive during any step; a pointer resting on it keeps it up
+    const step = async (name: string) => {
+      await driver.mouse.move(5, 5);
+      await driver.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 15_000 });
+      await driver.getByRole('button', { name }).click({ timeout: 30_000 });
+    };
+    await step('SAMPAI DI TOKO');
     await screenshot(driver, 'personal-shopping-02-driver-shopping');
-    await driver.getByRole('button', { name: 'ANTAR' }).click({ timeout: 30_000 });
-    await driver.getByRole('button', { name: 'SELESAI' }).click({ timeout: 30_000 });
+    await step('ANTAR');
+    await step('SELESAI');
     await until('the order to be completed', async () => {
       const [row] = await asServer(`orders?select=status&id=eq.${orderId}`);
       return row?.status === 'completed';
