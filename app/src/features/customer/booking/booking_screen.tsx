@@ -20,11 +20,11 @@ export function BookingScreen({ service }: { service: Loose<ServiceRow> }) {
 
   const backButton = <MapBackButton onClick={() => (st.isConfirmStep ? b.backToPicking() : route.isCurrent() && route.pop())} />;
 
-  if (!st.pickupLocation) return <LocationMissing backButton={backButton} onRetry={b.retryLocation} />;
+  if (!st.position) return <LocationMissing backButton={backButton} onRetry={b.retryLocation} />;
 
   return (
     <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-      <BookingMap step={st.isConfirmStep ? 'confirm' : 'pick'} at={st.pickupLocation} markers={[...st.routeMarkers, ...st.driverMarkers]} polylines={st.routePolylines} handlers={b.map} />
+      <BookingMap step={st.isConfirmStep ? 'confirm' : 'pick'} at={st.position} markers={[...st.routeMarkers, ...st.driverMarkers]} polylines={st.routePolylines} handlers={b.map} />
       {backButton}
       {st.isConfirmStep ? (
         <ConfirmPanel
@@ -46,7 +46,7 @@ export function BookingScreen({ service }: { service: Loose<ServiceRow> }) {
         <PickPanel
           pinColor={pinColor}
           cameraMoving={st.isCameraMoving}
-          pickupAddress={st.pickupAddress}
+          pickupAddress={st.address}
           destinationAddress={st.destinationAddress}
           destinationIsPrompt={st.destinationAddress === destinationPrompt}
           onSearch={() => b.set({ showSearchOverlay: true })}

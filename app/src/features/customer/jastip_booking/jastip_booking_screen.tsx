@@ -18,12 +18,12 @@ export function JastipBookingScreen({ service }: { service: Loose<ServiceRow> })
 
   const backButton = <MapBackButton onClick={b.back} />;
 
-  if (!st.deliveryPoint) return <LocationMissing backButton={backButton} onRetry={b.retryLocation} />;
+  if (!st.position) return <LocationMissing backButton={backButton} onRetry={b.retryLocation} />;
 
   const picking = st.mode === 'picker';
   return (
     <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-      <BookingMap step={st.mode} at={st.deliveryPoint} markers={[...st.stopMarkers, ...st.driverMarkers]} polylines={st.routePolylines} handlers={b.map} />
+      <BookingMap step={st.mode} at={st.position} markers={[...st.stopMarkers, ...st.driverMarkers]} polylines={st.routePolylines} handlers={b.map} />
       {backButton}
       {picking ? (
         <>
@@ -33,7 +33,7 @@ export function JastipBookingScreen({ service }: { service: Loose<ServiceRow> })
             tagColor={colors.inkSoft}
             lifted={st.isCameraMoving}
           />
-          <AddressCard label="Cari lokasi beli" from={st.deliveryAddress} to={st.purchaseLabel} toIsPrompt={st.purchaseLabel === purchasePrompt} onClick={b.openSearch} />
+          <AddressCard label="Cari lokasi beli" from={st.address} to={st.purchaseLabel} toIsPrompt={st.purchaseLabel === purchasePrompt} onClick={b.openSearch} />
           <LocationPickerPanel
             shoppingList={st.shoppingList}
             estimate={st.estimate}

@@ -1,9 +1,8 @@
-// The personal-shopping booking's state and wiring: the delivery point where the device is, the
-// purchase stops picked on the map or from the place search, each with its list and estimate, the
-// route through them, the fee, the payment and the order.
+// The personal-shopping booking's own steps over the booking core: the purchase stops picked on the
+// map or from the place search, each with its list and estimate, the route through them from the
+// delivery point, the fee, and the order.
 
-import { useEffect, useRef } from 'react';
-import { colors } from '../../../theme_tokens.ts';
+import { useRef } from 'react';
 import type { LatLng } from '../../../core/geo.ts';
 import {
   appendStop,
@@ -17,139 +16,67 @@ import {
   type PurchaseStop,
 } from '../../../core/jastip_rules.ts';
 import { jastipNotes } from '../../../core/order_notes.ts';
-import { initialPaymentMethod, type PaymentMethod } from '../../../core/ride_booking_rules.ts';
-import { debugLog, errorText } from '../../../platform/log.ts';
-import { defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerImage } from '../../../platform/map_view.tsx';
-import { useBackLayer, useMounted, useRoute } from '../../../platform/navigator.tsx';
-import { usePlatform } from '../../../platform/platform.tsx';
+import { defaultMarker, type MapController, type MapMarker, type MapPolyline } from '../../../platform/map_view.tsx';
+import { useBackLayer } from '../../../platform/navigator.tsx';
 import { useLiveState } from '../../../platform/screen_state.ts';
-import { after, nowMs } from '../../../platform/timers.ts';
-import { useUi } from '../../../platform/ui.tsx';
-import { createMarkerImage } from '../../../services/map_marker_utils.ts';
-import { jastipAnnouncement, placeBookedOrder } from '../../../services/orders.ts';
-import { addressAt, drivingRoute, nearbyPlaces, placesNamed, type PlaceRecord } from '../../../services/places.ts';
+import { nowMs } from '../../../platform/timers.ts';
+import { jastipAnnouncement } from '../../../services/orders.ts';
+import { addressAt, drivingRoute, type PlaceRecord } from '../../../services/places.ts';
 import type { Loose, ServiceRow } from '../../../schema/rows.ts';
-import { currentUser } from '../../../services/session.ts';
-import { activeOrderText, configOf, maxOrderDistanceKm, onlineDriverMarkers, ownAddressText, ownBalance } from '../booking/booking_lookups.ts';
-import { pickPaymentMethod, showOrderSent } from '../booking/booking_sheets.tsx';
+import { configOf } from '../booking/booking_lookups.ts';
+import { fitPoints, homePinColor, useBookingCore, useLatestAnswer } from '../booking/use_booking_core.tsx';
+import { usePlaceSearch } from './use_place_search.ts';
 
 export const purchasePrompt = 'Lokasi Beli / Toko';
-export const jastipTeal = colors.bookingTeal;
-const stopPinColor = colors.bookingYellow;
-const searchDelayMs = 1200;
+export const jastipTeal = homePinColor;
 
+/** The steps' state; the map's events read it as just set, before the screen draws again. */
 export interface JastipState {
-  isLoading: boolean;
-  deliveryPoint: LatLng | null;
-  deliveryAddress: string;
   pickedPosition: LatLng | null;
   purchaseLabel: string;
   placePicked: boolean;
   isCameraMoving: boolean;
   mode: 'picker' | 'summary';
   isAdding: boolean;
-  showSearchOverlay: boolean;
-  searchText: string;
-  places: PlaceRecord[];
-  isSearchLoading: boolean;
   stops: PurchaseStop[];
   stopMarkers: MapMarker[];
-  driverMarkers: MapMarker[];
   routePolylines: MapPolyline[];
-  deliveryIcon: MarkerImage | null;
-  stopIcon: MarkerImage | null;
   shoppingList: string;
   estimate: string;
-  paymentMethod: PaymentMethod;
-  balance: number;
   deliveryFee: number;
-  maxOrderDistance: number;
 }
 
 export function useJastipBooking(service: Loose<ServiceRow>) {
-  const mounted = useMounted();
-  const route = useRoute();
-  const ui = useUi();
-  const location = usePlatform().location;
   const config = configOf(service);
   const serviceName = typeof service.name === 'string' && service.name !== '' ? service.name : 'Jasa Titip';
   const vehicleType = jastipVehicleType(config);
+  const core = useBookingCore(service, {
+    vehicleType,
+    addressPrompt: 'Mencari lokasi...',
+    onLocated: (p) => set({ pickedPosition: p }),
+  });
+  const { mounted, route, location } = core;
+  const here = core.state;
   const km = (a: LatLng, b: LatLng) => location.distanceMeters(a, b) / 1000;
 
   const [st, set, live] = useLiveState<JastipState>(() => ({
-    isLoading: true,
-    deliveryPoint: null,
-    deliveryAddress: 'Mencari lokasi...',
     pickedPosition: null,
     purchaseLabel: purchasePrompt,
     placePicked: false,
     isCameraMoving: false,
     mode: 'picker',
     isAdding: false,
-    showSearchOverlay: false,
-    searchText: '',
-    places: [],
-    isSearchLoading: false,
     stops: [],
     stopMarkers: [],
-    driverMarkers: [],
     routePolylines: [],
-    deliveryIcon: null,
-    stopIcon: null,
     shoppingList: '',
     estimate: '',
-    paymentMethod: initialPaymentMethod(config),
-    balance: 0,
     deliveryFee: 0,
-    maxOrderDistance: 0,
   }));
   const mapController = useRef<MapController | null>(null);
-  const cancelSearchDelay = useRef<(() => void) | null>(null);
+  const search = usePlaceSearch(here.position, mounted);
   // a road route asked for stops that have changed since must not draw over the new line
-  const routeTicket = useRef(0);
-
-  // ---- opening
-
-  function loadCustomMarkers() {
-    try {
-      set({ deliveryIcon: createMarkerImage(jastipTeal), stopIcon: createMarkerImage(stopPinColor) });
-    } catch (e) {
-      debugLog(`Error creating pin markers: ${errorText(e)}`);
-    }
-  }
-
-  async function getCurrentLocation() {
-    set({ isLoading: true });
-    try {
-      const p = await location.currentPosition({ highAccuracy: true, timeoutMs: 10_000 });
-      if (!mounted()) return;
-      set({ deliveryPoint: p, pickedPosition: p, isLoading: false });
-      void ownAddressText(p).then((address) => mounted() && set({ deliveryAddress: address }));
-      void fetchOnlineDrivers(p);
-    } catch (e) {
-      debugLog(`Error get location: ${errorText(e)}`);
-      if (mounted()) set({ isLoading: false });
-    }
-  }
-
-  async function fetchOnlineDrivers(at: LatLng) {
-    try {
-      const markers = await onlineDriverMarkers(at, vehicleType, mounted);
-      if (mounted()) set({ driverMarkers: markers });
-    } catch (e) {
-      debugLog(`Error fetching online drivers: ${errorText(e)}`);
-    }
-  }
-
-  useEffect(() => {
-    loadCustomMarkers();
-    void getCurrentLocation();
-    void ownBalance().then((balance) => balance !== null && mounted() && set({ balance }));
-    void maxOrderDistanceKm().then((limit) => mounted() && set({ maxOrderDistance: limit }));
-    return () => cancelSearchDelay.current?.();
-    // the start runs once per opening
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const routeAnswer = useLatestAnswer();
 
   // ---- the map
 
@@ -187,7 +114,7 @@ export function useJastipBooking(service: Loose<ServiceRow>) {
   function confirmPurchaseLocation() {
     const s = live.current;
     if (!s.pickedPosition) return;
-    const stops = appendStop(s.stops, s.deliveryPoint, s.pickedPosition, { address: s.purchaseLabel, shoppingList: s.shoppingList, estimate: s.estimate }, km);
+    const stops = appendStop(s.stops, here.position, s.pickedPosition, { address: s.purchaseLabel, shoppingList: s.shoppingList, estimate: s.estimate }, km);
     set({ stops, shoppingList: '', estimate: '', mode: 'summary', isAdding: false, purchaseLabel: purchasePrompt });
     calculateTotalFare();
     updateJastipMap();
@@ -195,32 +122,33 @@ export function useJastipBooking(service: Loose<ServiceRow>) {
 
   function removeStop(index: number) {
     const s = live.current;
-    const stops = withoutStop(s.stops, index, s.deliveryPoint, km);
+    const stops = withoutStop(s.stops, index, here.position, km);
     if (stops.length > 0) {
       set({ stops });
       calculateTotalFare();
       updateJastipMap();
       return;
     }
-    routeTicket.current++;
+    routeAnswer.drop();
     set({ stops, mode: 'picker', deliveryFee: 0, stopMarkers: [], routePolylines: [] });
   }
 
   function addStop() {
-    routeTicket.current++;
+    routeAnswer.drop();
     set({ isAdding: true, mode: 'picker', routePolylines: [], stopMarkers: [], purchaseLabel: purchasePrompt });
-    const home = live.current.deliveryPoint;
+    const home = here.position;
     if (home) mapController.current?.animateCamera({ center: home, zoom: 16 });
   }
 
   function back() {
     const s = live.current;
     if (s.isAdding) {
-      routeTicket.current++;
+      routeAnswer.drop();
       set({ isAdding: false, mode: 'summary', routePolylines: [], stopMarkers: [], purchaseLabel: purchasePrompt });
     } else if (s.mode === 'summary') {
-      routeTicket.current++;
-      set({ stops: [], stopMarkers: [], driverMarkers: [], routePolylines: [], pickedPosition: null, mode: 'picker', purchaseLabel: purchasePrompt, deliveryFee: 0 });
+      routeAnswer.drop();
+      core.clearDrivers();
+      set({ stops: [], stopMarkers: [], routePolylines: [], pickedPosition: null, mode: 'picker', purchaseLabel: purchasePrompt, deliveryFee: 0 });
     } else if (route.isCurrent()) {
       route.pop();
     }
@@ -231,154 +159,84 @@ export function useJastipBooking(service: Loose<ServiceRow>) {
   }
 
   function updateJastipMap() {
-    const { deliveryPoint: home, stops, deliveryIcon, stopIcon } = live.current;
+    const { position: home, homeIcon, stopIcon } = here;
+    const stops = live.current.stops;
     if (!home || stops.length === 0) return;
     const t = nowMs();
     const points = [home, ...stops.map((s) => s.position)];
     set({
       stopMarkers: [
-        { id: `origin_${t}`, position: home, image: deliveryIcon ?? defaultMarker(174), anchor: [0.5, 0.8] },
+        { id: `origin_${t}`, position: home, image: homeIcon ?? defaultMarker(174), anchor: [0.5, 0.8] },
         ...stops.map((s, i): MapMarker => ({ id: `loc_${i}_${t}`, position: s.position, image: stopIcon ?? defaultMarker(30), anchor: [0.5, 0.8] })),
       ],
       routePolylines: [{ id: 'jastip_route', points, color: jastipTeal, width: 5, flat: true }],
     });
-    mapController.current?.fitBounds(
-      {
-        southwest: { lat: Math.min(...points.map((p) => p.lat)), lng: Math.min(...points.map((p) => p.lng)) },
-        northeast: { lat: Math.max(...points.map((p) => p.lat)), lng: Math.max(...points.map((p) => p.lng)) },
-      },
-      120,
-    );
+    fitPoints(mapController.current, points, 120);
     void fetchJastipRoute(home, stops);
   }
 
   async function fetchJastipRoute(home: LatLng, stops: readonly PurchaseStop[]) {
-    const ticket = ++routeTicket.current;
+    const latest = routeAnswer.ask();
     const positions = stops.map((s) => s.position);
     const road = await drivingRoute(home, positions[positions.length - 1], positions.slice(0, -1));
-    if (!road || !mounted() || ticket !== routeTicket.current) return;
+    if (!road || !mounted() || !latest()) return;
     set({ routePolylines: [{ id: 'jastip_route_real', points: road.points, color: jastipTeal, width: 5 }] });
   }
 
   // ---- place search
 
-  function openSearch() {
-    set({ showSearchOverlay: true });
-    if (live.current.places.length === 0) void loadNearbyPlaces();
-  }
-
-  function closeSearch() {
-    cancelSearchDelay.current?.();
-    set({ showSearchOverlay: false, searchText: '' });
-  }
-
-  async function loadNearbyPlaces() {
-    const home = live.current.deliveryPoint;
-    if (!home) return;
-    set({ isSearchLoading: true });
-    const places = await nearbyPlaces(home);
-    if (!mounted()) return;
-    set(places ? { places, isSearchLoading: false } : { isSearchLoading: false });
-  }
-
-  function onSearchChanged(text: string) {
-    cancelSearchDelay.current?.();
-    cancelSearchDelay.current = null;
-    set({ searchText: text });
-    if (text === '') {
-      void loadNearbyPlaces();
-      return;
-    }
-    cancelSearchDelay.current = after(searchDelayMs, () => void searchPlaces(text));
-  }
-
-  async function searchPlaces(query: string) {
-    const home = live.current.deliveryPoint;
-    if (!home) return;
-    set({ isSearchLoading: true });
-    const places = await placesNamed(query, home);
-    if (!mounted()) return;
-    set(places ? { places, isSearchLoading: false } : { isSearchLoading: false });
-  }
-
   function selectPlace(place: PlaceRecord) {
     // a closed place is shown, not offered
     if (place.open_now === false) return;
-    cancelSearchDelay.current?.();
+    search.picked();
     const at = { lat: place.lat, lng: place.lng };
-    set({ showSearchOverlay: false, purchaseLabel: placeLabel(place.name, place.address), placePicked: true, places: [], searchText: '', pickedPosition: at });
+    set({ purchaseLabel: placeLabel(place.name, place.address), placePicked: true, pickedPosition: at });
     const camera = mapController.current?.camera();
     ownMove.current = !!camera && (camera.center.lat !== at.lat || camera.center.lng !== at.lng || camera.zoom !== 16);
     mapController.current?.animateCamera({ center: at, zoom: 16 });
   }
 
-  // ---- payment and order
+  // ---- the order
 
-  async function showPaymentMethodSheet() {
-    const { balance, paymentMethod: current } = live.current;
-    const chosen = await pickPaymentMethod(ui, config, balance, current);
-    if (chosen && mounted()) set({ paymentMethod: chosen });
-  }
-
-  async function createOrder() {
-    const user = currentUser();
+  function createOrder() {
     const s = live.current;
-    if (!user || !s.deliveryPoint || s.stops.length === 0) return;
-    const closeSpinner = ui.showLoading();
+    if (!here.position || s.stops.length === 0) return;
     const estimate = shoppingEstimate(s.stops);
-    try {
-      const result = await placeBookedOrder(
-        {
-          customerId: user.id,
-          service: { id: service.id == null ? null : String(service.id), type: 'jastip', vehicleType },
-          pickup: s.deliveryPoint,
-          destination: s.stops[0].position,
-          distanceKm: totalDistanceKm(s.stops),
-          totalPrice: s.deliveryFee + estimate,
-          paymentMethod: s.paymentMethod,
-          notes: jastipNotes(s.deliveryAddress, s.stops, s.deliveryFee),
-          announce: jastipAnnouncement(serviceName, s.stops.length),
-        },
-        (a, b) => location.distanceMeters(a, b),
-      );
-      closeSpinner();
-      if (!result.placed) {
-        void ui.error(activeOrderText, { duration: 4000 });
-        return;
-      }
-      if (mounted()) void showSuccessDialog(s.stops.length);
-    } catch (e) {
-      closeSpinner();
-      if (mounted()) void ui.error(`Gagal memesan: ${errorText(e)}`);
-    }
-  }
-
-  async function showSuccessDialog(stopCount: number) {
-    await showOrderSent(ui, `Harap tunggu sebentar, sistem sedang mencari driver untuk pesanan belanja Anda di ${stopCount} lokasi.`);
-    if (mounted()) route.pop();
+    core.place(
+      {
+        service: { id: service.id == null ? null : String(service.id), type: 'jastip', vehicleType },
+        pickup: here.position,
+        destination: s.stops[0].position,
+        distanceKm: totalDistanceKm(s.stops),
+        totalPrice: s.deliveryFee + estimate,
+        notes: jastipNotes(here.address, s.stops, s.deliveryFee),
+        announce: jastipAnnouncement(serviceName, s.stops.length),
+      },
+      `Harap tunggu sebentar, sistem sedang mencari driver untuk pesanan belanja Anda di ${s.stops.length} lokasi.`,
+    );
   }
 
   // the system back steps back as the screen's own back buttons do
   useBackLayer(st.stops.length > 0, back);
   useBackLayer(st.isAdding, back);
-  useBackLayer(st.showSearchOverlay, closeSearch);
+  useBackLayer(search.state.showSearchOverlay, search.closeSearch);
 
   return {
-    state: st,
+    state: { ...here, ...search.state, ...st },
     set,
     serviceName,
     map: { onMapCreated, onCameraMoveStarted, onCameraMove, onCameraIdle },
-    retryLocation: () => void getCurrentLocation(),
+    retryLocation: core.retryLocation,
     confirmPurchaseLocation,
     removeStop,
     addStop,
     back,
-    openSearch,
-    closeSearch,
-    onSearchChanged,
-    clearSearch: () => onSearchChanged(''),
+    openSearch: search.openSearch,
+    closeSearch: search.closeSearch,
+    onSearchChanged: search.onSearchChanged,
+    clearSearch: search.clearSearch,
     selectPlace,
-    choosePayment: () => void showPaymentMethodSheet(),
-    order: () => void createOrder(),
+    choosePayment: core.choosePayment,
+    order: createOrder,
   };
 }
