@@ -1,6 +1,6 @@
 // Row-change dispatch latency: N signed-in clients, each its own user under a row-level policy,
 // listen to inserts into `orders` filtered by status; one insert per round; the time from the
-// insert's commit to each client's callback. Prints p50 and p99 per N.
+// insert's commit to each client's callback. Prints p50 and p99 per N. SIZES sets the Ns (1,50,200,1000).
 // Run: npx tsx bench/dispatch-latency.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/dispatch-latency.ts)
 import { randomUUID } from 'node:crypto';
 import { RealtimeClient } from '@supabase/supabase-js';
@@ -8,7 +8,8 @@ import WebSocket from 'ws';
 import { startTestStandIn } from '../backend/src/testing.ts';
 import { signJwt } from '../backend/src/core/jwt.ts';
 
-const sizes = [1, 50, 200];
+const sizes = (process.env.SIZES ?? '1,50,200,1000').split(',').map((x) => Number(x.trim()));
+if (sizes.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`SIZES must be whole numbers of clients, e.g. 1,50,1000 (got ${process.env.SIZES})`);
 const rounds = Number(process.env.ROUNDS ?? 40);
 const warmup = 3;
 
@@ -42,28 +43,29 @@ for (const n of sizes) {
   const sockets: RealtimeClient[] = [];
   const arrivals = new Map<string, number[]>();
   let committedAt = 0;
-  await Promise.all(
-    Array.from({ length: n }, async () => {
-      const rt = new RealtimeClient(`${standIn.url}/realtime/v1`, {
-        params: { apikey: standIn.anonKey },
-        transport: WebSocket as never,
-      });
-      sockets.push(rt);
-      const token = await signJwt(standIn.ctx.secrets.jwtSecret, { role: 'authenticated', sub: randomUUID(), aud: 'authenticated' }, 3600);
-      await rt.setAuth(token);
-      await new Promise<void>((resolve, reject) => {
-        rt.channel('driver_order_radar')
-          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders', filter: 'status=eq.searching' }, (p) => {
-            const t = performance.now();
-            arrivals.get((p.new as { id: string }).id)?.push(Math.max(0, t - committedAt));
-          })
-          .subscribe((status, err) => {
-            if (status === 'SUBSCRIBED') resolve();
-            else if (status !== 'CLOSED') reject(new Error(`${status}: ${err?.message}`));
-          });
-      });
-    }),
-  );
+  // clients join a hundred at a time, as drivers coming online do, not a thousand in one instant
+  const join = async () => {
+    const rt = new RealtimeClient(`${standIn.url}/realtime/v1`, {
+      params: { apikey: standIn.anonKey },
+      transport: WebSocket as never,
+      timeout: 30_000,
+    });
+    sockets.push(rt);
+    const token = await signJwt(standIn.ctx.secrets.jwtSecret, { role: 'authenticated', sub: randomUUID(), aud: 'authenticated' }, 3600);
+    await rt.setAuth(token);
+    await new Promise<void>((resolve, reject) => {
+      rt.channel('driver_order_radar')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders', filter: 'status=eq.searching' }, (p) => {
+          const t = performance.now();
+          arrivals.get((p.new as { id: string }).id)?.push(Math.max(0, t - committedAt));
+        })
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status !== 'CLOSED') reject(new Error(`${status}: ${err?.message}`));
+        });
+    });
+  };
+  for (let joined = 0; joined < n; joined += 100) await Promise.all(Array.from({ length: Math.min(100, n - joined) }, join));
 
   const samples: number[] = [];
   for (let r = 0; r < warmup + rounds; r++) {
