@@ -3847,6 +3847,49 @@ begin
 end $$;
 
 --
+-- Name: set_today_operating_hours(uuid, boolean); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.set_today_operating_hours(p_merchant_id uuid, p_is_open boolean) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+declare
+  v_day text := (array['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'])
+    [extract(dow from now() at time zone public.app_tz())::int + 1];
+  v_owner uuid;
+  v_hours jsonb;
+begin
+  if auth.uid() is null or p_is_open is null then
+    raise exception using errcode = '42501', message = 'Akses ditolak';
+  end if;
+  select user_id into v_owner from public.merchants where id = p_merchant_id for update;
+  if not found then
+    raise exception using errcode = 'P0001', message = 'Toko tidak ditemukan', hint = 'shop_missing';
+  end if;
+  if v_owner <> auth.uid() and not public.is_admin() then
+    raise exception using errcode = '42501', message = 'Akses ditolak';
+  end if;
+
+  update public.merchants m
+     set operating_hours = jsonb_set(
+           case when jsonb_typeof(m.operating_hours) = 'object' then m.operating_hours else '{}'::jsonb end,
+           array[v_day],
+           case
+             when p_is_open then
+               (case when jsonb_typeof(m.operating_hours -> v_day) = 'object' then m.operating_hours -> v_day else '{}'::jsonb end)
+               || jsonb_build_object('isOpen', true, 'open', '00:00', 'close', '23:59')
+             else
+               (case when jsonb_typeof(m.operating_hours -> v_day) = 'object' then m.operating_hours -> v_day else '{}'::jsonb end)
+               || jsonb_build_object('isOpen', false)
+           end,
+           true)
+   where m.id = p_merchant_id
+  returning m.operating_hours into v_hours;
+  return v_hours;
+end $$;
+
+--
 -- Name: set_updated_at(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -7739,6 +7782,13 @@ GRANT ALL ON FUNCTION public.run_server_patrol() TO service_role;
 REVOKE ALL ON FUNCTION public.send_welcome_message(target_user_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.send_welcome_message(target_user_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.send_welcome_message(target_user_id uuid) TO service_role;
+
+--
+-- Name: FUNCTION set_today_operating_hours(p_merchant_id uuid, p_is_open boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.set_today_operating_hours(p_merchant_id uuid, p_is_open boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.set_today_operating_hours(p_merchant_id uuid, p_is_open boolean) TO authenticated;
 
 --
 -- Name: FUNCTION set_updated_at(); Type: ACL; Schema: public; Owner: -

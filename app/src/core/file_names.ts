@@ -19,3 +19,8 @@ export function avatarObjectName(userId: string, fileName: string): string {
 export function vehicleIconObjectName(epochMs: number, fileName: string): string {
   return `vehicle_types/${epochMs}.${pictureExtension(fileName)}`;
 }
+
+/** A shop photo in the "merchant_images" bucket, in its owner's folder: a new object for every upload. */
+export function shopPhotoObjectName(ownerId: string, epochMs: number, fileName: string): string {
+  return `${ownerId}/merchant_${ownerId}_${epochMs}.${pictureExtension(fileName)}`;
+}

@@ -2219,6 +2219,10 @@ export type Database = {
       }
       run_server_patrol: { Args: Record<PropertyKey, never>; Returns: Json }
       send_welcome_message: { Args: { target_user_id: string }; Returns: Json }
+      set_today_operating_hours: {
+        Args: { p_is_open: boolean; p_merchant_id: string }
+        Returns: Json
+      }
       sign_in_allowed: {
         Args: { p_address: string; p_identifier: string }
         Returns: boolean
