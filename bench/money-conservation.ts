@@ -4,8 +4,9 @@
 // repeated), ask for withdrawals that are approved, rejected or found short, book, carry,
 // complete or cancel balance-paid rides, place shop orders (a voucher of few uses among them)
 // that are carried or cancelled, and buy bill-payment products through the server's function (the
-// provider stand-in succeeding, failing or leaving them pending, status checks racing), and now and
-// then an administrator (two at once, sometimes) runs the monthly billing, all from several
+// provider stand-in succeeding, failing or leaving them pending, status checks racing), buy
+// partner-widget slots at the server's price (the first bill-payment slot free, several purchases
+// racing for it, now and then a price the device made up), and now and then an administrator (two at once, sometimes) runs the monthly billing, all from several
 // workers at once. At the end the sum of
 // all balances and the platform's revenue must equal what came in minus what was paid out, as the
 // run itself counted it and as the request tables record it. Prints the figures; fails otherwise.
@@ -66,6 +67,8 @@ const made = [
 ];
 const parties: Party[] = made.map((a) => ({ ...a, client: clientFor(standIn.url, standIn.anonKey, a) }));
 const customers = parties.filter((p) => !p.driver);
+// the partner widgets are for verified numbers
+await db.query(`update profiles set is_wa_verified = true where id = any($1::uuid[])`, [customers.map((c) => c.id)]);
 const drivers = parties.filter((p) => p.driver);
 const adminAccounts = await makeAccounts(standIn, 'customer', 3, 0);
 await db.query(`update profiles set role = 'admin' where id = any($1::uuid[])`, [adminAccounts.map((a) => a.id)]);
@@ -284,6 +287,27 @@ async function billPayment(c: Party) {
   count(`bill payment ${status}`);
 }
 
+// a partner-widget slot at the price the console would show: the first bill-payment slot free
+// (sometimes asked for by several purchases at once), the others at their settings; now and then a
+// purchase names a price of its own, which the server refuses
+const slotKinds = [['PPOB', 'b2b_widget_ppob', 50_000], ['TF_QR', 'qr_transfer_activation', 250_000], ['AKTIVASI_VOUCHER', 'b2b_widget_voucher', 100_000]] as const;
+async function widgetSlot(c: Party) {
+  const [type, source, listed] = pick([...slotKinds]);
+  const owned = await c.client.from('b2b_widgets').select('id', { count: 'exact', head: true }).eq('slot_type', 'PPOB');
+  const price = type === 'PPOB' && owned.count === 0 ? 0 : listed;
+  const madeUp = random() < 0.15;
+  const buyers = type === 'PPOB' && price === 0 && random() < 0.5 ? 4 : 1;
+  const results = await Promise.all(
+    Array.from({ length: buyers }, () => c.client.rpc('buy_specific_widget_slot', { p_price: madeUp ? Math.floor(price / 2) + 1 : price, p_slot_type: type, p_revenue_source: source })),
+  );
+  const bought = results.filter((r) => (r.data as { success?: boolean } | null)?.success === true);
+  const broken = results.find((r) => r.error);
+  if (broken) return fail('widget slot', broken.error);
+  if (madeUp && bought.length > 0) return fail('widget slot at a made-up price', results.map((r) => r.data));
+  if (bought.length > 1) return fail('widget slot bought twice', results.map((r) => r.data));
+  count(bought.length === 1 ? `widget slot ${type}${price === 0 ? ' (free)' : ''}${buyers > 1 ? ' (raced)' : ''}` : `widget slot refused: ${(results[0].data as { message?: string }).message}`);
+}
+
 // the monthly billing, in subscription mode for the run's length: every active merchant and driver
 // charged its fee into the platform's revenue; a run that finds another under way charges nobody
 async function billing() {
@@ -306,7 +330,8 @@ const kinds: [number, (p: Party) => Promise<void>, () => Party][] = [
   [0.15, withdrawal, () => pick(parties)],
   [0.2, ride, () => pick(customers)],
   [0.15, shopOrder, () => pick(customers)],
-  [0.08, billPayment, () => pick(parties)],
+  [0.05, billPayment, () => pick(parties)],
+  [0.03, widgetSlot, () => pick(customers)],
   [0.02, billing, () => pick(parties)],
 ];
 

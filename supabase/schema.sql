@@ -1331,6 +1331,40 @@ CREATE FUNCTION public._wa_number_taken(p_user uuid, p_phone text) RETURNS boole
 $$;
 
 --
+-- Name: _widget_slot_price(text, boolean); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public._widget_slot_price(p_slot_type text, p_first_ppob boolean) RETURNS bigint
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+  select case p_slot_type
+    when 'PPOB' then case when p_first_ppob then 0 else public._setting_int('b2b_slot_ppob_price', 50000) end
+    when 'TF_QR' then public._setting_int('b2b_slot_tfqr_price', 250000)
+    when 'QR_MITRA' then public._setting_int('b2b_slot_qrmitra_price', 250000)
+    when 'AKTIVASI_PRODUK' then public._setting_int('b2b_slot_aktivasi_price', 350000)
+    when 'AKTIVASI_VOUCHER' then public._setting_int('b2b_slot_voucher_price', 100000)
+  end
+$$;
+
+--
+-- Name: _widget_slot_source(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public._widget_slot_source(p_slot_type text) RETURNS text
+    LANGUAGE sql IMMUTABLE SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+  select case p_slot_type
+    when 'PPOB' then 'b2b_widget_ppob'
+    when 'TF_QR' then 'qr_transfer_activation'
+    when 'QR_MITRA' then 'qr_mitra_activation'
+    when 'AKTIVASI_PRODUK' then 'aktivasi_produk_activation'
+    when 'AKTIVASI_VOUCHER' then 'b2b_widget_voucher'
+  end
+$$;
+
+--
 -- Name: _withdraw_fee_at_decision(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2340,6 +2374,69 @@ begin
 end $$;
 
 --
+-- Name: buy_specific_widget_slot(integer, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.buy_specific_widget_slot(p_price integer, p_slot_type text, p_revenue_source text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+declare
+  v_me uuid := auth.uid();
+  v_profile public.profiles;
+  v_source text := public._widget_slot_source(p_slot_type);
+  v_first boolean;
+  v_price bigint;
+  v_id bigint;
+  v_new numeric(14, 2);
+  refused constant text := 'Harga slot berubah, silakan muat ulang.';
+begin
+  if v_me is null then
+    raise exception using errcode = '42501', message = 'Akses ditolak';
+  end if;
+  select * into v_profile from public.profiles where id = v_me for update;
+  if not found or v_profile.status in ('suspended', 'rejected') then
+    raise exception using errcode = '42501', message = 'Akses ditolak';
+  end if;
+  if v_source is null then
+    return jsonb_build_object('success', false, 'new_saldo', v_profile.balance, 'message', 'Jenis slot tidak dikenal.');
+  end if;
+  if v_profile.is_wa_verified is not true then
+    return jsonb_build_object('success', false, 'new_saldo', v_profile.balance,
+                              'message', 'Verifikasi nomor WhatsApp Anda dulu untuk menggunakan Widget PPOB.');
+  end if;
+  if v_profile.balance < 20000 then
+    return jsonb_build_object('success', false, 'new_saldo', v_profile.balance,
+                              'message', 'Maaf, saldo Anda minimal harus Rp 20.000 untuk menggunakan Widget PPOB.');
+  end if;
+
+  -- decided under the lock: two purchases at once cannot both be the first
+  v_first := p_slot_type = 'PPOB'
+             and not exists (select 1 from public.b2b_widgets where user_id = v_me and slot_type = 'PPOB');
+  v_price := public._widget_slot_price(p_slot_type, v_first);
+  if v_price < 0 then
+    return jsonb_build_object('success', false, 'new_saldo', v_profile.balance, 'message', 'Harga slot belum diatur dengan benar.');
+  end if;
+  if p_price is distinct from v_price or p_revenue_source is distinct from v_source then
+    return jsonb_build_object('success', false, 'new_saldo', v_profile.balance, 'message', refused);
+  end if;
+  if v_profile.balance < v_price then
+    return jsonb_build_object('success', false, 'new_saldo', v_profile.balance, 'message', 'Saldo tidak mencukupi');
+  end if;
+
+  insert into public.b2b_widgets (user_id, slot_type, widget_type, is_active)
+  values (v_me, p_slot_type, case when p_slot_type = 'AKTIVASI_PRODUK' then 'aktivasi_produk' end, true)
+  returning id into v_id;
+  v_new := v_profile.balance;
+  if v_price > 0 then
+    v_new := public._balance_apply(v_me, -v_price, 'widget_slot', null, v_id::text, 'Pembelian Slot ' || p_slot_type);
+  end if;
+  insert into public.system_revenues (user_id, amount, source, description, ref)
+  values (v_me, v_price, v_source, 'Pembelian Slot ' || p_slot_type, v_id::text);
+  return jsonb_build_object('success', true, 'new_saldo', v_new, 'message', 'Slot berhasil dibeli', 'widget_id', v_id);
+end $$;
+
+--
 -- Name: cached_places_skip_unusable(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2411,6 +2508,53 @@ begin
     raise exception using errcode = '23514', message = 'Produk bukan milik toko ini';
   end if;
   return new;
+end $$;
+
+--
+-- Name: check_apikey_available(text, bigint); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.check_apikey_available(p_apikey text, p_widget_id bigint) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+declare
+  v_slot public.b2b_widgets;
+  v_key text := btrim(coalesce(p_apikey, ''));
+begin
+  select * into v_slot from public.b2b_widgets where id = p_widget_id;
+  if auth.uid() is null or not found or (v_slot.user_id <> auth.uid() and not public.is_admin()) then
+    return jsonb_build_object('available', false, 'message', 'Akses ditolak');
+  end if;
+  if v_key = '' or v_slot.slot_type is not distinct from 'AKTIVASI_PRODUK' then
+    return jsonb_build_object('available', true, 'message', '');
+  end if;
+  if exists (select 1 from public.b2b_widgets w
+             where btrim(w.okavi_apikey) = v_key and w.user_id <> v_slot.user_id
+               and w.slot_type is distinct from 'AKTIVASI_PRODUK') then
+    return jsonb_build_object('available', false, 'message', 'API Key sudah digunakan oleh akun lain.');
+  end if;
+  return jsonb_build_object('available', true, 'message', '');
+end $$;
+
+--
+-- Name: check_app_view_uid_available(text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.check_app_view_uid_available(p_uid text, p_kind text) RETURNS boolean
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+begin
+  if auth.uid() is null then
+    raise exception using errcode = '42501', message = 'Akses ditolak';
+  end if;
+  if coalesce(p_uid, '') = '' or p_kind not in ('product', 'voucher') then
+    return true;
+  end if;
+  return not exists (select 1 from public.b2b_widgets w
+                     where lower(w.app_view_uid) = lower(p_uid) and w.user_id <> auth.uid()
+                       and (p_kind = 'voucher' or w.widget_type = 'aktivasi_produk'));
 end $$;
 
 --
@@ -7200,6 +7344,18 @@ REVOKE ALL ON FUNCTION public._wa_number(p_phone text) FROM PUBLIC;
 REVOKE ALL ON FUNCTION public._wa_number_taken(p_user uuid, p_phone text) FROM PUBLIC;
 
 --
+-- Name: FUNCTION _widget_slot_price(p_slot_type text, p_first_ppob boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public._widget_slot_price(p_slot_type text, p_first_ppob boolean) FROM PUBLIC;
+
+--
+-- Name: FUNCTION _widget_slot_source(p_slot_type text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public._widget_slot_source(p_slot_type text) FROM PUBLIC;
+
+--
 -- Name: FUNCTION _withdraw_fee_at_decision(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -7421,6 +7577,13 @@ REVOKE ALL ON FUNCTION public.begin_gateway_topup(p_user_id uuid, p_amount numer
 GRANT ALL ON FUNCTION public.begin_gateway_topup(p_user_id uuid, p_amount numeric) TO service_role;
 
 --
+-- Name: FUNCTION buy_specific_widget_slot(p_price integer, p_slot_type text, p_revenue_source text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.buy_specific_widget_slot(p_price integer, p_slot_type text, p_revenue_source text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.buy_specific_widget_slot(p_price integer, p_slot_type text, p_revenue_source text) TO authenticated;
+
+--
 -- Name: FUNCTION cached_places_skip_unusable(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -7447,6 +7610,20 @@ GRANT ALL ON FUNCTION public.can_send_driver_position(p_topic text) TO service_r
 --
 
 REVOKE ALL ON FUNCTION public.cart_items_check() FROM PUBLIC;
+
+--
+-- Name: FUNCTION check_apikey_available(p_apikey text, p_widget_id bigint); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.check_apikey_available(p_apikey text, p_widget_id bigint) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.check_apikey_available(p_apikey text, p_widget_id bigint) TO authenticated;
+
+--
+-- Name: FUNCTION check_app_view_uid_available(p_uid text, p_kind text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.check_app_view_uid_available(p_uid text, p_kind text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.check_app_view_uid_available(p_uid text, p_kind text) TO authenticated;
 
 --
 -- Name: FUNCTION check_signup_identifiers(p_username text, p_phone text); Type: ACL; Schema: public; Owner: -

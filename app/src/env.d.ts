@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL?: string;
   /** The web address that opens a position in the device's maps application. */
   readonly VITE_MAPS_LINK_URL?: string;
+  /** The partner platform's web-app origin (default: the local stand-in's partner platform). */
+  readonly VITE_OKAVI_WEBAPP_URL?: string;
 }

@@ -20,6 +20,7 @@ import { OutsideServices } from './outside/services.ts';
 import { fcmBase } from './outside/fcm.ts';
 import { billsBase } from './outside/bill_provider.ts';
 import { paymentBase } from './outside/payment_gateway.ts';
+import { partnerPlatformBase } from './outside/partner_platform.ts';
 import { whatsappBase } from './outside/whatsapp.ts';
 import { startRealtime, type Realtime } from './realtime/index.ts';
 import { bodyLimit, cors, jsonBodyLimit, pathEncoding } from './middleware.ts';
@@ -97,6 +98,9 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       ['DIGIFLAZZ_API_URL', () => config.internalUrl + billsBase],
       // WhatsApp codes go to the local gateway, which records what it was sent
       ['WHATSAPP_GATEWAY_URL', () => config.internalUrl + whatsappBase],
+      // the partner platform's API and its partners' web apps are the local stand-in's
+      ['OKAVI_API_URL', () => config.internalUrl + partnerPlatformBase + '/api/v1'],
+      ['OKAVI_WEBAPP_URL', () => config.internalUrl + partnerPlatformBase],
       ...Object.entries(opts.functionEnv ?? {}),
     ]),
     functionHosts: new Map(),

@@ -48,6 +48,14 @@ export function mapsLinkBaseUrl(): string {
   return setting(import.meta.env.VITE_MAPS_LINK_URL) ?? outsideServices().mapsBaseUrl;
 }
 
+/**
+ * The partner platform's web apps (`VITE_OKAVI_WEBAPP_URL`, its https origin): partner pages and the
+ * platform's app icons live under it. Without it, the local stand-in's partner platform.
+ */
+export function partnerWebAppUrl(): string {
+  return setting(import.meta.env.VITE_OKAVI_WEBAPP_URL) ?? local('okavi');
+}
+
 export type QueryParams = Record<string, string | number>;
 
 /** `params` percent-encoded, in their order. */

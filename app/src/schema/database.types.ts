@@ -1905,6 +1905,11 @@ export type Database = {
         Args: { p_phone: string; p_user: string }
         Returns: boolean
       }
+      _widget_slot_price: {
+        Args: { p_first_ppob: boolean; p_slot_type: string }
+        Returns: number
+      }
+      _widget_slot_source: { Args: { p_slot_type: string }; Returns: string }
       _withdraw_fee_at_decision: {
         Args: Record<PropertyKey, never>
         Returns: number
@@ -2056,8 +2061,20 @@ export type Database = {
         Args: { p_amount: number; p_user_id: string }
         Returns: Json
       }
+      buy_specific_widget_slot: {
+        Args: { p_price: number; p_revenue_source: string; p_slot_type: string }
+        Returns: Json
+      }
       can_follow_driver: { Args: { p_topic: string }; Returns: boolean }
       can_send_driver_position: { Args: { p_topic: string }; Returns: boolean }
+      check_apikey_available: {
+        Args: { p_apikey: string; p_widget_id: number }
+        Returns: Json
+      }
+      check_app_view_uid_available: {
+        Args: { p_kind: string; p_uid: string }
+        Returns: boolean
+      }
       check_signup_identifiers: {
         Args: { p_phone: string; p_username: string }
         Returns: undefined

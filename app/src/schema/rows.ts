@@ -37,3 +37,4 @@ export type PpobTransactionRow = Columns<Tables<'ppob_transactions'>>;
  */
 export type Loose<R> = { [K in keyof R]?: unknown };
 export type BankAccountRow = Columns<Tables<'bank_accounts'>>;
+export type B2bWidgetRow = Columns<Tables<'b2b_widgets'>>;

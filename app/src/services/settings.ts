@@ -198,6 +198,17 @@ export const ppobHomeCategoryOrder = setting('ppob_category_order', '', (t) => t
 /** The wallet app's promotion, offered once per run outside the wallet edition; its link is `updateSettings('kovira').apkUrl`. */
 export const showKoviraPromoPopup = setting('show_kovira_promo_popup', false, isTrue);
 
+// ---- the partner-widget console
+
+/** The price of each slot type in whole rupiah (the first bill-payment slot is free). */
+export const widgetSlotPrices = {
+  PPOB: setting('b2b_slot_ppob_price', 50000, integerOr(50000)),
+  TF_QR: setting('b2b_slot_tfqr_price', 250000, integerOr(250000)),
+  QR_MITRA: setting('b2b_slot_qrmitra_price', 250000, integerOr(250000)),
+  AKTIVASI_PRODUK: setting('b2b_slot_aktivasi_price', 350000, integerOr(350000)),
+  AKTIVASI_VOUCHER: setting('b2b_slot_voucher_price', 100000, integerOr(100000)),
+};
+
 // ---- the update prompt of each edition's home ("customer", "driver", …)
 
 export function updateSettings(appType: string) {

@@ -6,6 +6,7 @@ import { mapsRoutes } from './maps.ts';
 import { nominatimRoutes } from './nominatim.ts';
 import { operatorPage } from './operator_page.ts';
 import { osrmRoutes } from './osrm.ts';
+import { partnerPlatformRoutes } from './partner_platform.ts';
 import { paymentRoutes, type GatewayMerchant } from './payment_gateway.ts';
 import { failModes, isServiceName, type FailMode } from './recorder.ts';
 import { tileRoutes } from './tiles.ts';
@@ -49,6 +50,7 @@ export function outsideRoutes(ctx: StandInContext): Hono {
   app.route('/fcm', fcmRoutes(outside, outside.fcm));
   app.route('/whatsapp', whatsappRoutes(outside, outside.whatsapp));
   app.route('/bills', billRoutes(outside, outside.bills));
+  app.route('/okavi', partnerPlatformRoutes(outside, outside.okavi));
   app.route('/payment', paymentRoutes(outside, outside.payment, () => ctx.config.publicUrl));
 
   // the auth service's outgoing mail, newest first

@@ -11,6 +11,7 @@ export const serviceInfo: Record<ServiceName, { base: string; what: string }> = 
   whatsapp: { base: '/_outside/whatsapp', what: 'WhatsApp gateway: /send' },
   payment: { base: '/_outside/payment', what: 'payment gateway: /api-sandbox and /api: merchant/payment-channel, transaction/create; pay a transaction: POST /_pay' },
   bills: { base: '/_outside/bills', what: 'bill-payment provider: /price-list, /transaction (purchases, inquiries, payments, status); script outcomes: POST /_script' },
+  okavi: { base: '/_outside/okavi', what: 'partner platform: /api/v1/app-info (who a key belongs to), /api/appicon/{id}.png, the partners\' web apps at /{slug}' },
 };
 
 const esc = (v: unknown) =>

@@ -1,7 +1,7 @@
 // What every outside stand-in shares: the services' names, the requests they received and their fail
 // switches. It imports nothing of its neighbours, so each service and the router can depend on it.
 
-export const serviceNames = ['maps', 'nominatim', 'osrm', 'tiles', 'fcm', 'whatsapp', 'payment', 'bills'] as const;
+export const serviceNames = ['maps', 'nominatim', 'osrm', 'tiles', 'fcm', 'whatsapp', 'payment', 'bills', 'okavi'] as const;
 export type ServiceName = (typeof serviceNames)[number];
 
 export const failModes = ['error_status', 'status_field'] as const;

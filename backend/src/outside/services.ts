@@ -1,5 +1,6 @@
 import { BillProviderStandIn } from './bill_provider.ts';
 import { FcmStandIn } from './fcm.ts';
+import { PartnerPlatformStandIn } from './partner_platform.ts';
 import { PaymentGatewayStandIn } from './payment_gateway.ts';
 import { ServiceRecorder } from './recorder.ts';
 import { WhatsAppStandIn } from './whatsapp.ts';
@@ -13,4 +14,5 @@ export class OutsideServices extends ServiceRecorder {
   readonly whatsapp = new WhatsAppStandIn();
   readonly payment = new PaymentGatewayStandIn();
   readonly bills = new BillProviderStandIn();
+  readonly okavi = new PartnerPlatformStandIn();
 }
