@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AdminVehicleTypePage, vehicleValueOf } from './admin_vehicle_type_page.tsx';
-import { DriverHomeTab } from '../driver/driver_home_tab.tsx';
+import { DriverHomeTab } from '../driver/home/driver_home_tab.tsx';
 import { disposeBackend } from '../../platform/backend.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
 import { connectApp, createUser, renderScreen, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type TestUser } from '../../test/harness.tsx';

@@ -29,7 +29,7 @@ import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
 import { CustomNavbar, type CustomNavbarItem } from '../../shared/widgets/custom_navbar.tsx';
 import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
 import { DriverActivityTab } from './driver_activity_tab.tsx';
-import { DriverHomeTab } from './driver_home_tab.tsx';
+import { DriverHomeTab } from './home/driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
 import { colors } from '../../theme_tokens.ts';
 import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';

@@ -3,13 +3,13 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
 import { DriverHomeTab } from './driver_home_tab.tsx';
-import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
-import { backend, disposeBackend } from '../../platform/backend.tsx';
-import { setDebugLogSink } from '../../platform/log.ts';
-import { mapViewsOnScreen } from '../../platform/map_view.tsx';
-import type { NavigatorApi, RouteInfo } from '../../platform/navigator.tsx';
-import { fakePlatform } from '../../platform/platform.tsx';
-import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, type AppStandIn, type TestUser } from '../../test/harness.tsx';
+import { DriverIncomingOrderScreen } from '../driver_incoming_order_screen.tsx';
+import { backend, disposeBackend } from '../../../platform/backend.tsx';
+import { setDebugLogSink } from '../../../platform/log.ts';
+import { mapViewsOnScreen } from '../../../platform/map_view.tsx';
+import type { NavigatorApi, RouteInfo } from '../../../platform/navigator.tsx';
+import { fakePlatform } from '../../../platform/platform.tsx';
+import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, type AppStandIn, type TestUser } from '../../../test/harness.tsx';
 
 type Row = Record<string, unknown>;
 
