@@ -31,13 +31,15 @@ export async function startCluster() {
   chmodSync(dir, 0o777);
   const data = join(dir, 'data');
   const port = await freePort();
-  run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], { quiet: true });
+  // the superuser is the platform's, as on a hosted project, where `postgres` (made by the stand-in's
+  // set-up) is not one
+  run(join(bin, 'initdb'), ['-D', data, '-U', 'supabase_admin', '--auth=trust', '-E', 'UTF8', '--no-sync'], { quiet: true });
   run(
     join(bin, 'pg_ctl'),
     ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`, 'start'],
     { quiet: true },
   );
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const url = `postgres://supabase_admin@127.0.0.1:${port}/postgres`;
   // a fast restart, as an operator does one: sessions are ended, then the server comes back on the same
   // port; the caller's process goes on meanwhile
   const restart = () =>

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { hashPassword, verifyPassword } from './auth/password.ts';
 import type { StandInContext } from './core/context.ts';
 import type { Queryable } from './db/types.ts';
-import { repoRoot } from './db/migrate.ts';
+import { execAsProject, repoRoot } from './db/migrate.ts';
 import { newVersion, ObjectFiles } from './storage/disk.ts';
 
 export interface DemoAccount {
@@ -206,7 +206,7 @@ export async function seedDemo(ctx: StandInContext): Promise<DemoAccount[]> {
         const taken = await tx.query('select 1 from auth.users where id = $1 or lower(email) = lower($2)', [u.id, u.email]);
         if (taken.rows.length === 0) await createAuthUser(tx, u, await hashPassword(passwords.get(u.email)!));
       }
-      await tx.exec(seedSql);
+      await execAsProject(tx, seedSql);
       for (const key of localSecretSettings) {
         await tx.query(
           `update public.app_settings set setting_value = $2 where id = $1 and coalesce(setting_value, '') = ''`,

@@ -54,15 +54,15 @@ export function recoveryRoutes(ctx: StandInContext): Hono {
       if (pkce) {
         flowStateId = (
           await tx.query<{ id: string }>(
-            `insert into auth.flow_state (user_id, code_challenge_method, code_challenge, provider_type, authentication_method)
-             values ($1, $2, $3, 'recovery', 'recovery') returning id`,
+            `insert into auth.flow_state (id, user_id, code_challenge_method, code_challenge, provider_type, authentication_method)
+             values (gen_random_uuid(), $1, $2, $3, 'recovery', 'recovery') returning id`,
             [user.id, pkce.method, pkce.challenge],
           )
         ).rows[0].id;
       }
       await tx.query(
-        `insert into auth.one_time_tokens (user_id, token_type, token_hash, link_token_hash, relates_to, flow_state_id)
-         values ($1, $2, $3, $4, $5, $6)`,
+        `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, link_token_hash, relates_to, flow_state_id)
+         values (gen_random_uuid(), $1, $2, $3, $4, $5, $6)`,
         [user.id, RECOVERY, keyedHash(ctx, 'recovery', `${user.id}:${code}`), keyedHash(ctx, 'recovery-link', link), user.email, flowStateId],
       );
       await tx.query('update auth.users set recovery_sent_at = now(), updated_at = now() where id = $1', [user.id]);

@@ -95,7 +95,7 @@ export async function issueSession(ctx: StandInContext, q: Queryable, userId: st
   await q.query(`update auth.identities set last_sign_in_at = now() where user_id = $1`, [userId]);
   const amr = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
   const session = (
-    await q.query<SessionRow>(`insert into auth.sessions (user_id, amr) values ($1, $2::jsonb) returning id, user_id, aal, amr`, [
+    await q.query<SessionRow>(`insert into auth.sessions (id, user_id, amr) values (gen_random_uuid(), $1, $2::jsonb) returning id, user_id, aal, amr`, [
       userId,
       JSON.stringify(amr),
     ])

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStandIn, type TestStandIn } from '../testing.ts';
+import { execAsProject } from './migrate.ts';
 
 let s: TestStandIn;
 
@@ -79,11 +80,49 @@ describe('the platform roles', () => {
     expect(auth.every((t) => t.owner === 'supabase_auth_admin' && t.rls)).toBe(true);
   });
 
+  it('inherit as there, and auth names its rows itself', async () => {
+    const roles = await s.ctx.db.query<{ rolname: string; rolinherit: boolean }>(
+      `select rolname, rolinherit from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by rolname`,
+    );
+    expect(roles.rows.every((r) => r.rolinherit)).toBe(true);
+    await expect(s.ctx.db.query(`insert into auth.users (email) values ('no-id@example.com')`)).rejects.toMatchObject({ code: '23502' });
+  });
+
   it('keep auth.users from the service role', async () => {
     const read = s.ctx.db.transaction(async (tx) => {
       await tx.query('set local role service_role');
       return tx.query('select count(*) from auth.users');
     });
     await expect(read).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe("the project's migrations", () => {
+  const asProject = (sql: string) => s.ctx.db.transaction((tx) => execAsProject(tx, sql));
+
+  it('run without superuser rights, as on a hosted project', async () => {
+    const refused: [string, string][] = [
+      ['an event trigger', `create function public.t_ddl() returns event_trigger language plpgsql as 'begin end';
+                            create event trigger t_ddl on ddl_command_end execute function public.t_ddl()`],
+      ['a superuser role', `create role t_boss superuser`],
+      ['a server program', `copy (select 1) to program 'true'`],
+    ];
+    const outcome = async (sql: string) => asProject(sql).then(() => 'ran', (e: { code?: string }) => e.code);
+    for (const [what, sql] of refused) expect(await outcome(sql), what).toBe('42501');
+  });
+
+  it("own what they make, and may still work on the platform's tables", async () => {
+    await asProject(`
+      create table public.t_notes (id int primary key, owner uuid references auth.users (id));
+      create policy t_own on storage.objects for select to authenticated using (bucket_id = 't');
+      create function public.t_first_user() returns uuid language sql security definer as 'select id from auth.users limit 1';
+    `);
+    const owner = await s.ctx.db.query<{ owner: string; sup: boolean }>(
+      `select pg_get_userbyid(relowner) as owner, (select rolsuper from pg_roles where oid = relowner) as sup
+       from pg_class where oid = 'public.t_notes'::regclass`,
+    );
+    expect(owner.rows[0].sup).toBe(false);
+    const grants = await s.ctx.db.query(`select has_table_privilege('authenticated', 'public.t_notes', 'select') as ok`);
+    expect(grants.rows[0]).toEqual({ ok: true });
   });
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './types.ts';
+import type { Database, Queryable } from './types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '..', '..', '..');
@@ -64,6 +64,21 @@ export class EditedMigrationError extends Error {
 }
 
 /**
+ * Runs the project's own SQL (a migration, the seed) inside the caller's transaction as the
+ * non-superuser a hosted project runs it as (bootstrap/70_migration_role.sql).
+ */
+export async function execAsProject(tx: Queryable, sql: string): Promise<void> {
+  const r = await tx.query<{ rolname: string }>(
+    `select rolname from pg_roles where rolname in ('postgres', 'postgres_migrations') and not rolsuper
+     order by rolname = 'postgres' desc limit 1`,
+  );
+  if (!r.rows[0]) throw new Error('[migrate] the migration role is missing: the platform set-up did not run');
+  await tx.exec(`set local role "${r.rows[0].rolname}"`);
+  await tx.exec(sql);
+  await tx.exec('reset role');
+}
+
+/**
  * Applies every file not yet recorded, each in its own transaction. A recorded project migration
  * whose text changed since is refused (EditedMigrationError) before anything is applied; a changed
  * bootstrap file, the stand-in's own, is reported and not re-run.
@@ -96,7 +111,8 @@ export async function migrate(db: Database, opts: MigrateOptions = {}): Promise<
     }
     try {
       await db.transaction(async (tx) => {
-        await tx.exec(f.sql);
+        if (f.name.startsWith('bootstrap/')) await tx.exec(f.sql);
+        else await execAsProject(tx, f.sql);
         await tx.query('insert into _standin.migrations (name, checksum) values ($1, $2)', [f.name, f.checksum]);
       });
     } catch (e) {

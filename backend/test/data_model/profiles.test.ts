@@ -107,7 +107,7 @@ describe('profiles', () => {
     const signUp = async (meta: object) => {
       const r = await one<{ id: string }>(
         db,
-        `insert into auth.users (email, raw_user_meta_data) values (gen_random_uuid() || '@example.com', $1::jsonb) returning id`,
+        `insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), gen_random_uuid() || '@example.com', $1::jsonb) returning id`,
         [JSON.stringify(meta)],
       );
       return one(db, 'select role, status, role_request, username, full_name, is_seen_by_admin, balance from profiles where id = $1', [r.id]);
@@ -120,14 +120,14 @@ describe('profiles', () => {
     expect(await signUp({ role_request: 'superuser', balance: 50000 })).toMatchObject({ role: 'user', status: 'active', role_request: 'customer', balance: '0.00' });
     // a taken username or phone fails the sign-up itself
     await expect(
-      db.query(`insert into auth.users (email, raw_user_meta_data) values ('dup@example.com', '{"username": "budi"}')`),
+      db.query(`insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), 'dup@example.com', '{"username": "budi"}')`),
     ).rejects.toMatchObject({ code: '23505' });
     expect((await db.query(`select 1 from auth.users where email = 'dup@example.com'`)).rows).toEqual([]);
     // sign-in takes either as an identifier: one account's username may not be another's phone
     // ("ani" has the phone 0812000111), nor the reverse
     for (const meta of [{ username: '0812000111' }, { phone: 'budi' }]) {
       await expect(
-        db.query(`insert into auth.users (email, raw_user_meta_data) values ('cross@example.com', $1::jsonb)`, [JSON.stringify(meta)]),
+        db.query(`insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), 'cross@example.com', $1::jsonb)`, [JSON.stringify(meta)]),
       ).rejects.toMatchObject({ code: '23505' });
       const check = await standIn.client().rpc('check_signup_identifiers', { p_username: meta.username ?? null, p_phone: meta.phone ?? null });
       expect(check.error?.message, JSON.stringify(meta)).toBe(meta.username ? 'username already in use' : 'phone already in use');
