@@ -61,6 +61,10 @@ export const B2bWidgetScreen = screen(() => import('./shared/widgets/placeholder
 export const DriverSetupScreen = screen(() => import('./features/driver/driver_setup_screen.tsx'), 'DriverSetupScreen');
 export const MapPickerScreen = screen(() => import('./shared/widgets/map_picker_screen.tsx'), 'MapPickerScreen');
 
+// The merchant's shop: its registration form and its editor (the merchant's own, or an administrator's).
+export const ShopSetupScreen = screen(() => import('./features/mitra/shop_setup/shop_setup_screen.tsx'), 'ShopSetupScreen');
+export const EditTokoScreen = screen(() => import('./features/mitra/shop_editor/edit_toko_screen.tsx'), 'EditTokoScreen');
+
 // The driver's running order and its chat.
 export const DriverActiveOrderScreen = screen(() => import('./features/driver/active_order/driver_active_order_screen.tsx'), 'DriverActiveOrderScreen');
 export const DriverOrderChatScreen = screen(() => import('./features/driver/driver_order_chat_screen.tsx'), 'DriverOrderChatScreen');
