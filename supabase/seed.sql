@@ -13,6 +13,7 @@
 --   d0000000-0000-4000-8000-000000000008  merchant B, waiting for verification, shop "Dapur Baru" set up
 --   d0000000-0000-4000-8000-000000000009  wallet user (balance 50000)
 --   d0000000-0000-4000-8024-00000000000{1,2,3,4}  merchants of the marketplace's demo shops
+--   d0000000-0000-4000-8035-000000000001  merchant without a shop yet (opens on the shop setup)
 
 -- Pictures are small inline images, so the demo needs no file server and no internet.
 create or replace function pg_temp.picture(p_label text, p_bg text, p_w int default 640, p_h int default 360)

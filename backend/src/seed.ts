@@ -41,6 +41,7 @@ export const demoUsers: readonly DemoUser[] = [
   { id: 'd0000000-0000-4000-8024-000000000002', label: 'merchant (Toko Sembako Berkah)', email: 'mitra.sembako.demo@example.com', fullName: 'Pak Harun', username: 'mitrasembako', phone: '081200002402', edition: 'mitra' },
   { id: 'd0000000-0000-4000-8024-000000000003', label: 'merchant (shop closed)', email: 'mitra.bakso.demo@example.com', fullName: 'Pak Kumis', username: 'mitrabakso', phone: '081200002403', edition: 'mitra' },
   { id: 'd0000000-0000-4000-8024-000000000004', label: 'merchant (balance below the minimum)', email: 'mitra.tipis.demo@example.com', fullName: 'Bu Tipis', username: 'mitratipis', phone: '081200002404', edition: 'mitra' },
+  { id: 'd0000000-0000-4000-8035-000000000001', label: 'merchant (no shop yet)', email: 'mitra.calon.demo@example.com', fullName: 'Calon Mitra', username: 'mitracalon', phone: '081200003501', edition: 'mitra' },
 ];
 
 // Credentials the local outside-service stand-ins accept; made per data folder, never shipped.

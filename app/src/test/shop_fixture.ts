@@ -1,7 +1,7 @@
 // Shops for the marketplace's tests: an owner with a balance, a shop of a category with opening
 // hours, and its products, all arranged as the service role.
 
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { createUser, type AppStandIn, type TestUser } from './harness.tsx';
 
 type Row = Record<string, unknown>;
@@ -72,4 +72,12 @@ export async function cartOf(s: AppStandIn, userId: string): Promise<Row[]> {
   const { data, error } = await s.service.from('cart_items').select('*').eq('user_id', userId).order('created_at');
   expect(error).toBeNull();
   return data ?? [];
+}
+
+/** What the shop forms need: the map's tiles and the maps key of a build, and the services they offer as categories. */
+export async function shopFormSettings(s: AppStandIn, services: Row[]): Promise<void> {
+  vi.stubEnv('VITE_TILE_URL', 'http://tiles.test/{z}/{x}/{y}.png');
+  vi.stubEnv('VITE_MAPS_API_KEY', 'test-key');
+  const { error } = await s.service.from('services').insert(services.map((r) => ({ config: {}, ...r })));
+  expect(error).toBeNull();
 }

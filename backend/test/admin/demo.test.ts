@@ -20,9 +20,9 @@ describe('demo data for the console', () => {
     const db = standIn.ctx.db;
     const waiting = await db.query<{ role_request: string; vehicle_plate: string | null; ktp_image_url: string | null; shop: string | null }>(
       `select p.role_request, p.vehicle_plate, p.ktp_image_url, m.name as shop from profiles p left join merchants m on m.user_id = p.id
-       where p.status = 'waiting_verification' order by p.role_request`,
+       where p.status = 'waiting_verification' order by p.role_request, m.name nulls last`,
     );
-    expect(waiting.rows.map((r) => [r.role_request, r.vehicle_plate, r.shop])).toEqual([['driver', 'B 9012 DMO', null], ['mitra', null, 'Dapur Baru']]);
+    expect(waiting.rows.map((r) => [r.role_request, r.vehicle_plate, r.shop])).toEqual([['driver', 'B 9012 DMO', null], ['mitra', null, 'Dapur Baru'], ['mitra', null, null]]);
 
     const token = await signJwt(standIn.ctx.secrets.jwtSecret, { role: 'authenticated', sub: id('admin'), aud: 'authenticated' }, 600);
     const path = waiting.rows[0].ktp_image_url!.replace(/^driver_docs\//, '');

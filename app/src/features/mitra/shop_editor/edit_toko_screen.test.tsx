@@ -5,22 +5,19 @@ import { AppFlavor } from '../../../app_flavor.ts';
 import { mapViewsOnScreen } from '../../../platform/map_view.tsx';
 import { fakePlatform } from '../../../platform/platform.tsx';
 import { connectApp, createUser, readSnackbar, renderScreen, storeSessionOf, useAppStandIn, type AppStandIn, type TestUser } from '../../../test/harness.tsx';
-import { everyDay, openShop, shopOwner, type ShopRow } from '../../../test/shop_fixture.ts';
+import { everyDay, openShop, shopFormSettings, shopOwner, type ShopRow } from '../../../test/shop_fixture.ts';
 import type { MerchantRow } from '../../../services/merchant_shop.ts';
 import { EditTokoScreen } from './edit_toko_screen.tsx';
 
 let s: AppStandIn;
 useAppStandIn((started) => (s = started));
 
-beforeAll(async () => {
-  vi.stubEnv('VITE_TILE_URL', 'http://tiles.test/{z}/{x}/{y}.png');
-  vi.stubEnv('VITE_MAPS_API_KEY', 'test-key');
-  const { error } = await s.service.from('services').insert([
-    { id: 'svc-edit-makanan', name: 'Makanan', type: 'store', is_active: true, config: {} },
-    { id: 'svc-edit-lama', name: 'Toko Lama', type: 'store', is_active: false, config: {} },
-  ]);
-  expect(error).toBeNull();
-});
+beforeAll(() =>
+  shopFormSettings(s, [
+    { id: 'svc-edit-makanan', name: 'Makanan', type: 'store', is_active: true },
+    { id: 'svc-edit-lama', name: 'Toko Lama', type: 'store', is_active: false },
+  ]),
+);
 afterAll(() => {
   vi.unstubAllEnvs();
 });
@@ -75,7 +72,8 @@ describe('shop editor', () => {
     await user.clear(within(form).getByLabelText('Alamat Toko'));
     await save();
     await readSnackbar('Nama, Alamat, Deskripsi, Kategori & Lokasi Wajib diisi!');
-    await user.type(within(form).getByLabelText('Alamat Toko'), 'Ruko Blok B no. 3');
+    await user.click(within(form).getByLabelText('Alamat Toko'));
+    await user.paste('Ruko Blok B no. 3');
     platform.images.next = picture('baru.png');
     await user.click(within(form).getByRole('button', { name: 'Foto Toko' }));
     await waitFor(() => expect(within(form).getByRole<HTMLImageElement>('img', { name: 'Foto Toko' }).src).toMatch(/^blob:/));
