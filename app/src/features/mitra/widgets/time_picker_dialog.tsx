@@ -13,8 +13,18 @@ import type { TimeOfDay } from '../../../core/shop_hours.ts';
 import type { Ui } from '../../../platform/ui.tsx';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const hours = Array.from({ length: 24 }, (_, i) => i);
-const minutes = Array.from({ length: 60 }, (_, i) => i);
+
+function NumberSelect({ label, value, count, onChange }: { label: string; value: number; count: number; onChange: (n: number) => void }) {
+  return (
+    <TextField select label={label} value={value} onChange={(e) => onChange(Number(e.target.value))} sx={{ flex: 1 }}>
+      {Array.from({ length: count }, (_, n) => (
+        <MenuItem key={n} value={n}>
+          {two(n)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
 
 function TimePicker({ initial, close }: { initial: TimeOfDay; close: (t?: TimeOfDay) => void }) {
   const [hour, setHour] = useState(initial.hour);
@@ -24,21 +34,9 @@ function TimePicker({ initial, close }: { initial: TimeOfDay; close: (t?: TimeOf
       <DialogTitle>Pilih Jam</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', pt: 1 }}>
-          <TextField select label="Jam" value={hour} onChange={(e) => setHour(Number(e.target.value))} sx={{ flex: 1 }}>
-            {hours.map((h) => (
-              <MenuItem key={h} value={h}>
-                {two(h)}
-              </MenuItem>
-            ))}
-          </TextField>
+          <NumberSelect label="Jam" value={hour} count={24} onChange={setHour} />
           :
-          <TextField select label="Menit" value={minute} onChange={(e) => setMinute(Number(e.target.value))} sx={{ flex: 1 }}>
-            {minutes.map((m) => (
-              <MenuItem key={m} value={m}>
-                {two(m)}
-              </MenuItem>
-            ))}
-          </TextField>
+          <NumberSelect label="Menit" value={minute} count={60} onChange={setMinute} />
         </Box>
       </DialogContent>
       <DialogActions>
