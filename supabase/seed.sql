@@ -4,7 +4,7 @@
 --
 -- Demo accounts (fixed ids):
 --   d0000000-0000-4000-8000-000000000001  admin
---   d0000000-0000-4000-8000-000000000002  customer A (balance 100000 before its bill payments, WhatsApp verified)
+--   d0000000-0000-4000-8000-000000000002  customer A (balance 100000 before its bill payments, WhatsApp verified, a partner-widget slot)
 --   d0000000-0000-4000-8000-000000000003  customer B (balance 0)
 --   d0000000-0000-4000-8000-000000000004  driver A, motorcycle, active
 --   d0000000-0000-4000-8000-000000000005  driver B, car, active
@@ -599,6 +599,27 @@ on conflict do nothing;
 
 insert into public.trending_searches (query) values ('Kopi Susu'), ('Martabak'), ('Beras'), ('Bakso')
 on conflict do nothing;
+
+-- ---------------------------------------------------------------------------------------------
+-- Customer A's partner widgets: its first bill-payment slot, bought as the console buys it (free),
+-- set up for the partner platform's demo app "Toko Sari".
+
+do $$
+declare
+  v_customer constant uuid := 'd0000000-0000-4000-8000-000000000002';
+  v_bought jsonb;
+begin
+  if exists (select 1 from public.profiles where id = v_customer and is_wa_verified)
+     and not exists (select 1 from public.b2b_widgets where user_id = v_customer) then
+    perform set_config('request.jwt.claims', json_build_object('sub', v_customer, 'role', 'authenticated')::text, true);
+    v_bought := public.buy_specific_widget_slot(0, 'PPOB', 'b2b_widget_ppob');
+    perform set_config('request.jwt.claims', '', true);
+    update public.b2b_widgets
+    set okavi_apikey = 'OKV-DEMO-TOKOSARI-7F3A', okavi_app_name = 'Toko Sari', markup_price = 1000, theme_color = '#601791',
+        active_categories = '["Pulsa", "Data", "PLN"]'
+    where id = (v_bought ->> 'widget_id')::bigint;
+  end if;
+end $$;
 
 drop function pg_temp.picture(text, text, int, int);
 drop function pg_temp.marker(text, text);

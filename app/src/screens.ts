@@ -56,8 +56,8 @@ export const BookingScreen = screen(() => import('./features/customer/booking/bo
 export const RideOrderScreen = screen(() => import('./features/customer/ride_order_screen.tsx'), 'RideOrderScreen');
 export const EditProfileScreen = screen(() => import('./features/customer/edit_profile_screen.tsx'), 'EditProfileScreen');
 export const SecurityScreen = screen(() => import('./features/shared/security_screen.tsx'), 'SecurityScreen');
-// Opened from the profile menu; each is the placeholder until its own screen replaces this entry.
-export const B2bWidgetScreen = screen(() => import('./shared/widgets/placeholder_screens.tsx'), 'B2bWidgetScreen');
+// Opened from the profile menu.
+export const B2bWidgetScreen = screen(() => import('./features/customer/b2b_widgets/b2b_widget_screen.tsx'), 'B2bWidgetScreen');
 export const DriverSetupScreen = screen(() => import('./features/driver/driver_setup_screen.tsx'), 'DriverSetupScreen');
 export const MapPickerScreen = screen(() => import('./shared/widgets/map_picker_screen.tsx'), 'MapPickerScreen');
 

@@ -61,4 +61,13 @@ describe('demo data for the console', () => {
              <> coalesce(sum(l.delta) filter (where l.kind in ('order_refund', 'order_income_driver', 'order_income_merchant')), 0)`);
     expect(unsettled.rows).toEqual([]);
   });
+
+  it('gives customer A a bill-payment slot, bought free through the purchase and set up for a demo partner app', async () => {
+    const slots = await standIn.ctx.db.query<{ id: string; slot_type: string; okavi_apikey: string; okavi_app_name: string; revenue: string }>(
+      `select w.id, w.slot_type, w.okavi_apikey, w.okavi_app_name, r.amount as revenue from b2b_widgets w
+       join system_revenues r on r.ref = w.id::text and r.source = 'b2b_widget_ppob' where w.user_id = $1`,
+      [id('customer')],
+    );
+    expect(slots.rows.map((r) => [r.slot_type, r.okavi_apikey, r.okavi_app_name, Number(r.revenue)])).toEqual([['PPOB', 'OKV-DEMO-TOKOSARI-7F3A', 'Toko Sari', 0]]);
+  });
 });
