@@ -509,6 +509,24 @@ begin
 end $$;
 
 --
+-- Name: _notify_shop_owner_of_order(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public._notify_shop_owner_of_order() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+declare
+  v_owner uuid;
+begin
+  select user_id into v_owner from public.merchants where id = new.merchant_id;
+  if v_owner is not null then
+    perform public._notify(v_owner, '🛒 Pesanan Baru Masuk!', 'Ada pesanan baru. Segera siapkan barangnya!', new.id);
+  end if;
+  return new;
+end $$;
+
+--
 -- Name: _online_gate_refusal(numeric); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -533,6 +551,18 @@ CREATE FUNCTION public._order_counterpart(p_order uuid) RETURNS uuid
   select case when o.customer_id = auth.uid() then o.driver_id
               when o.driver_id = auth.uid() then o.customer_id end
   from public.orders o where o.id = p_order
+$$;
+
+--
+-- Name: _order_delivery_fee(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public._order_delivery_fee(p_notes text) RETURNS bigint
+    LANGUAGE sql IMMUTABLE SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+  select case when p_notes is not null and public._json_rupiah(p_notes::jsonb -> 'delivery_fee')
+              then (p_notes::jsonb ->> 'delivery_fee')::bigint else 0 end
 $$;
 
 --
@@ -609,6 +639,17 @@ begin
   end if;
   return v_type;
 end $$;
+
+--
+-- Name: _order_subtotal(integer, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public._order_subtotal(p_total integer, p_notes text) RETURNS bigint
+    LANGUAGE sql IMMUTABLE SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+  select greatest(coalesce(p_total, 0)::bigint - public._order_delivery_fee(p_notes), 0)
+$$;
 
 --
 -- Name: _patrol_sweeps(bigint, bigint, bigint, text); Type: FUNCTION; Schema: public; Owner: -
@@ -2930,6 +2971,43 @@ begin
     end if;
   end if;
   return new;
+end $$;
+
+--
+-- Name: merchant_sales_report(uuid, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.merchant_sales_report(p_merchant_id uuid, p_now timestamp with time zone DEFAULT now()) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+declare
+  v_local timestamp := p_now at time zone public.app_tz();
+  v_today timestamp := date_trunc('day', v_local);
+  v_starts timestamp[] := array[
+    v_today,
+    v_today - make_interval(days => extract(isodow from v_local)::int - 1),
+    date_trunc('month', v_local),
+    date_trunc('year', v_local)];
+  v_from timestamptz;
+  v_sum numeric;
+  v_count bigint;
+  v_periods jsonb := '[]'::jsonb;
+begin
+  if p_merchant_id is null or p_now is null
+     or not (p_merchant_id in (select public.my_merchant_ids()) or public.is_admin()) then
+    raise exception using errcode = '42501', message = 'Akses ditolak';
+  end if;
+  for i in 1 .. 4 loop
+    v_from := v_starts[i] at time zone public.app_tz();
+    select coalesce(sum(public._order_subtotal(o.total_price, o.notes)), 0), count(*)
+      into v_sum, v_count
+      from public.orders o
+     where o.merchant_id = p_merchant_id and o.status = 'completed'
+       and o.created_at >= v_from and o.created_at <= p_now;
+    v_periods := v_periods || jsonb_build_array(jsonb_build_object('from', v_from, 'sum', v_sum, 'count', v_count));
+  end loop;
+  return jsonb_build_object('until', p_now, 'periods', v_periods);
 end $$;
 
 --
@@ -5834,6 +5912,12 @@ CREATE TRIGGER orders_insert_active_guard BEFORE INSERT ON public.orders FOR EAC
 CREATE TRIGGER orders_jastip_notes_check BEFORE INSERT ON public.orders FOR EACH ROW WHEN ((new.type = 'jastip'::text)) EXECUTE FUNCTION public.orders_jastip_notes_check();
 
 --
+-- Name: orders orders_notify_shop_owner; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER orders_notify_shop_owner AFTER INSERT ON public.orders FOR EACH ROW WHEN ((new.merchant_id IS NOT NULL)) EXECUTE FUNCTION public._notify_shop_owner_of_order();
+
+--
 -- Name: orders orders_pay_on_insert; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -7107,6 +7191,12 @@ REVOKE ALL ON FUNCTION public._notify(p_user uuid, p_title text, p_body text, p_
 REVOKE ALL ON FUNCTION public._notify_order_once(p_user uuid, p_title text, p_body text, p_order uuid) FROM PUBLIC;
 
 --
+-- Name: FUNCTION _notify_shop_owner_of_order(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public._notify_shop_owner_of_order() FROM PUBLIC;
+
+--
 -- Name: FUNCTION _online_gate_refusal(p_balance numeric); Type: ACL; Schema: public; Owner: -
 --
 
@@ -7121,6 +7211,12 @@ GRANT ALL ON FUNCTION public._order_counterpart(p_order uuid) TO authenticated;
 GRANT ALL ON FUNCTION public._order_counterpart(p_order uuid) TO service_role;
 
 --
+-- Name: FUNCTION _order_delivery_fee(p_notes text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public._order_delivery_fee(p_notes text) FROM PUBLIC;
+
+--
 -- Name: TABLE orders; Type: ACL; Schema: public; Owner: -
 --
 
@@ -7133,6 +7229,12 @@ GRANT ALL ON TABLE public.orders TO service_role;
 --
 
 REVOKE ALL ON FUNCTION public._order_required_vehicle(p_order public.orders) FROM PUBLIC;
+
+--
+-- Name: FUNCTION _order_subtotal(p_total integer, p_notes text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public._order_subtotal(p_total integer, p_notes text) FROM PUBLIC;
 
 --
 -- Name: FUNCTION _patrol_sweeps(p_topup_hours bigint, p_order_minutes bigint, p_complete_hours bigint, p_topup_body text); Type: ACL; Schema: public; Owner: -
@@ -7749,6 +7851,13 @@ GRANT ALL ON FUNCTION public.login_email_for(p_identifier text) TO service_role;
 --
 
 REVOKE ALL ON FUNCTION public.menus_check() FROM PUBLIC;
+
+--
+-- Name: FUNCTION merchant_sales_report(p_merchant_id uuid, p_now timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.merchant_sales_report(p_merchant_id uuid, p_now timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.merchant_sales_report(p_merchant_id uuid, p_now timestamp with time zone) TO authenticated;
 
 --
 -- Name: FUNCTION merchants_guard(); Type: ACL; Schema: public; Owner: -

@@ -1732,9 +1732,14 @@ export type Database = {
       }
       _online_gate_refusal: { Args: { p_balance: number }; Returns: string }
       _order_counterpart: { Args: { p_order: string }; Returns: string }
+      _order_delivery_fee: { Args: { p_notes: string }; Returns: number }
       _order_required_vehicle: {
         Args: { p_order: Database["public"]["Tables"]["orders"]["Row"] }
         Returns: string
+      }
+      _order_subtotal: {
+        Args: { p_notes: string; p_total: number }
+        Returns: number
       }
       _patrol_sweeps: {
         Args: {
@@ -2117,6 +2122,10 @@ export type Database = {
       is_server_setting: { Args: { p_id: string }; Returns: boolean }
       is_service: { Args: Record<PropertyKey, never>; Returns: boolean }
       login_email_for: { Args: { p_identifier: string }; Returns: string }
+      merchant_sales_report: {
+        Args: { p_merchant_id: string; p_now?: string }
+        Returns: Json
+      }
       my_merchant_ids: { Args: Record<PropertyKey, never>; Returns: string[] }
       nearby_online_drivers: {
         Args: {
