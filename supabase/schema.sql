@@ -5915,7 +5915,7 @@ CREATE TRIGGER orders_jastip_notes_check BEFORE INSERT ON public.orders FOR EACH
 -- Name: orders orders_notify_shop_owner; Type: TRIGGER; Schema: public; Owner: -
 --
 
-CREATE TRIGGER orders_notify_shop_owner AFTER INSERT ON public.orders FOR EACH ROW WHEN ((new.merchant_id IS NOT NULL)) EXECUTE FUNCTION public._notify_shop_owner_of_order();
+CREATE TRIGGER orders_notify_shop_owner AFTER INSERT ON public.orders FOR EACH ROW WHEN (((new.merchant_id IS NOT NULL) AND (new.status = 'searching'::text))) EXECUTE FUNCTION public._notify_shop_owner_of_order();
 
 --
 -- Name: orders orders_pay_on_insert; Type: TRIGGER; Schema: public; Owner: -

@@ -52,7 +52,7 @@ begin
   return jsonb_build_object('until', p_now, 'periods', v_periods);
 end $$;
 
--- The shop's owner hears of every order placed at the shop.
+-- The shop's owner hears of every order placed at the shop (placed orders start out searching).
 create or replace function public._notify_shop_owner_of_order()
 returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -68,7 +68,7 @@ end $$;
 
 drop trigger if exists orders_notify_shop_owner on public.orders;
 create trigger orders_notify_shop_owner after insert on public.orders
-  for each row when (new.merchant_id is not null)
+  for each row when (new.merchant_id is not null and new.status = 'searching')
   execute function public._notify_shop_owner_of_order();
 
 revoke all on function public._order_delivery_fee(text) from public, anon, authenticated, service_role;

@@ -19,6 +19,21 @@ export function colorFromText(text: string | null | undefined, fallback: number)
   return parseColorText(text) ?? fallback;
 }
 
+/** The colour constructor's form: the digits between "(0x" and the next ")" ("Color(0xff1565c0)"); null without them. */
+export function constructorColorBits(text: string | null | undefined): number | null {
+  if (text == null) return null;
+  const at = text.indexOf('(0x');
+  if (at < 0) return null;
+  const rest = text.slice(at + 3);
+  const end = rest.indexOf(')');
+  return end < 0 ? null : hexColorBits(rest.slice(0, end));
+}
+
+/** A colour stored in either form, the constructor's or "#RRGGBB" (or eight digits); null when neither reads. */
+export function colorOfEitherForm(text: string | null | undefined): number | null {
+  return constructorColorBits(text) ?? parseColorText(text);
+}
+
 /** A colour value as CSS: "#RRGGBB" when opaque, rgba() otherwise. */
 export function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;

@@ -2,7 +2,7 @@
 // open now, which shops customers may see, the listing radius with nearest-first order, and the
 // marketplace colour as the settings hold it (a colour-constructor text).
 
-import { hexColorBits } from './color_text.ts';
+import { constructorColorBits } from './color_text.ts';
 import { haversineKm, type LatLng } from './geo.ts';
 import { roundHalfAwayFromZero } from './money.ts';
 import { readNumber } from './numbers.ts';
@@ -125,9 +125,5 @@ export function nearestFirst<S extends { latitude?: unknown; longitude?: unknown
  * other text (a "#RRGGBB" one too) gives the marketplace default.
  */
 export function marketplaceColor(text: string | null | undefined): number {
-  if (text == null) return marketplaceDefaultColor;
-  const at = text.indexOf('(0x');
-  if (at < 0) return marketplaceDefaultColor;
-  const piece = text.slice(at + 3).split(')')[0];
-  return hexColorBits(piece) ?? marketplaceDefaultColor;
+  return constructorColorBits(text) ?? marketplaceDefaultColor;
 }

@@ -112,6 +112,26 @@ export function useCustomerStoreChats(me: string | null, channel?: string, follo
   return useLiveTable<StoreChatRow>(query, follow);
 }
 
+/** Every message customers and the shop wrote each other, newest first, live; null until read. */
+export function useShopStoreChats(shopId: string | null, channel?: string, follow: Follow<StoreChatRow> = {}) {
+  const query = useMemo(
+    () => (shopId ? { table: 'store_chats', channel, eq: { column: 'merchant_id', value: shopId }, order: { column: 'created_at', ascending: false } } : null),
+    [shopId, channel],
+  );
+  return useLiveTable<StoreChatRow>(query, follow);
+}
+
+/** The customers' names as chats show them ("Customer" without a name or a profile), in one read. */
+export async function readCustomerNames(ids: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return names;
+  const { data, error } = await backend().from('profiles_public').select('id, full_name, username').in('id', wanted);
+  if (error) throw error;
+  for (const p of data ?? []) if (p.id) names.set(p.id, displayName(p, 'Customer'));
+  return names;
+}
+
 /** Sixteen random bytes as URL-safe text: a name nobody can guess. */
 function unguessable(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

@@ -3,7 +3,7 @@
 
 import { useMemo } from 'react';
 import { backend } from '../platform/backend.tsx';
-import { useLiveTable, where, type Follow, type LiveChange } from './live_table.ts';
+import { useLiveTable, where, type Follow, type LiveChange, type LiveTableControl } from './live_table.ts';
 
 import type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow } from '../schema/rows.ts';
 
@@ -24,27 +24,33 @@ export async function addActivityNotice(n: ActivityNotice): Promise<void> {
   if (error) throw error;
 }
 
-function useUnread<T extends object>(
+function useUnreadLive<T extends object>(
   table: string,
-  owner: string,
+  owner: { column: string; value: string } | null,
   me: string | null,
   channel: string,
   fromOthers: boolean,
   follow: Follow<T>,
-): T[] | null {
+): LiveTableControl<T> {
+  const column = owner?.column ?? null;
+  const value = owner?.value ?? null;
   const query = useMemo(
     () =>
-      me
+      me && column && value
         ? {
             table,
             channel,
-            eq: { column: owner, value: me },
+            eq: { column, value },
             where: [where.eq('is_read', false), ...(fromOthers ? [where.neq('sender_id', me)] : [])],
           }
         : null,
-    [table, owner, me, channel, fromOthers],
+    [table, column, value, me, channel, fromOthers],
   );
-  return useLiveTable<T>(query, follow).rows;
+  return useLiveTable<T>(query, follow);
+}
+
+function useUnread<T extends object>(table: string, owner: string, me: string | null, channel: string, fromOthers: boolean, follow: Follow<T>): T[] | null {
+  return useUnreadLive<T>(table, me ? { column: owner, value: me } : null, me, channel, fromOthers, follow).rows;
 }
 
 /** The user's unread inbox rows, live; null until read. `onChange` hears each change as it comes. */
@@ -55,6 +61,16 @@ export function useUnreadNotices(me: string | null, channel: string, follow: Fol
 /** Support-chat messages to the user (from the administrators) not read yet. */
 export function useUnreadSupportMessages(me: string | null, channel: string, follow: Follow<AdminChatRow> = {}): AdminChatRow[] | null {
   return useUnread<AdminChatRow>('admin_chats', 'user_id', me, channel, true, follow);
+}
+
+/** The same, with its reload (a tap that must count at once). */
+export function useUnreadSupportLive(me: string | null, channel: string, follow: Follow<AdminChatRow> = {}): LiveTableControl<AdminChatRow> {
+  return useUnreadLive<AdminChatRow>('admin_chats', me ? { column: 'user_id', value: me } : null, me, channel, true, follow);
+}
+
+/** Customers' messages to the shop of `me` not read yet, with its reload; nothing while the shop is not known. */
+export function useUnreadShopMessages(shopId: string | null, me: string | null, channel: string, follow: Follow<StoreChatRow> = {}): LiveTableControl<StoreChatRow> {
+  return useUnreadLive<StoreChatRow>('store_chats', shopId ? { column: 'merchant_id', value: shopId } : null, me, channel, true, follow);
 }
 
 /** Shop-chat messages to the customer (from the shops) not read yet. */

@@ -4,7 +4,7 @@
 
 import { appNameKeys, defaultAppName, type AppFlavor } from '../app_flavor.ts';
 import { defaultThemeColor } from '../app_theme.ts';
-import { colorFromText, parseColorText } from '../core/color_text.ts';
+import { colorFromText, colorOfEitherForm, parseColorText } from '../core/color_text.ts';
 import { homeColor, homeDefaultColor } from '../core/home_colors.ts';
 import { readInteger, readNumber } from '../core/numbers.ts';
 import { marketplaceColor, marketplaceDefaultColor } from '../core/shop_rules.ts';
@@ -179,6 +179,11 @@ export const koviraHomeName = setting('kovira_app_name', 'Kovira', (t) => t);
 export const marketplacePrimaryColor = setting('primary_color', marketplaceDefaultColor, marketplaceColor);
 /** The store list's and the search's radius in km; 0 or less, or a text that does not read, is no limit. */
 export const maxStoreRadius = setting('max_store_radius', 0, (t) => readNumber(t) ?? 0);
+
+// ---- the merchant home
+
+/** The merchant home's colour, in the constructor's form or as "#RRGGBB"; null (the colour shown stays) when neither reads. */
+export const mitraPrimaryColor = setting<number | null>('primary_color', null, colorOfEitherForm);
 
 // ---- bill payments
 

@@ -114,7 +114,7 @@ describe('schema', () => {
       'can_send_driver_position',
       'check_apikey_available', 'check_app_view_uid_available', 'check_signup_identifiers', 'check_store_voucher', 'claim_order',
       'complete_order_and_process_revenue', 'delete_user_by_id', 'driver_update_order_status', 'eligible_merchant_owner_ids', 'is_active_driver', 'is_admin',
-      'is_order_party', 'is_secret_setting', 'is_server_setting', 'my_merchant_ids', 'nearby_online_drivers',
+      'is_order_party', 'is_secret_setting', 'is_server_setting', 'merchant_sales_report', 'my_merchant_ids', 'nearby_online_drivers',
       'place_store_order', 'recent_demand_points', 'reject_order_offer', 'request_order_cancellation', 'run_server_patrol', 'send_welcome_message',
       'set_today_operating_hours',
     ]);

@@ -133,8 +133,10 @@ describe('placing a shop order', () => {
     expect(await ledgerOf(road.db, placed.order_id)).toEqual([{ kind: 'order_payment', delta: String(-placed.total_price) + '.00', user_id: customer }]);
     expect(await cartOf(customer)).toBe(0);
     expect(await quota('HEMAT5')).toBe(9);
-    const inbox = (await road.db.query<{ title: string }>('select title from notifications where order_id = $1 order by id', [placed.order_id])).rows.map((r) => r.title);
-    expect(inbox).toEqual(['Pembayaran Berhasil', 'Pesanan Food Diproses']);
+    const inbox = async (who: string) =>
+      (await road.db.query<{ title: string }>('select title from notifications where order_id = $1 and user_id = $2 order by id', [placed.order_id, who])).rows.map((r) => r.title);
+    expect(await inbox(customer)).toEqual(['Pembayaran Berhasil', 'Pesanan Food Diproses']);
+    expect(await inbox(shop.owner)).toEqual(['🛒 Pesanan Baru Masuk!']);
 
     // the same customer again: one running order at a time, and the voucher once per customer
     const again = await place(customer, { p_items: [{ menu_id: shop.plain, quantity: 1 }] });

@@ -1,15 +1,12 @@
 // The customer home's Chat tab: the support chat with the administrators and the conversations with
 // shops, each with its last message and an unread mark, both live.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
-import Forum from '@mui/icons-material/Forum';
 import Storefront from '@mui/icons-material/Storefront';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useCustomerStoreChats, useSupportThread, type AdminChatRow, type StoreChatRow } from '../../services/chats.ts';
@@ -18,6 +15,7 @@ import { currentUserId } from '../../services/session.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useNavigator } from '../../platform/navigator.tsx';
 import { chatTime } from '../../shared/widgets/chat_parts.tsx';
+import { ChatListEmpty as Empty, ChatTile, lastMessage, unreadDot as dot, unreadFor } from '../../shared/widgets/chat_tile.tsx';
 import * as Screens from '../../screens.ts';
 import { colors } from '../../theme_tokens.ts';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
@@ -25,53 +23,12 @@ import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
 const accent = colors.teal;
 const shopColor = colors.info;
 
-const lastMessage = (message: string | null | undefined) => (message != null && message !== '' ? message : '📷 Gambar');
-const unreadFor = (row: { is_read: boolean; sender_id: string }, me: string) => row.is_read === false && row.sender_id !== me;
-
 /** The newest message of each shop, the shop with the latest message first. */
 function newestPerShop(rows: readonly StoreChatRow[]): StoreChatRow[] {
   const newest = new Map<string, StoreChatRow>();
   for (const r of rows) if (!newest.has(r.merchant_id)) newest.set(r.merchant_id, r);
   return [...newest.values()];
 }
-
-function ChatTile(props: { icon: ReactNode; color: string; title: string; message: string; time: string; unread: boolean; image?: string | null; onTap(): void }) {
-  const { icon, color, title, message, time, unread, image, onTap } = props;
-  return (
-    <Box onClick={onTap} role="button" aria-label={title} data-testid="chat-tile" data-unread={unread} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, cursor: 'pointer' }}>
-      {image ? (
-        <Avatar src={image} alt={title} sx={{ width: 48, height: 48 }} />
-      ) : (
-        <Avatar sx={{ width: 48, height: 48, bgcolor: `${color}26`, color }}>{icon}</Avatar>
-      )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
-            {title}
-          </Typography>
-          <Typography variant="caption" sx={{ color: colors.muted }}>
-            {time}
-          </Typography>
-        </Box>
-        <Typography variant="body2" noWrap sx={{ color: unread ? colors.nearBlack : colors.muted, fontWeight: unread ? 700 : 400 }}>
-          {message}
-        </Typography>
-      </Box>
-      {unread && <Box aria-label="Belum dibaca" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.danger, flexShrink: 0 }} />}
-    </Box>
-  );
-}
-
-function Empty({ text }: { text: string }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-      <Forum sx={{ fontSize: 80, color: colors.faint }} />
-      <Typography sx={{ color: colors.muted }}>{text}</Typography>
-    </Box>
-  );
-}
-
-const dot = <Box component="span" aria-label="Ada pesan baru" sx={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', bgcolor: colors.danger, ml: 0.75 }} />;
 
 export function CustomerChatList() {
   const nav = useNavigator();

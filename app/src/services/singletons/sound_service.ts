@@ -106,6 +106,11 @@ export class SoundService {
     }
   }
 
+  /** Whether the activity sound is on (the merchant home's ring switch shows it). */
+  get activitySoundOn(): boolean {
+    return this.activityOn;
+  }
+
   /** Turns the activity sound on or off, now and for the next starts. */
   async setActivitySound(on: boolean): Promise<void> {
     this.activityOn = on;

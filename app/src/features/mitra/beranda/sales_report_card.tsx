@@ -1,0 +1,149 @@
+// The home tab's report card: the period chips, the period's sum and number of completed orders,
+// and its orders five at a time with their customer, time, amount and items, and the pager.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import BarChart from '@mui/icons-material/BarChart';
+import Person from '@mui/icons-material/Person';
+import { rupiahDigits } from '../../../core/money.ts';
+import { orderItemLines, orderSubtotal, salesPeriods, salesTimeText } from '../../../core/sales_report.ts';
+import type { SalesOrder } from '../../../services/shop_sales.ts';
+import { colors, radii } from '../../../theme_tokens.ts';
+import type { useSalesReport } from './use_sales_report.tsx';
+
+function OrderEntry({ order, color }: { order: SalesOrder; color: string }) {
+  const items = orderItemLines(order.notes);
+  return (
+    <Box data-testid="sales-order" sx={{ py: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Person sx={{ fontSize: 18, color, mt: 0.25 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 14 }} noWrap>
+            {order.customer?.full_name ?? 'Pelanggan'}
+          </Typography>
+          {order.created_at && <Typography sx={{ fontSize: 12, color: colors.muted }}>{salesTimeText(order.created_at)}</Typography>}
+        </Box>
+        <Typography sx={{ fontWeight: 700, color, fontSize: 14 }}>Rp {rupiahDigits(orderSubtotal(order.total_price, order.notes))}</Typography>
+      </Box>
+      <Box sx={{ mt: 1, p: 1, borderRadius: `${radii.sm}px`, bgcolor: colors.surfaceMuted }}>
+        {items.length === 0 ? (
+          <Typography sx={{ fontSize: 12, color: colors.muted }}>Tidak ada detail item</Typography>
+        ) : (
+          items.map((item, i) => (
+            <Box key={i} sx={{ display: 'flex', gap: 1, fontSize: 12 }}>
+              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
+                {item.name}
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: colors.inkMuted }}>x{item.quantity}</Typography>
+              <Typography sx={{ fontSize: 12, minWidth: 80, textAlign: 'right' }}>Rp {rupiahDigits(item.amount)}</Typography>
+            </Box>
+          ))
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Pager({ page, pages, color, onPage }: { page: number; pages: number; color: string; onPage: (p: number) => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
+      <Button size="small" disabled={page <= 1} onClick={() => onPage(page - 1)}>
+        Prev
+      </Button>
+      <Box sx={{ flex: 1, display: 'flex', gap: 0.5, overflowX: 'auto' }}>
+        {Array.from({ length: pages }, (_, i) => i + 1).map((p) => (
+          <ButtonBase
+            key={p}
+            aria-label={`Halaman ${p}`}
+            aria-current={p === page ? 'page' : undefined}
+            onClick={() => onPage(p)}
+            sx={{
+              minWidth: 32,
+              height: 32,
+              borderRadius: `${radii.sm}px`,
+              flex: 'none',
+              bgcolor: p === page ? color : colors.surfaceMuted,
+              color: p === page ? colors.white : colors.ink,
+              fontWeight: p === page ? 700 : 400,
+            }}
+          >
+            {p}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Button
+        size="small"
+        variant="contained"
+        disabled={page >= pages}
+        onClick={() => onPage(page + 1)}
+        sx={{ bgcolor: color, boxShadow: 'none' }}
+      >
+        Next
+      </Button>
+    </Box>
+  );
+}
+
+export function SalesReportCard({ report, color }: { report: ReturnType<typeof useSalesReport>; color: string }) {
+  const { loading, period, page, pages, sum, count, orders } = report;
+  return (
+    <Box sx={{ bgcolor: colors.white, borderRadius: `${radii.lg}px`, p: 2 }}>
+      <Box role="tablist" aria-label="Periode" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+        {salesPeriods.map((p, i) => (
+          <ButtonBase
+            key={p.chip}
+            role="tab"
+            aria-selected={i === period}
+            onClick={() => report.choosePeriod(i)}
+            sx={{
+              py: 0.75,
+              borderRadius: `${radii.xl}px`,
+              fontSize: 13,
+              bgcolor: i === period ? color : colors.surfaceMuted,
+              color: i === period ? colors.white : colors.inkMuted,
+              fontWeight: i === period ? 700 : 400,
+            }}
+          >
+            {p.chip}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Divider sx={{ my: 1.5 }} />
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress aria-label="Memuat laporan" size={28} sx={{ color }} />
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <BarChart sx={{ fontSize: 36, color }} />
+            <Box>
+              <Typography aria-label="Total penjualan" sx={{ fontWeight: 800, fontSize: 22 }}>
+                Rp {rupiahDigits(sum)}
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: colors.inkMuted }}>{count} Pesanan</Typography>
+              <Typography sx={{ fontSize: 12, color: colors.muted }}>{salesPeriods[period].label}</Typography>
+            </Box>
+          </Box>
+          {orders.length > 0 && (
+            <>
+              <Divider sx={{ my: 1.5 }} />
+              <Typography sx={{ fontWeight: 700 }}>Detail Pesanan</Typography>
+              {orders.map((o, i) => (
+                <Box key={o.id}>
+                  {i > 0 && <Divider sx={{ borderColor: colors.lineSoft }} />}
+                  <OrderEntry order={o} color={color} />
+                </Box>
+              ))}
+              {pages > 1 && <Pager page={page} pages={pages} color={color} onPage={report.choosePage} />}
+            </>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}

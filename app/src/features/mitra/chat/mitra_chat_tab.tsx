@@ -1,0 +1,129 @@
+// The merchant home's Chat tab: the support thread with the administrators, and one entry per
+// customer who wrote to the shop, newest conversation first, each with its newest message and an
+// unread mark, both live. Opening an entry opens its chat; the tab itself only reads.
+
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import People from '@mui/icons-material/People';
+import Person from '@mui/icons-material/Person';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import { debugLog, errorText } from '../../../platform/log.ts';
+import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
+import type { MerchantRow } from '../../../schema/rows.ts';
+import * as Screens from '../../../screens.ts';
+import { readCustomerNames, useShopStoreChats, useSupportThread, type StoreChatRow } from '../../../services/chats.ts';
+import { currentUserId } from '../../../services/session.ts';
+import { chatTime } from '../../../shared/widgets/chat_parts.tsx';
+import { ChatListEmpty, ChatTile, lastMessage, unreadDot, unreadFor } from '../../../shared/widgets/chat_tile.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
+import { colors } from '../../../theme_tokens.ts';
+
+/** Each customer's newest message, the customer who wrote last first. */
+export function newestPerCustomer(rows: readonly StoreChatRow[]): StoreChatRow[] {
+  const newest = new Map<string, StoreChatRow>();
+  for (const r of rows) if (!newest.has(r.customer_id)) newest.set(r.customer_id, r);
+  return [...newest.values()];
+}
+
+export function MitraChatTab({ color, merchant }: { color: string; merchant: MerchantRow }) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [me] = useState(currentUserId);
+  const [tab, setTab] = useState(0);
+  const support = useSupportThread(me, 'mitra_admin_chat_radar', { logPrefix: 'Error fetch admin chat: ' });
+  const store = useShopStoreChats(me ? merchant.id : null, 'mitra_store_chat_radar', { logPrefix: 'Error fetch customer chats: ' });
+  const [names, setNames] = useState<ReadonlyMap<string, string> | null>(null);
+
+  const threads = useMemo(() => newestPerCustomer(store.rows ?? []), [store.rows]);
+  const customerIds = threads.map((r) => r.customer_id).join(',');
+  useEffect(() => {
+    if (store.rows === null) return;
+    let live = true;
+    readCustomerNames(customerIds === '' ? [] : customerIds.split(','))
+      .then((found) => live && setNames(found))
+      .catch((e) => {
+        debugLog(`Error fetch customer chats: ${errorText(e)}`);
+        if (live) setNames((n) => n ?? new Map());
+      });
+    return () => {
+      live = false;
+    };
+  }, [customerIds, store.rows === null]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // a failed read leaves its list as it was; the spinner waits for both first answers
+  const loading = me !== null && ((support.rows === null && !support.error) || (store.rows === null && !store.error) || (store.rows !== null && names === null));
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Memuat chat" sx={{ color }} />
+      </Box>
+    );
+  }
+
+  const latest = support.rows?.[0];
+  const adminUnread = !!latest && !!me && unreadFor(latest, me);
+  const entries = threads.map((r) => ({ row: r, name: names?.get(r.customer_id) ?? 'Customer', unread: !!me && unreadFor(r, me) }));
+
+  const openAdmin = async () => {
+    await nav.push(<Screens.CustomerChatDetailScreen title="Admin Pusat" embedded={false} />);
+    if (mounted()) void support.reload();
+  };
+  const openCustomer = async (customerId: string, name: string) => {
+    await nav.push(<Screens.StoreChatScreen merchantId={merchant.id} customerId={customerId} peerName={name} isMerchantView />);
+    if (mounted()) void store.reload();
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: colors.white }}>
+      <Tabs
+        value={tab}
+        onChange={(_e, i: number) => setTab(i)}
+        variant="fullWidth"
+        sx={{ '& .MuiTab-root': { color: colors.muted }, '& .Mui-selected': { color: `${color} !important` }, '& .MuiTabs-indicator': { bgcolor: color } }}
+      >
+        <Tab icon={<SupportAgent />} iconPosition="start" label={<span>Admin{adminUnread && unreadDot}</span>} aria-label="Admin" />
+        <Tab icon={<People />} iconPosition="start" label={<span>Pelanggan{entries.some((e) => e.unread) && unreadDot}</span>} aria-label="Pelanggan" />
+      </Tabs>
+      {tab === 0 ? (
+        latest ? (
+          <PullToRefresh onRefresh={support.reload}>
+            <ChatTile
+              icon={<SupportAgent />}
+              color={color}
+              title="Admin Pusat"
+              message={lastMessage(latest.message)}
+              time={chatTime(latest.created_at)}
+              unread={adminUnread}
+              onTap={() => void openAdmin()}
+            />
+          </PullToRefresh>
+        ) : (
+          <ChatListEmpty text="Belum ada percakapan dengan Admin" />
+        )
+      ) : entries.length > 0 ? (
+        <PullToRefresh onRefresh={store.reload}>
+          {entries.map((e, i) => (
+            <Box key={e.row.customer_id}>
+              {i > 0 && <Divider sx={{ borderColor: colors.lineSoft }} />}
+              <ChatTile
+                icon={<Person />}
+                color={colors.info}
+                title={e.name}
+                message={lastMessage(e.row.message)}
+                time={chatTime(e.row.created_at)}
+                unread={e.unread}
+                onTap={() => void openCustomer(e.row.customer_id, e.name)}
+              />
+            </Box>
+          ))}
+        </PullToRefresh>
+      ) : (
+        <ChatListEmpty text="Belum ada pesan dari pelanggan" />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,55 @@
+// The entries of a list of conversations (the customer's and the shop's chat tabs): a tile with the
+// peer, the newest message and its time, the unread marks, and the list's empty state.
+
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import Forum from '@mui/icons-material/Forum';
+import { colors } from '../../theme_tokens.ts';
+
+/** A message's line in the list: its text, or the picture's words when it has none. */
+export const lastMessage = (message: string | null | undefined) => (message != null && message !== '' ? message : '📷 Gambar');
+
+/** Whether the newest message waits for `me`: unread and written by the other side. */
+export const unreadFor = (row: { is_read: boolean; sender_id: string }, me: string) => row.is_read === false && row.sender_id !== me;
+
+export function ChatTile(props: { icon: ReactNode; color: string; title: string; message: string; time: string; unread: boolean; image?: string | null; onTap(): void }) {
+  const { icon, color, title, message, time, unread, image, onTap } = props;
+  return (
+    <Box onClick={onTap} role="button" aria-label={title} data-testid="chat-tile" data-unread={unread} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, cursor: 'pointer' }}>
+      {image ? (
+        <Avatar src={image} alt={title} sx={{ width: 48, height: 48 }} />
+      ) : (
+        <Avatar sx={{ width: 48, height: 48, bgcolor: `${color}26`, color }}>{icon}</Avatar>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
+            {title}
+          </Typography>
+          <Typography variant="caption" sx={{ color: colors.muted }}>
+            {time}
+          </Typography>
+        </Box>
+        <Typography variant="body2" noWrap sx={{ color: unread ? colors.nearBlack : colors.muted, fontWeight: unread ? 700 : 400 }}>
+          {message}
+        </Typography>
+      </Box>
+      {unread && <Box aria-label="Belum dibaca" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.danger, flexShrink: 0 }} />}
+    </Box>
+  );
+}
+
+export function ChatListEmpty({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+      <Forum sx={{ fontSize: 80, color: colors.faint }} />
+      <Typography sx={{ color: colors.muted }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The red dot after a tab's label while one of its conversations waits. */
+export const unreadDot = <Box component="span" aria-label="Ada pesan baru" sx={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', bgcolor: colors.danger, ml: 0.75 }} />;
+
