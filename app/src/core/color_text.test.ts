@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { colorFromText, cssColor, darkenHsl, parseColorText, swatchColor } from './color_text.ts';
+import { colorFromText, colorOfEitherForm, cssColor, darkenHsl, parseColorText, swatchColor } from './color_text.ts';
 
 describe('colour text', () => {
   test.each([
@@ -34,6 +34,22 @@ describe('colour text', () => {
     [0x00000fff, 'rgba(0, 15, 255, 0)'],
   ])('%s as CSS is %s', (argb, css) => {
     expect(cssColor(argb)).toBe(css);
+  });
+});
+
+describe('a colour in either stored form', () => {
+  test.each([
+    ['Color(0xff1565c0)', 0xff1565c0],
+    ['MaterialColor(primary value: Color(0xff2196f3))', 0xff2196f3],
+    ['#00796B', 0xff00796b],
+    ['80FF5722', 0x80ff5722],
+    // the constructor's form without its closing bracket, or with digits that do not read
+    ['Color(0xff1565c0', null],
+    ['Color(0xzz)', null],
+    ['teal', null],
+    [null, null],
+  ])('%s', (text, want) => {
+    expect(colorOfEitherForm(text)).toBe(want);
   });
 });
 

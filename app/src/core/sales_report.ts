@@ -55,9 +55,3 @@ export function salesTimeText(createdAt: unknown): string {
   const d = new Date(String(createdAt));
   return Number.isNaN(d.getTime()) ? '' : format(d, 'dd MMM yyyy, HH:mm');
 }
-
-/** The orders a page of the list starts and ends at (end excluded). */
-export function pageBounds(page: number, total: number, size = salesPageSize): [number, number] {
-  const from = (page - 1) * size;
-  return [from, Math.min(page * size, total)];
-}

@@ -182,6 +182,8 @@ export const maxStoreRadius = setting('max_store_radius', 0, (t) => readNumber(t
 
 // ---- the merchant home
 
+/** The merchant home's colour until the setting gives one. */
+export const mitraDefaultColor = 0xff027a6e;
 /** The merchant home's colour, in the constructor's form or as "#RRGGBB"; null (the colour shown stays) when neither reads. */
 export const mitraPrimaryColor = setting<number | null>('primary_color', null, colorOfEitherForm);
 

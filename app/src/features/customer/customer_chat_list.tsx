@@ -1,9 +1,8 @@
 // The customer home's Chat tab: the support chat with the administrators and the conversations with
 // shops, each with its last message and an unread mark, both live.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -12,10 +11,9 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useCustomerStoreChats, useSupportThread, type AdminChatRow, type StoreChatRow } from '../../services/chats.ts';
 import { readShopCards, type ShopCard } from '../../services/shops.ts';
 import { currentUserId } from '../../services/session.ts';
-import { debugLog, errorText } from '../../platform/log.ts';
 import { useNavigator } from '../../platform/navigator.tsx';
 import { chatTime } from '../../shared/widgets/chat_parts.tsx';
-import { ChatListEmpty as Empty, ChatTile, lastMessage, unreadDot as dot, unreadFor } from '../../shared/widgets/chat_tile.tsx';
+import { ChatListEmpty as Empty, ChatListLoading, ChatTile, lastMessage, unreadDot as dot, unreadFor, useThreadPeers } from '../../shared/widgets/chat_tile.tsx';
 import * as Screens from '../../screens.ts';
 import { colors } from '../../theme_tokens.ts';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
@@ -36,34 +34,18 @@ export function CustomerChatList() {
   const [tab, setTab] = useState(0);
   const support = useSupportThread(me, 'customer_admin_chat_radar', { logPrefix: 'Error fetch admin chat: ' });
   const store = useCustomerStoreChats(me, 'customer_store_chat_radar', { logPrefix: 'Error fetch store chats: ' });
-  const [shops, setShops] = useState<ReadonlyMap<string, ShopCard> | null>(null);
 
   const newest = useMemo(() => newestPerShop(store.rows ?? []), [store.rows]);
-  const shopIds = newest.map((r) => r.merchant_id).join(',');
-
-  useEffect(() => {
-    if (store.rows === null) return;
-    let live = true;
-    readShopCards(shopIds === '' ? [] : shopIds.split(','))
-      .then((cards) => live && setShops(new Map(cards.map((c) => [String(c.id), c]))))
-      .catch((e) => {
-        debugLog(`Error fetch store chats: ${errorText(e)}`);
-        if (live) setShops((s) => s ?? new Map());
-      });
-    return () => {
-      live = false;
-    };
-  }, [shopIds, store.rows === null]); // eslint-disable-line react-hooks/exhaustive-deps
+  const shops = useThreadPeers(
+    store.rows !== null,
+    newest.map((r) => r.merchant_id),
+    async (ids) => new Map((await readShopCards(ids)).map((c): [string, ShopCard] => [String(c.id), c])),
+    'Error fetch store chats: ',
+  );
 
   // a failed read leaves its tab as it was; the spinner waits for both first answers
   const loading = me !== null && ((support.rows === null && !support.error) || (store.rows === null && !store.error) || (store.rows !== null && shops === null));
-  if (loading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Memuat chat" sx={{ color: accent }} />
-      </Box>
-    );
-  }
+  if (loading) return <ChatListLoading color={accent} />;
 
   const latest: AdminChatRow | undefined = support.rows?.[0];
   const supportUnread = !!latest && !!me && unreadFor(latest, me);

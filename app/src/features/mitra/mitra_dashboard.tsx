@@ -24,7 +24,7 @@ import * as Screens from '../../screens.ts';
 import { readOwnShop } from '../../services/merchant_shop.ts';
 import { readProfile } from '../../services/profiles.ts';
 import { currentUserId } from '../../services/session.ts';
-import { mitraPrimaryColor, readSettingRowOf } from '../../services/settings.ts';
+import { mitraDefaultColor, mitraPrimaryColor, readSettingRowOf } from '../../services/settings.ts';
 import { RevenueSystem } from '../../services/singletons/revenue_system.ts';
 import { CountBadge, plainCount } from '../../shared/widgets/count_badge.tsx';
 import { CustomNavbar } from '../../shared/widgets/custom_navbar.tsx';
@@ -33,9 +33,6 @@ import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
 import { colors, radii, scrims } from '../../theme_tokens.ts';
 import { MitraBadges, type MitraCounts } from './mitra_badges.tsx';
 import { chatTabIndex, mitraTabs } from './mitra_tabs.tsx';
-
-/** The home's colour until the settings give another. */
-const mitraDefaultColor = 0xff027a6e;
 
 interface Loaded {
   shop: MerchantRow | null;

@@ -1,11 +1,13 @@
 // The entries of a list of conversations (the customer's and the shop's chat tabs): a tile with the
 // peer, the newest message and its time, the unread marks, and the list's empty state.
 
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Forum from '@mui/icons-material/Forum';
+import { debugLog, errorText } from '../../platform/log.ts';
 import { colors } from '../../theme_tokens.ts';
 
 /** A message's line in the list: its text, or the picture's words when it has none. */
@@ -53,3 +55,35 @@ export function ChatListEmpty({ text }: { text: string }) {
 /** The red dot after a tab's label while one of its conversations waits. */
 export const unreadDot = <Box component="span" aria-label="Ada pesan baru" sx={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', bgcolor: colors.danger, ml: 0.75 }} />;
 
+
+/**
+ * What `read` tells of the conversations' peers (names, shop cards), read once the list is there and
+ * again when its peers change; null until the first answer, an empty map after a failed first read.
+ */
+export function useThreadPeers<T>(listed: boolean, ids: readonly string[], read: (ids: string[]) => Promise<ReadonlyMap<string, T>>, logPrefix: string): ReadonlyMap<string, T> | null {
+  const [peers, setPeers] = useState<ReadonlyMap<string, T> | null>(null);
+  const key = ids.join(',');
+  useEffect(() => {
+    if (!listed) return;
+    let live = true;
+    read(key === '' ? [] : key.split(','))
+      .then((found) => live && setPeers(found))
+      .catch((e) => {
+        debugLog(`${logPrefix}${errorText(e)}`);
+        if (live) setPeers((p) => p ?? new Map());
+      });
+    return () => {
+      live = false;
+    };
+  }, [key, listed]); // eslint-disable-line react-hooks/exhaustive-deps
+  return peers;
+}
+
+/** The list's spinner, until its first answers. */
+export function ChatListLoading({ color }: { color: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Memuat chat" sx={{ color }} />
+    </Box>
+  );
+}

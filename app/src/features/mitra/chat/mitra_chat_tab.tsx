@@ -2,23 +2,21 @@
 // customer who wrote to the shop, newest conversation first, each with its newest message and an
 // unread mark, both live. Opening an entry opens its chat; the tab itself only reads.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import { debugLog, errorText } from '../../../platform/log.ts';
 import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import type { MerchantRow } from '../../../schema/rows.ts';
 import * as Screens from '../../../screens.ts';
 import { readCustomerNames, useShopStoreChats, useSupportThread, type StoreChatRow } from '../../../services/chats.ts';
 import { currentUserId } from '../../../services/session.ts';
 import { chatTime } from '../../../shared/widgets/chat_parts.tsx';
-import { ChatListEmpty, ChatTile, lastMessage, unreadDot, unreadFor } from '../../../shared/widgets/chat_tile.tsx';
+import { ChatListEmpty, ChatListLoading, ChatTile, lastMessage, unreadDot, unreadFor, useThreadPeers } from '../../../shared/widgets/chat_tile.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { colors } from '../../../theme_tokens.ts';
 
@@ -36,33 +34,13 @@ export function MitraChatTab({ color, merchant }: { color: string; merchant: Mer
   const [tab, setTab] = useState(0);
   const support = useSupportThread(me, 'mitra_admin_chat_radar', { logPrefix: 'Error fetch admin chat: ' });
   const store = useShopStoreChats(me ? merchant.id : null, 'mitra_store_chat_radar', { logPrefix: 'Error fetch customer chats: ' });
-  const [names, setNames] = useState<ReadonlyMap<string, string> | null>(null);
 
   const threads = useMemo(() => newestPerCustomer(store.rows ?? []), [store.rows]);
-  const customerIds = threads.map((r) => r.customer_id).join(',');
-  useEffect(() => {
-    if (store.rows === null) return;
-    let live = true;
-    readCustomerNames(customerIds === '' ? [] : customerIds.split(','))
-      .then((found) => live && setNames(found))
-      .catch((e) => {
-        debugLog(`Error fetch customer chats: ${errorText(e)}`);
-        if (live) setNames((n) => n ?? new Map());
-      });
-    return () => {
-      live = false;
-    };
-  }, [customerIds, store.rows === null]); // eslint-disable-line react-hooks/exhaustive-deps
+  const names = useThreadPeers(store.rows !== null, threads.map((r) => r.customer_id), readCustomerNames, 'Error fetch customer chats: ');
 
   // a failed read leaves its list as it was; the spinner waits for both first answers
   const loading = me !== null && ((support.rows === null && !support.error) || (store.rows === null && !store.error) || (store.rows !== null && names === null));
-  if (loading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Memuat chat" sx={{ color }} />
-      </Box>
-    );
-  }
+  if (loading) return <ChatListLoading color={color} />;
 
   const latest = support.rows?.[0];
   const adminUnread = !!latest && !!me && unreadFor(latest, me);
