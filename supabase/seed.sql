@@ -506,6 +506,52 @@ begin
      -6.1944, 106.8229, -6.2088, 106.8456, 2.4, 29600, 'cash', v_ride::text, now() - interval '5 minutes', null, null, false);
 end $$;
 
+-- Warung Demo's earlier sales, for the merchant home's report: cash orders carried by driver B
+-- and settled, one yesterday, one last week and one last month; and a word from the administrators
+-- in the merchant's support thread.
+do $$
+declare
+  v_shop uuid := 'c0000000-0000-4000-8000-000000000001';
+  v_driver_b uuid := 'd0000000-0000-4000-8000-000000000005';
+  v record;
+begin
+  if not exists (select 1 from public.merchants where id = v_shop)
+     or not exists (select 1 from public.profiles where id = v_driver_b)
+     or exists (select 1 from public.orders where id = 'e1000000-0000-4000-8000-000000000008') then
+    return;
+  end if;
+  for v in
+    select * from (values
+      ('e1000000-0000-4000-8000-000000000008'::uuid, 'd0000000-0000-4000-8000-000000000002'::uuid, interval '1 day', 8000,
+       jsonb_build_array(jsonb_build_object('menu_id', 'c1000000-0000-4000-8000-000000000002', 'menu_name', 'Ayam Geprek - Level 5', 'quantity', 1, 'price', 20000),
+                         jsonb_build_object('menu_id', 'c1000000-0000-4000-8000-000000000003', 'menu_name', 'Es Teh Manis', 'quantity', 2, 'price', 5000))),
+      ('e1000000-0000-4000-8000-000000000009'::uuid, 'd0000000-0000-4000-8000-000000000002'::uuid, interval '9 days', 9000,
+       jsonb_build_array(jsonb_build_object('menu_id', 'c1000000-0000-4000-8000-000000000001', 'menu_name', 'Nasi Goreng Spesial', 'quantity', 2, 'price', 20000))),
+      ('e1000000-0000-4000-8000-00000000000a'::uuid, 'd0000000-0000-4000-8000-000000000002'::uuid, interval '40 days', 8000,
+       jsonb_build_array(jsonb_build_object('menu_id', 'c1000000-0000-4000-8000-000000000002', 'menu_name', 'Ayam Geprek - Level 1', 'quantity', 1, 'price', 18000)))
+    ) as t (id, customer, age, fee, items)
+    where exists (select 1 from public.profiles where id = t.customer)
+  loop
+    insert into public.orders (id, customer_id, driver_id, service_id, type, status, pickup_lat, pickup_lng, destination_lat, destination_lng,
+                               distance_km, total_price, payment_method, notes, created_at, merchant_id, is_seen_by_admin)
+    values (v.id, v.customer, v_driver_b, 'a0000000-0000-4000-8000-000000000004', 'toko', 'delivering',
+            -6.2045, 106.816666, -6.1944, 106.8229, 1.6,
+            v.fee + (select sum((i ->> 'quantity')::int * (i ->> 'price')::int) from jsonb_array_elements(v.items) i), 'cash',
+            jsonb_build_object('merchant_name', 'Warung Demo', 'pickup_address', 'Jl. Demo No. 1, Jakarta',
+                               'destination_address', 'Jl. Thamrin No. 5, Jakarta', 'delivery_fee', v.fee,
+                               'expedition_service_id', 'a0000000-0000-4000-8000-000000000001', 'expedition_vehicle_type', 'motorcycle',
+                               'items', v.items)::text,
+            now() - v.age, v_shop, true);
+    perform public._complete_order(v.id);
+  end loop;
+end $$;
+
+insert into public.admin_chats (user_id, sender_id, message, is_read, created_at)
+select m.id, a.id, 'Selamat, toko Anda sudah aktif! Hubungi kami di sini bila ada kendala 🙏', false, now() - interval '2 days'
+from public.profiles m cross join public.profiles a
+where m.id = 'd0000000-0000-4000-8000-000000000007' and a.id = 'd0000000-0000-4000-8000-000000000001'
+  and not exists (select 1 from public.admin_chats x where x.user_id = m.id and x.sender_id = a.id);
+
 -- ---------------------------------------------------------------------------------------------
 -- Bill payments of customer A and the wallet user, each recorded and debited by the purchase
 -- function the server runs and settled as the provider answered: a success books its markup, a
