@@ -48,6 +48,8 @@ export const colors = {
   infoText: '#1565C0',
   star: '#FFC107',
   purple: '#9C27B0',
+  /** The bill-payment widget slots' mark. */
+  deepPurple: '#673AB7',
   /** WhatsApp's own green, on its verification dialog. */
   whatsapp: '#25D366',
   /** The revenue report's income sources. */

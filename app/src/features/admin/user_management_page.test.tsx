@@ -56,7 +56,7 @@ describe('user management', () => {
     await user().click(screen.getByRole('tab', { name: 'Customer' }));
     expect(within(await card(c.id)).getByText('USER')).toBeTruthy();
     await user().click(screen.getByRole('tab', { name: 'H2H' }));
-    expect(screen.getByText('Halaman ini belum tersedia.')).toBeTruthy();
+    expect(await waitForText('Belum ada slot H2H yang aktif.')).toBeTruthy();
     cleanup();
     await disposeBackend();
 

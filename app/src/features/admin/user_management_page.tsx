@@ -1,6 +1,6 @@
-// Every account, live, in tabs by role; from a card the administrator edits, suspends, activates
-// or deletes it and opens a driver's vehicle or a merchant's shop. Opening the Customer, Driver or
-// Mitra tab marks that role's new accounts seen.
+// Every account, live, in tabs by role, then the partner-widget slots by their owners; from a card
+// the administrator edits, suspends, activates or deletes it and opens a driver's vehicle or a
+// merchant's shop. Opening the Customer, Driver or Mitra tab marks that role's new accounts seen.
 
 import { useEffect, useMemo, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
@@ -39,24 +39,25 @@ import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import type { ConsolePageProps } from './console_entries.ts';
-import { ConsolePlaceholderPage } from './console_placeholder_page.tsx';
 import { matchesSearch, newestFirst } from './console_rules.ts';
 import { TabLabel } from './widgets/tab_label.tsx';
 import { EditUserDialog, ShopDialog, VehicleDialog } from './widgets/user_dialogs.tsx';
+import { WidgetSlotTab } from './widget_slot_tabs.tsx';
+import type { SlotTab } from '../../core/widget_slot_admin.ts';
 
-type UserTab = { label: string; rows?: (r: ProfileRow) => boolean; marks?: string | null; badge?: 'driver' | 'mitra' };
+type UserTab = { label: string; rows?: (r: ProfileRow) => boolean; marks?: string | null; badge?: 'driver' | 'mitra'; slots?: SlotTab };
 
 const tabs: readonly UserTab[] = [
   { label: 'Semua', rows: () => true },
   { label: 'Customer', rows: (r) => !r.role || r.role === 'user', marks: null },
   { label: 'Driver', rows: (r) => r.role === 'driver', marks: 'driver', badge: 'driver' },
   { label: 'Mitra', rows: (r) => r.role === 'mitra', marks: 'mitra', badge: 'mitra' },
-  // the partner-widget slots have their own page to come
-  { label: 'H2H' },
-  { label: 'TF QRCode' },
-  { label: 'QR Mitra' },
-  { label: 'Aktivasi Produk' },
-  { label: 'Aktivasi Voucher' },
+  // the partner-widget slots, by their owners
+  { label: 'H2H', slots: 'h2h' },
+  { label: 'TF QRCode', slots: 'tfqr' },
+  { label: 'QR Mitra', slots: 'qrmitra' },
+  { label: 'Aktivasi Produk', slots: 'produk' },
+  { label: 'Aktivasi Voucher', slots: 'voucher' },
 ];
 
 const roleColors: Record<string, string> = { admin: colors.purple, driver: colors.teal, mitra: colors.warning };
@@ -199,7 +200,7 @@ export function UserManagementPage({ searchQuery }: ConsolePageProps) {
   }
 
   const current = tabs[tab];
-  const shown = current.rows ? rows.filter(current.rows) : null;
+  const shown = current.rows ? rows.filter(current.rows) : [];
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Tabs value={tab} onChange={(_, i: number) => selectTab(i)} variant="scrollable" sx={{ bgcolor: colors.white, px: 2 }}>
@@ -207,8 +208,8 @@ export function UserManagementPage({ searchQuery }: ConsolePageProps) {
           <Tab key={t.label} label={t.badge ? <TabLabel label={t.label} count={counts[t.badge]} testId={`user-badge-${t.badge}`} /> : t.label} />
         ))}
       </Tabs>
-      {shown === null ? (
-        <ConsolePlaceholderPage />
+      {current.slots ? (
+        <WidgetSlotTab key={current.slots} tab={current.slots} users={rows} />
       ) : (
         <Box role="tabpanel" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {shown.length === 0 ? (
