@@ -228,7 +228,7 @@ const displayTabs: Record<DisplayTab, { empty: string; card: (slot: B2bWidgetRow
         <>
           <InfoRow icon={<VpnKey />} label="API Key" value={or(slot.okavi_apikey)} />
           <InfoRow icon={<Payments />} label="Biaya Admin Transfer" value={rupiahText(slot.qr_transfer_admin_fee ?? 0)} isHighlight />
-          <InfoRow icon={<Palette />} label="Warna Tema" value={or(slot.qr_transfer_theme_color, '#4CAF50')} />
+          <InfoRow icon={<Palette />} label="Warna Tema" value={or(slot.qr_transfer_theme_color, colors.success)} />
         </>
       ),
     }),
