@@ -1910,6 +1910,10 @@ export type Database = {
         Args: { p_phone: string; p_user: string }
         Returns: boolean
       }
+      _widget_ppob_category: {
+        Args: { p_brand: string; p_category: string; p_type: string }
+        Returns: string
+      }
       _widget_slot_price: {
         Args: { p_first_ppob: boolean; p_slot_type: string }
         Returns: number
@@ -2269,6 +2273,23 @@ export type Database = {
         Args: { p_code_hash: string; p_phone: string; p_user: string }
         Returns: Json
       }
+      widget_bill_page: { Args: { p_widget_id: number }; Returns: Json }
+      widget_demo_account_slot: {
+        Args: { p_app_view_uid: string; p_user: string; p_widget_id: number }
+        Returns: boolean
+      }
+      widget_product_block: {
+        Args: {
+          p_lat?: number
+          p_lng?: number
+          p_search?: string
+          p_tab: string
+          p_widget_id: number
+        }
+        Returns: Json
+      }
+      widget_qr_mitra_card: { Args: { p_widget_id: number }; Returns: Json }
+      widget_voucher_block: { Args: { p_widget_id: number }; Returns: Json }
     }
     Enums: {
       [_ in never]: never

@@ -1,9 +1,11 @@
-// Requests run against the in-process handler (backend/test/wallet/partner_platform.test.ts) and under Deno (the Deno suite).
+// Requests run against the in-process handler (backend/test/wallet/partner_platform.test.ts) and under Deno (the Deno suite);
+// the bill-payment page's are in page_cases.ts.
 import { expect } from 'vitest';
 import { functionCases, type CaseContext } from '../../../backend/src/functions/cases.ts';
 import { demoPartnerApps } from '../../../backend/src/outside/partner_platform.ts';
 import type { TestStandIn } from '../../../backend/src/testing.ts';
 import { signUp } from '../../../backend/test/data_model/fixture.ts';
+import { pageCases, type PageFixtures } from './page_cases.ts';
 
 /** A signed-up customer's access token. */
 export async function customerToken(s: TestStandIn): Promise<string> {
@@ -12,15 +14,16 @@ export async function customerToken(s: TestStandIn): Promise<string> {
   return data.session!.access_token;
 }
 
-type T = CaseContext<{ jwt: string }>;
+type Fixtures = { jwt: string; page: PageFixtures };
+type T = CaseContext<Fixtures>;
 
 const verify = async (t: T, key: string, jwt: string | null = t.fixtures.jwt) => {
   const res = await t.call(`/verify-apikey?apikey=${encodeURIComponent(key)}`, { headers: jwt ? { authorization: `Bearer ${jwt}` } : {} });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 };
 
-export default functionCases<{ jwt: string }>({
-  setup: async (s) => ({ jwt: await customerToken(s) }),
+export default functionCases<Fixtures>({
+  setup: async (s) => ({ jwt: await customerToken(s), page: await pageCases.setup(s) }),
   cases: [
     {
       name: 'answers the partner app a key belongs to, its name and icon',
@@ -49,5 +52,6 @@ export default functionCases<{ jwt: string }>({
         expect((await verify(t, demoPartnerApps[0].key, t.s.anonKey)).status).toBe(401);
       },
     },
+    ...pageCases.cases.map((c) => ({ name: c.name, run: (t: T) => c.run({ ...t, fixtures: t.fixtures.page }) })),
   ],
 });

@@ -5,10 +5,13 @@
 // (OKAVI_API_URL) for a signed-in user of this app: 200 {success: true, data: <the platform's
 // answer, {success, data: {name, icon}}>}; the platform unreachable 502 {success: false, message}.
 // The key is sent on, never logged or kept.
+//
+// GET /sdk.js and /page?widget_id=ID — the bill-payment page's script and data, for anyone (page.ts).
 
 import { CannotCheckNow, cannotCheckNowStatus, cannotCheckNowText, identify } from '../_shared/caller.ts';
 import { env } from '../_shared/env.ts';
 import { corsHeaders, json } from '../_shared/http.ts';
+import { pageRoutes } from './page.ts';
 
 const log = (line: string) => console.log(`[okavi-widget] ${line}`);
 
@@ -63,6 +66,7 @@ async function verifyApiKey(req: Request, url: URL): Promise<Response> {
 
 const routes: Record<string, Route> = {
   '/verify-apikey': verifyApiKey,
+  ...pageRoutes,
 };
 
 export default async function handler(req: Request): Promise<Response> {
