@@ -1,7 +1,7 @@
 // The user's support chat with the administrators, in every edition: the thread live, the
 // administrators' messages marked read on opening, and text and pictures sent with a push to them.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -11,10 +11,9 @@ import { sendSupportMessage, useSupportThread } from '../../services/chats.ts';
 import { markSupportChatRead } from '../../services/inbox.ts';
 import { currentUserId } from '../../services/session.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
-import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { ChatBubble, ChatComposer, ChatLog, chatTime, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
+import { ChatComposer, ChatLog, SideBubble, useChatDraft } from '../../shared/widgets/chat_parts.tsx';
 import { colors, scrims } from '../../theme_tokens.ts';
 
 export interface CustomerChatDetailScreenProps {
@@ -24,14 +23,10 @@ export interface CustomerChatDetailScreenProps {
 }
 
 export function CustomerChatDetailScreen({ title, embedded = false }: CustomerChatDetailScreenProps) {
-  const mounted = useMounted();
   const ui = useUi();
   const theme = useTheme();
   const [me] = useState(currentUserId);
-  const [input, setInput] = useState('');
-  const { picture, pick: pickImage, drop: dropPicture } = usePicturePicker();
-  const [sending, setSending] = useState(false);
-  const list = useRef<HTMLDivElement>(null);
+  const draft = useChatDraft((text) => void ui.error(text));
   const thread = useSupportThread(me);
 
   useEffect(() => {
@@ -40,24 +35,15 @@ export function CustomerChatDetailScreen({ title, embedded = false }: CustomerCh
     markSupportChatRead(me).catch((e) => debugLog(`Error mark as read: ${errorText(e)}`));
   }, [me]);
 
-  async function sendMessage() {
-    if (sending || (input === '' && !picture)) return;
-    setSending(true);
-    try {
+  function sendMessage() {
+    const { input, picture } = draft;
+    if (input === '' && !picture) return;
+    draft.send(async () => {
       const user = currentUserId();
-      if (!user) return;
+      if (!user) return false;
       await sendSupportMessage({ me: user, text: input, picture: picture?.data ?? null });
-      if (!mounted()) return;
-      setInput('');
-      dropPicture();
-      const el = list.current;
-      // the list runs from the bottom: offset 0 is the newest message
-      if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
-    } catch (e) {
-      if (mounted()) void ui.error(`Gagal kirim: ${errorText(e)}`);
-    } finally {
-      if (mounted()) setSending(false);
-    }
+      return true;
+    });
   }
 
   if (!me) {
@@ -83,32 +69,10 @@ export function CustomerChatDetailScreen({ title, embedded = false }: CustomerCh
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: colors.chatPage }}>
       <PageAppBar title={heading} automaticBack={!embedded} />
-      <ChatLog rows={rows} listRef={list}>
-        {(row) => {
-          const own = row.sender_id === me;
-          return (
-            <ChatBubble
-              key={String(row.id)}
-              own={own}
-              fill={own ? theme.palette.primary.main : colors.white}
-              ink={own ? colors.white : colors.ink}
-              imageUrl={row.image_url}
-              text={row.message}
-              time={chatTime(row.created_at)}
-              widest={75}
-            />
-          );
-        }}
+      <ChatLog rows={rows} listRef={draft.listRef}>
+        {(row) => <SideBubble key={String(row.id)} row={row} own={row.sender_id === me} ownFill={theme.palette.primary.main} peerInk={colors.ink} />}
       </ChatLog>
-      <ChatComposer
-        input={input}
-        onInput={setInput}
-        picture={picture}
-        onPick={() => void pickImage()}
-        onDrop={dropPicture}
-        sending={sending}
-        onSend={() => void sendMessage()}
-      />
+      <ChatComposer {...draft.composer} {...draft.pictures} onSend={sendMessage} />
     </Box>
   );
 }

@@ -2,7 +2,7 @@
 // side's messages marked read as they are shown, text and a picture sent with a push to the other
 // side. The customer opens it from the shop and the chat list; the shop's owner in merchant view.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -13,10 +13,9 @@ import Store from '@mui/icons-material/Store';
 import { markStoreChatRead, sendStoreChatMessage, useStoreChat } from '../../services/chats.ts';
 import { currentUserId } from '../../services/session.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
-import { useMounted } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
-import { ChatBubble, ChatComposer, ChatLog, chatTime, usePicturePicker } from '../../shared/widgets/chat_parts.tsx';
+import { ChatComposer, ChatLog, SideBubble, useChatDraft } from '../../shared/widgets/chat_parts.tsx';
 import { colors } from '../../theme_tokens.ts';
 
 export interface StoreChatScreenProps {
@@ -28,15 +27,11 @@ export interface StoreChatScreenProps {
 }
 
 export function StoreChatScreen({ merchantId, peerName, customerId, isMerchantView }: StoreChatScreenProps) {
-  const mounted = useMounted();
   const ui = useUi();
   const theme = useTheme();
   const [me] = useState(currentUserId);
   const customer = customerId ?? me;
-  const [input, setInput] = useState('');
-  const { picture, pick: pickImage, drop: dropPicture } = usePicturePicker();
-  const [sending, setSending] = useState(false);
-  const list = useRef<HTMLDivElement>(null);
+  const draft = useChatDraft((text) => void ui.showSnackbar(text));
   const chat = useStoreChat(merchantId, customer);
   const rows = chat.rows;
 
@@ -47,24 +42,15 @@ export function StoreChatScreen({ merchantId, peerName, customerId, isMerchantVi
     markStoreChatRead(merchantId, customer, me).catch((e) => debugLog(`Error mark as read: ${errorText(e)}`));
   }, [me, customer, merchantId, unreadFromPeer]);
 
-  async function sendMessage() {
+  function sendMessage() {
+    const { input, picture } = draft;
     if (input === '' && !picture) return;
-    setSending(true);
-    try {
+    draft.send(async () => {
       const user = currentUserId();
-      if (!user || !customer) return;
+      if (!user || !customer) return false;
       await sendStoreChatMessage({ merchantId, customerId: customer, me: user, text: input, picture: picture?.data ?? null, merchantView: isMerchantView });
-      if (!mounted()) return;
-      setInput('');
-      dropPicture();
-      const el = list.current;
-      // the list runs from the bottom: offset 0 is the newest message
-      if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
-    } catch (e) {
-      if (mounted()) void ui.showSnackbar(`Gagal kirim: ${errorText(e)}`);
-    } finally {
-      if (mounted()) setSending(false);
-    }
+      return true;
+    });
   }
 
   if (!me) {
@@ -92,7 +78,7 @@ export function StoreChatScreen({ merchantId, peerName, customerId, isMerchantVi
       <PageAppBar title={heading} />
       <ChatLog
         rows={rows}
-        listRef={list}
+        listRef={draft.listRef}
         empty={
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: colors.muted }}>
             <ChatBubbleOutline sx={{ fontSize: 48 }} />
@@ -100,31 +86,9 @@ export function StoreChatScreen({ merchantId, peerName, customerId, isMerchantVi
           </Box>
         }
       >
-        {(row) => {
-          const own = row.sender_id === me;
-          return (
-            <ChatBubble
-              key={String(row.id)}
-              own={own}
-              fill={own ? primary : colors.white}
-              ink={own ? colors.white : colors.nearBlack}
-              imageUrl={row.image_url}
-              text={row.message}
-              time={chatTime(row.created_at)}
-              widest={75}
-            />
-          );
-        }}
+        {(row) => <SideBubble key={String(row.id)} row={row} own={row.sender_id === me} ownFill={primary} peerInk={colors.nearBlack} />}
       </ChatLog>
-      <ChatComposer
-        input={input}
-        onInput={setInput}
-        picture={picture}
-        onPick={() => void pickImage()}
-        onDrop={dropPicture}
-        sending={sending}
-        onSend={() => void sendMessage()}
-      />
+      <ChatComposer {...draft.composer} {...draft.pictures} onSend={sendMessage} />
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 // Parts of the chats both sides draw: a message bubble that may carry a picture, the picked
-// picture waiting to be sent, and the row a message is written in.
+// picture waiting to be sent, the row a message is written in, and the draft it holds until sent.
 
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -46,6 +46,47 @@ export function usePicturePicker() {
     }
   }
   return { picture, pick, drop: () => setPicture(null) };
+}
+
+/**
+ * A conversation's draft: the text, the picked picture, the send in flight and the list it scrolls.
+ * `send` runs one write at a time; once the write says it went, the text and the picture are emptied
+ * and the newest message is brought into view. A failed write keeps the draft for another try.
+ */
+export function useChatDraft(onFailure: (text: string) => void) {
+  const mounted = useMounted();
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const { picture, pick, drop } = usePicturePicker();
+  const listRef = useRef<HTMLDivElement>(null);
+
+  async function send(write: () => Promise<boolean>) {
+    if (sending) return;
+    setSending(true);
+    try {
+      if (!(await write()) || !mounted()) return;
+      setInput('');
+      drop();
+      const el = listRef.current;
+      // the list runs from the bottom: offset 0 is the newest message
+      if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
+    } catch (e) {
+      if (mounted()) onFailure(`Gagal kirim: ${errorText(e)}`);
+    } finally {
+      if (mounted()) setSending(false);
+    }
+  }
+
+  return {
+    input,
+    picture,
+    listRef,
+    send: (write: () => Promise<boolean>) => void send(write),
+    /** The composer's text and send state. */
+    composer: { input, onInput: setInput, sending },
+    /** The composer's picture, for a conversation that sends pictures. */
+    pictures: { picture, onPick: () => void pick(), onDrop: drop },
+  };
 }
 
 /** "HH:mm" of a row's time in local time; empty without one. */
@@ -95,6 +136,21 @@ export function ChatBubble({ own, fill, ink, imageUrl, text, time, widest, label
   );
 }
 
+/** A stored message as one side reads it: its own in `ownFill`, the other side's on white. */
+export function SideBubble({ row, own, ownFill, peerInk }: { row: { image_url?: string | null; message?: string | null; created_at?: unknown }; own: boolean; ownFill: string; peerInk: string }) {
+  return (
+    <ChatBubble
+      own={own}
+      fill={own ? ownFill : colors.white}
+      ink={own ? colors.white : peerInk}
+      imageUrl={row.image_url}
+      text={row.message}
+      time={chatTime(row.created_at)}
+      widest={75}
+    />
+  );
+}
+
 /** The picked picture as a thumbnail with a small round button that drops it. */
 export function PickedThumbnail({ src, onRemove, children }: { src: string; onRemove: () => void; children?: ReactNode }) {
   return (
@@ -129,6 +185,8 @@ export interface ChatComposerProps {
   maxLength?: number;
   /** The send button's colour; the theme's primary unless given. */
   color?: string;
+  /** Drawn for the picked picture in place of its thumbnail. */
+  preview?: ReactNode;
 }
 
 /** The picked picture's preview over the photo button, the growing text field and the send button. */
@@ -143,10 +201,11 @@ export function ChatComposer({
   hint = 'Tulis pesan...',
   maxLength = lengthLimit('admin_chats', 'message').maxLength,
   color = 'primary.main',
+  preview,
 }: ChatComposerProps) {
   return (
     <Box sx={{ bgcolor: colors.white }}>
-      {picture && <PickedThumbnail src={picture.previewUrl} onRemove={() => onDrop?.()} />}
+      {picture && (preview ?? <PickedThumbnail src={picture.previewUrl} onRemove={() => onDrop?.()} />)}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
         {onPick && (
           <IconButton aria-label="Pilih gambar" onClick={onPick} sx={{ color: 'primary.main' }}>

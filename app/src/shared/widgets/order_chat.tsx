@@ -1,7 +1,7 @@
 // The conversation between an order's customer and its driver, as either side sees it: the order's
 // messages live, the other side's marked read, and each sent message pushed to the other side.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,7 +17,7 @@ import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { colors, scrims } from '../../theme_tokens.ts';
 import { lengthLimit } from '../../core/text_limits.ts';
-import { ChatComposer } from './chat_parts.tsx';
+import { ChatComposer, useChatDraft } from './chat_parts.tsx';
 
 export interface OrderChatSide {
   /** The other side's name until its profile is read, and when it has none. */
@@ -80,9 +80,7 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
   const theme = useTheme();
   const user = currentUser();
   const [peerName, setPeerName] = useState(side.peerFallback);
-  const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
-  const list = useRef<HTMLDivElement>(null);
+  const draft = useChatDraft((text) => void ui.showSnackbar(text));
   const rows = useOrderMessages(user ? orderId : null);
 
   useEffect(() => {
@@ -105,25 +103,15 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
     if (newest && user && newest.sender_id !== user.id && newest.is_read === false) void markAsRead(orderId);
   }, [newest, user, orderId]);
 
-  async function sendMessage() {
-    if (sending) return;
-    const text = side.trim ? input.trim() : input;
+  function sendMessage() {
+    const text = side.trim ? draft.input.trim() : draft.input;
     if (text === '') return;
-    setSending(true);
-    try {
+    draft.send(async () => {
       const me = currentUser();
-      if (!me) return;
+      if (!me) return false;
       await sendOrderMessage({ orderId, from: me.id, to: peerId, text, pushTitle: side.pushTitle, selfFallback: side.selfFallback });
-      if (!mounted()) return;
-      setInput('');
-      const el = list.current;
-      // the list runs from the bottom: offset 0 is the newest message
-      if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
-    } catch (e) {
-      if (mounted()) void ui.showSnackbar(`Gagal kirim: ${errorText(e)}`);
-    } finally {
-      if (mounted()) setSending(false);
-    }
+      return true;
+    });
   }
 
   const title = (
@@ -151,17 +139,15 @@ export function OrderChat({ orderId, peerId, side }: { orderId: string; peerId: 
           <CircularProgress aria-label="Memuat pesan" />
         </Box>
       ) : (
-        <Box ref={list} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }} role="log" aria-label="Pesan">
+        <Box ref={draft.listRef} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }} role="log" aria-label="Pesan">
           {rows.map((row) => (
             <Bubble key={String(row.id)} row={row} own={row.sender_id === user.id} ownColor={side.ownColor || theme.palette.primary.main} />
           ))}
         </Box>
       )}
       <ChatComposer
-        input={input}
-        onInput={setInput}
-        sending={sending}
-        onSend={() => void sendMessage()}
+        {...draft.composer}
+        onSend={sendMessage}
         hint={side.hint}
         maxLength={lengthLimit('order_chats', 'message').maxLength}
         color={side.ownColor || 'primary.main'}
