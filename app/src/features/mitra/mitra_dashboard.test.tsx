@@ -57,7 +57,8 @@ describe('the merchant home', () => {
   test('an account without a shop sees the setup', async () => {
     const fresh = await createUser(s, { role: 'mitra', status: 'waiting_verification' });
     const { nav } = await openDashboard(fresh);
-    expect(await screen.findByText('Halaman ini belum tersedia.')).toBeTruthy();
+    expect(await screen.findByRole('form', { name: 'Daftar Jadi Mitra' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'DAFTAR SEKARANG' })).toBeTruthy();
     expect(nav.routes()).toHaveLength(1);
   });
 

@@ -141,7 +141,7 @@ export function MitraDashboard({ flavor }: { flavor: AppFlavor }) {
   );
 
   if (isLoading) return withBadges(<Spinner color={color} />);
-  if (!shop) return withBadges(<Screens.MitraNotBuiltTab />);
+  if (!shop) return withBadges(<Screens.ShopSetupScreen onSaved={loadData} />);
   if (status !== 'active') return withBadges(<Spinner />);
 
   const openNotifications = () => void nav.push(<Screens.NotificationScreen />);
