@@ -78,6 +78,14 @@ describe('the platform roles', () => {
     ).rows;
     expect(auth.length).toBeGreaterThan(4);
     expect(auth.every((t) => t.owner === 'supabase_auth_admin' && t.rls)).toBe(true);
+    const others = await s.ctx.db.query<{ nspname: string; owner: string }>(
+      `select distinct n.nspname, pg_get_userbyid(c.relowner) as owner from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname in ('storage', 'realtime') and c.relkind = 'r' order by 1`,
+    );
+    expect(others.rows).toEqual([
+      { nspname: 'realtime', owner: 'supabase_realtime_admin' },
+      { nspname: 'storage', owner: 'supabase_storage_admin' },
+    ]);
   });
 
   it('inherit as there, and auth names its rows itself', async () => {
