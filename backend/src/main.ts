@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     port: Number(process.env.PORT ?? 54321),
     host: process.env.HOST ?? '127.0.0.1',
     maxRows: Number(process.env.MAX_ROWS ?? 1000),
+    restSchemas: (process.env.REST_SCHEMAS ?? 'public').split(',').map((x) => x.trim()).filter(Boolean),
+    restAggregates: process.env.REST_AGGREGATES === 'true',
     logRequests: process.env.LOG_REQUESTS !== 'false',
     appDir: existsSync(appDir) ? appDir : undefined,
     // what pg_cron does on a hosted project: expiry does not wait for an open console

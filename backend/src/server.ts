@@ -34,6 +34,10 @@ export interface StandInOptions {
   secrets?: Secrets;
   dataDir?: string;
   maxRows?: number;
+  /** The schemas REST serves (default public only). */
+  restSchemas?: string[];
+  /** REST reads may aggregate (default off). */
+  restAggregates?: boolean;
   logRequests?: boolean;
   /** A built app folder (app/dist) to serve at / and the edition paths. */
   appDir?: string;
@@ -77,6 +81,8 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     publicUrl: '',
     internalUrl: '',
     maxRows: opts.maxRows ?? 1000,
+    restSchemas: opts.restSchemas,
+    restAggregates: opts.restAggregates,
     dataDir: opts.dataDir ?? join(process.cwd(), '.data'),
     logRequests: opts.logRequests ?? false,
     functionsDir: opts.functionsDir ?? join(repoRoot, 'supabase', 'functions'),

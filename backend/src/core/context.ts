@@ -10,6 +10,10 @@ export interface StandInConfig {
   internalUrl: string;
   /** Most rows one read returns, as a hosted project caps them. */
   maxRows: number;
+  /** The schemas REST serves, the first when a request names none (a hosted project exposes public). */
+  restSchemas?: string[];
+  /** Whether REST reads may aggregate (count(), sum() …); off as on a hosted project. */
+  restAggregates?: boolean;
   /** Where storage objects and other files live. */
   dataDir: string;
   /** Print one line per request. */

@@ -1,20 +1,25 @@
 import type { Database } from '../db/types.ts';
 import { isCacheMiss } from './query.ts';
-import { loadSchemaCache, type SchemaCache } from './schema_cache.ts';
+import { SCHEMA, loadSchemaCache, type SchemaCache } from './schema_cache.ts';
+
+type Caches = Map<string, SchemaCache>;
 
 /** Least time between two reloads caused by requests naming unknown objects. */
 const missReloadGapMs = 100;
 
 /**
- * The current schema cache. It is reloaded on `NOTIFY pgrst, 'reload schema'`, and when a request
+ * The current schema cache of each exposed schema. They are reloaded on `NOTIFY pgrst, 'reload schema'`, and when a request
  * names something unknown (once per request, throttled, so made-up names cannot keep the database busy).
  */
 export class SchemaCacheHolder {
-  private current?: { cache: SchemaCache; startedAt: number };
-  private loading?: { promise: Promise<SchemaCache>; startedAt: number };
+  private current?: { cache: Caches; startedAt: number };
+  private loading?: { promise: Promise<Caches>; startedAt: number };
   private lastStart = 0;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    readonly schemas: readonly string[] = [SCHEMA],
+  ) {}
 
   watch(): void {
     const reload = () => void this.load().catch(() => {});
@@ -31,11 +36,12 @@ export class SchemaCacheHolder {
       .catch(() => {});
   }
 
-  private load(): Promise<SchemaCache> {
+  private load(): Promise<Caches> {
     const startedAt = Date.now();
     this.lastStart = startedAt;
-    const promise = loadSchemaCache(this.db).then(
-      (cache) => {
+    const promise = Promise.all(this.schemas.map((s) => loadSchemaCache(this.db, s))).then(
+      (list) => {
+        const cache: Caches = new Map(list.map((c) => [c.schema, c]));
         if (!this.current || this.current.startedAt <= startedAt) this.current = { cache, startedAt };
         if (this.loading?.promise === promise) this.loading = undefined;
         return cache;
@@ -49,13 +55,13 @@ export class SchemaCacheHolder {
     return promise;
   }
 
-  async get(): Promise<SchemaCache> {
+  async get(): Promise<Caches> {
     if (this.current) return this.current.cache;
     return this.loading ? this.loading.promise : this.load();
   }
 
   /** A cache read after the given moment. */
-  private async freshSince(t: number): Promise<SchemaCache> {
+  private async freshSince(t: number): Promise<Caches> {
     for (;;) {
       if (this.current && this.current.startedAt >= t) return this.current.cache;
       if (this.loading) {
@@ -72,16 +78,19 @@ export class SchemaCacheHolder {
     }
   }
 
-  /** Plans with the cache; when planning names something unknown, reloads once and plans again. */
-  async plan<T>(fn: (cache: SchemaCache) => T): Promise<T> {
-    const cache = await this.get();
+  /**
+   * Plans with the cache of one exposed schema; when planning names something unknown, reloads once
+   * and plans again.
+   */
+  async plan<T>(schema: string, fn: (cache: SchemaCache) => T): Promise<T> {
+    const caches = await this.get();
     const t = Date.now();
     try {
-      return fn(cache);
+      return fn(caches.get(schema)!);
     } catch (e) {
       if (!isCacheMiss(e)) throw e;
       const fresh = await this.freshSince(t);
-      return fn(fresh);
+      return fn(fresh.get(schema)!);
     }
   }
 }

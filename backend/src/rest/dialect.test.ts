@@ -9,7 +9,7 @@ let s: TestStandIn;
 let db: SupabaseClient;
 
 beforeAll(async () => {
-  s = await startTestStandIn({ bootstrapOnly: true });
+  s = await startTestStandIn({ bootstrapOnly: true, restSchemas: ['public', 'kedai'] });
   await s.ctx.db.exec(fixtureSql);
   await s.ctx.db.exec(`
     create function set_note(p_note text) returns setof orders language sql as
@@ -24,6 +24,15 @@ beforeAll(async () => {
     insert into categories values (10, 'minuman'), (11, 'panas'), (12, 'dingin');
     insert into product_categories values (1, 10), (1, 11), (2, 10), (2, 12);
     create function label(orders) returns text language sql stable as $$ select $1.status || '#' || $1.id $$;
+    create schema kedai;
+    create table kedai.menus (id int primary key, name text not null, price int not null);
+    create table kedai.orders (id serial primary key, menu_id int not null references kedai.menus(id), qty int not null);
+    insert into kedai.menus values (1, 'bakso', 15000), (2, 'soto', 12000);
+    insert into kedai.orders (menu_id, qty) values (1, 2), (2, 1);
+    create function kedai.cheapest() returns setof kedai.menus language sql stable as 'select * from kedai.menus order by price limit 1';
+    grant usage on schema kedai to service_role;
+    grant all on all tables in schema kedai to service_role;
+    grant all on all sequences in schema kedai to service_role;
   `);
   db = s.service();
 });
@@ -67,6 +76,29 @@ describe('relationships', () => {
     expect(driver.data).toEqual([{ id: 1, who: { username: 'budi' } }]);
     const driven = await db.from('profiles').select('username, rides:orders_driver_id_fkey(id)').eq('username', 'budi');
     expect(driven.data).toEqual([{ username: 'budi', rides: [{ id: 1 }, { id: 3 }] }]);
+  });
+});
+
+describe('to-many spread', () => {
+  it('gives each spread key the array of its values, in the embed\'s order, empty when no row matches', async () => {
+    const m2m = await db.from('products').select('name, ...categories(category:name)').order('id').order('id', { referencedTable: 'categories', ascending: false });
+    expect(m2m.data).toEqual([{ name: 'kopi', category: ['panas', 'minuman'] }, { name: 'teh', category: ['dingin', 'minuman'] }]);
+    const o2m = await db.from('profiles').select('username, ...orders!customer_id(id, total_price, profiles!driver_id(username))')
+      .order('username').order('id', { referencedTable: 'orders' });
+    expect(o2m.data).toEqual([
+      { username: 'ani', id: [1, 2], total_price: [25000, 12000], profiles: [{ username: 'budi' }, null] },
+      { username: 'budi', id: [4], total_price: [8000], profiles: [null] },
+      { username: 'citra', id: [3], total_price: [40000], profiles: [{ username: 'budi' }] },
+    ]);
+    const none = await db.from('collections').select('name, ...collections(child:name)').eq('id', 4);
+    expect(none.data).toEqual([{ name: 'a1', child: [] }]);
+  });
+
+  it('filters parents with !inner and by a null test on the spread', async () => {
+    const inner = await db.from('collections').select('name, ...collections!inner(child:name)').order('id');
+    expect(inner.data).toEqual([{ name: 'root', child: ['a', 'b'] }, { name: 'a', child: ['a1'] }]);
+    const leaves = await db.from('collections').select('name, ...collections(id)').is('collections', null).order('id');
+    expect(leaves.data).toEqual([{ name: 'b', id: [] }, { name: 'a1', id: [] }]);
   });
 });
 
@@ -127,5 +159,34 @@ describe('functions', () => {
     });
     expect(ok.status).toBe(200);
     expect(BUDI).toBeTruthy();
+  });
+});
+
+describe('schema profiles', () => {
+  it('read, write and call in the schema the profile names, embeds included', async () => {
+    const kedai = db.schema('kedai');
+    const read = await kedai.from('orders').select('qty, menus(name)').order('id');
+    expect(read.data).toEqual([{ qty: 2, menus: { name: 'bakso' } }, { qty: 1, menus: { name: 'soto' } }]);
+    const written = await kedai.from('orders').insert({ menu_id: 2, qty: 5 }).select('qty');
+    expect([written.status, written.data]).toEqual([201, [{ qty: 5 }]]);
+    const called = await kedai.rpc('cheapest').select('name');
+    expect(called.data).toEqual([{ name: 'soto' }]);
+    // the public table of the same name is untouched
+    const pub = await db.from('orders').select('id', { count: 'exact', head: true });
+    expect(pub.count).toBe(4);
+    const r = await raw(s, '/orders?select=qty&id=eq.1', { key: s.serviceKey, headers: { 'accept-profile': 'kedai' } });
+    expect([r.status, r.headers.get('content-profile'), r.body]).toEqual([200, 'kedai', [{ qty: 2 }]]);
+  });
+
+  it('refuse a schema that is not exposed, and name the missing table with its schema', async () => {
+    const exposed = { code: 'PGRST106', message: 'Invalid schema: auth', hint: 'Only the following schemas are exposed: public, kedai' };
+    const read = await raw(s, '/users', { key: s.serviceKey, headers: { 'accept-profile': 'auth' } });
+    expect([read.status, read.body]).toEqual([406, { ...exposed, details: null }]);
+    const write = await raw(s, '/users', {
+      method: 'POST', key: s.serviceKey, body: '{}', headers: { 'content-profile': 'auth', 'content-type': 'application/json' },
+    });
+    expect([write.status, write.body]).toMatchObject([406, exposed]);
+    const missing = await db.schema('kedai').from('profiles').select();
+    expect([missing.status, missing.error?.code, missing.error?.message]).toEqual([404, 'PGRST205', "Could not find the table 'kedai.profiles' in the schema cache"]);
   });
 });

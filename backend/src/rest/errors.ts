@@ -63,8 +63,6 @@ export const errors = {
   method: (m: string) => apiError(405, 'PGRST117', `Unsupported HTTP method: ${m}`),
   relatedOrder: (name: string) =>
     apiError(400, 'PGRST118', `A related order on '${name}' is not possible`, null, `Only to-one relationships can be used for ordering.`),
-  spreadToMany: (name: string) =>
-    apiError(400, 'PGRST119', `A spread operation on '${name}' is not possible`, null, `Only to-one relationships can be spread.`),
   aggregates: () => apiError(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   maxAffected: (n: number) =>
     apiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`),

@@ -17,7 +17,8 @@ import { MAX_JSON_DEPTH, jsonProblem, jsonProblemText, nestingDepth } from '../c
 
 /** The PostgREST dialect supabase-js speaks, over the stand-in's database. */
 export function restRoutes(ctx: StandInContext): Hono {
-  const schema = new SchemaCacheHolder(ctx.db);
+  const exposed = ctx.config.restSchemas?.length ? ctx.config.restSchemas : [SCHEMA];
+  const schema = new SchemaCacheHolder(ctx.db, exposed);
   schema.watch();
   const callers = new CallerCache(ctx.secrets.jwtSecret);
   const app = new Hono();
@@ -27,9 +28,11 @@ export function restRoutes(ctx: StandInContext): Hono {
     try {
       const caller = await callers.resolve({ get: (n) => header(c, n) ?? null });
       role = caller.role;
-      checkProfile(c);
+      const profile = chooseProfile(c, exposed);
       const name = decodeURIComponent((kind === 'rpc' ? c.req.param('fn') : c.req.param('name')) ?? '');
-      return await serve(ctx, schema, c, kind, name, caller);
+      const res = await serve(ctx, schema, profile.schema, c, kind, name, caller);
+      if (profile.negotiated) res.headers.set('content-profile', profile.schema);
+      return res;
     } catch (e) {
       const err = fromDbError(e, role);
       if (err.status >= 500 && !(e instanceof ApiError) && !isConnectionLost(e)) ctx.log(`[rest] ${c.req.method} ${c.req.path}: ${(e as Error)?.stack ?? e}`);
@@ -108,10 +111,16 @@ function tokenError(e: CallerError, headers: HeaderSource): ApiError {
   });
 }
 
-function checkProfile(c: Context) {
+/**
+ * The schema a request works in: its profile header (Accept-Profile for reads, Content-Profile for
+ * the rest), else the first exposed. The answer names it when there was a choice to make.
+ */
+function chooseProfile(c: Context, exposed: readonly string[]): { schema: string; negotiated: boolean } {
   const method = c.req.method;
   const profile = method === 'GET' || method === 'HEAD' ? header(c, 'accept-profile') : header(c, 'content-profile');
-  if (profile !== undefined && profile !== SCHEMA) throw errors.invalidSchema(profile, [SCHEMA]);
+  if (profile === undefined) return { schema: exposed[0], negotiated: exposed.length > 1 };
+  if (!exposed.includes(profile)) throw errors.invalidSchema(profile, [...exposed]);
+  return { schema: profile, negotiated: true };
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -194,7 +203,7 @@ function preferenceApplied(p: Preferences, used: (keyof Preferences)[]): string 
   return out.length ? out.join(', ') : undefined;
 }
 
-async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context, kind: 'table' | 'rpc', name: string, caller: Caller): Promise<Response> {
+async function serve(ctx: StandInContext, holder: SchemaCacheHolder, schema: string, c: Context, kind: 'table' | 'rpc', name: string, caller: Caller): Promise<Response> {
   const method = c.req.method;
   const params = queryParams(c.req.url);
   // a JSON value in a filter or argument is read by the database as deeply as it nests
@@ -211,7 +220,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context,
       throw apiError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
     const body = method === 'POST' ? await readBody(c, true) : undefined;
-    const plan = await holder.plan((cache) =>
+    const plan = await holder.plan(schema, (cache) =>
       planRpc(cache, name, params, body, { count: prefs.count, head: method === 'HEAD', stripNulls: media.stripNulls, maxRows, range, single: media.single }),
     );
     const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
@@ -229,7 +238,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context,
 
   if (method === 'GET' || method === 'HEAD') {
     const head = method === 'HEAD';
-    const plan = await holder.plan((cache) =>
+    const plan = await holder.plan(schema, (cache) =>
       planRead(cache, name, params, { count: prefs.count, head, stripNulls: media.stripNulls, maxRows, range }),
     );
     const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
@@ -250,7 +259,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, c: Context,
       onConflict: onConflict !== undefined ? parseOnConflict(onConflict) : undefined,
       columns: columnsParam !== undefined ? parseColumns(columnsParam) : undefined,
     };
-    const plan = await holder.plan((cache) =>
+    const plan = await holder.plan(schema, (cache) =>
       method === 'POST' ? planInsert(cache, name, params, body!, opts)
         : method === 'PATCH' ? planUpdate(cache, name, params, body!, opts)
           : planDelete(cache, name, params, opts),

@@ -3,7 +3,7 @@ import {
   fieldKey, parseFieldKey, parseFilter, parseLogic, parseNonNegativeInt, parseOrder, parseSelect, splitKey,
   type Condition, type FieldRef, type Filter, type OrderTerm, type SelectItem,
 } from './parse.ts';
-import { SCHEMA, type Column, type Fn, type Relationship, type SchemaCache } from './schema_cache.ts';
+import { type Column, type Fn, type Relationship, type SchemaCache } from './schema_cache.ts';
 
 /**
  * Turns a parsed request into SQL. Identifiers are taken from the schema cache only and quoted;
@@ -47,7 +47,8 @@ export class Params {
 export const ident = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 /** A literal of a name taken from the catalogue. */
 const lit = (name: string) => "'" + name.replace(/'/g, "''") + "'";
-export const qualified = (name: string) => `${ident(SCHEMA)}.${ident(name)}`;
+/** A name of the cache's schema, qualified. */
+export const qualified = (cache: SchemaCache, name: string) => `${ident(cache.schema)}.${ident(name)}`;
 
 export interface RelLike {
   name: string;
@@ -138,7 +139,7 @@ function resolveRelationship(cache: SchemaCache, source: string, target: string,
       apiError(
         400, 'PGRST200',
         `Could not find a relationship between '${source}' and '${target}' in the schema cache`,
-        `Searched for a foreign key relationship between '${source}' and '${target}'${using} in the schema '${SCHEMA}', but no matches were found.`,
+        `Searched for a foreign key relationship between '${source}' and '${target}'${using} in the schema '${cache.schema}', but no matches were found.`,
         suggestion ? `Perhaps you meant '${suggestion}' instead of '${target}'.` : null,
       ),
     );
@@ -188,7 +189,7 @@ function distance(a: string, b: string): number {
 
 function relLike(cache: SchemaCache, name: string): RelLike {
   const r = cache.relations.get(name);
-  if (!r) throw cacheMiss(errors.tableNotFound(SCHEMA, name, closest(name, cache.relations.keys())));
+  if (!r) throw cacheMiss(errors.tableNotFound(cache.schema, name, closest(name, cache.relations.keys())));
   return r;
 }
 
@@ -208,7 +209,6 @@ function buildNode(cache: SchemaCache, rel: RelLike, relName: string | undefined
       const countOnly =
         it.select.length === 1 && it.select[0].kind === 'field' && it.select[0].field.name === 'count' &&
         !it.select[0].field.json.length && !it.select[0].cast && !it.select[0].alias && !target.byName.has('count');
-      if (it.spread && toMany) throw errors.spreadToMany(it.alias ?? it.target);
       // two embeds under one name would silently leave one out of the answer
       if (!it.spread && node.embeds.some((x) => !x.spread && x.key === (it.alias ?? it.target))) {
         throw apiError(400, '42712', `table name "${it.alias ?? it.target}" specified more than once`, null, null);
@@ -299,7 +299,7 @@ function fieldExpr(node: Node, f: FieldRef, p: Params): { sql: string; type: str
   const col = column(node.rel, f.name);
   // a computed field is its function of the whole row, the row read as the relation's own type
   let sql = col.computedFn
-    ? `${qualified(col.computedFn)}(${node.alias}::${qualified(node.rel.name)})`
+    ? `${col.computedFn}(${node.alias}::${col.computedArg})`
     : `${node.alias}.${ident(col.name)}`;
   let type = col.type;
   const jsonb = col.typname === 'jsonb';
@@ -388,7 +388,10 @@ function pairsOf(node: Node, cache: SchemaCache, p: Params): Pair[] {
     } else {
       // embeds were planned in the order of the select list
       const e = node.embeds[embedIndex++];
-      if (e.spread) {
+      if (e.spread && e.countOnly) {
+        pairs.push({ key: lit('count'), expr: `${e.lateral}.n` });
+      } else if (e.spread) {
+        // a to-many spread gives each of its keys the array of the values in its rows
         const inner = pairsOf(e.node, cache, p);
         inner.forEach((x, i) => pairs.push({ key: x.key, expr: `${e.lateral}.c${i}` }));
         (e as EmbedPlan & { spreadPairs?: Pair[] }).spreadPairs = inner;
@@ -435,7 +438,7 @@ function emitNode(node: Node, cache: SchemaCache, p: Params, joinConds: string[]
   for (const e of node.embeds) {
     const sql = lateralSql(node, e, cache, p);
     let on = 'true';
-    if (e.join === 'inner' && e.toMany) on = e.countOnly ? `${e.lateral}.n > 0` : `${e.lateral}.o is not null`;
+    if (e.join === 'inner' && e.toMany) on = e.countOnly || e.spread ? `${e.lateral}.n > 0` : `${e.lateral}.o is not null`;
     const join = `${e.join === 'inner' ? 'inner' : 'left'} join lateral (${sql}) ${e.lateral} on ${on}`;
     joins.push(join);
     if (e.join === 'inner' || filtered.has(e)) countJoins.push(join);
@@ -443,7 +446,7 @@ function emitNode(node: Node, cache: SchemaCache, p: Params, joinConds: string[]
   const where = [...joinConds, ...node.conditions.map((c) => conditionSql(node, c, p))];
   for (const f of node.nullFilters) {
     const e = f.embed;
-    if (e.countOnly) where.push(`${e.lateral}.n ${f.isNull ? '=' : '>'} 0`);
+    if (e.countOnly || (e.spread && e.toMany)) where.push(`${e.lateral}.n ${f.isNull ? '=' : '>'} 0`);
     else where.push(`${e.lateral}.${e.spread ? 'c0' : 'o'} is ${f.isNull ? '' : 'not '}null`);
   }
   const orderBy = node.order
@@ -460,22 +463,24 @@ function lateralSql(parent: Node, e: EmbedPlan, cache: SchemaCache, p: Params): 
   const j = e.rel.junction;
   // many-to-many: a child is joined when the junction holds the pair
   const on = j
-    ? [`exists (select 1 from ${qualified(j.table)} _j where ${[
+    ? [`exists (select 1 from ${qualified(cache, j.table)} _j where ${[
       ...e.rel.targetCols.map((tc, i) => `_j.${ident(j.targetCols[i])} = ${child.alias}.${ident(tc)}`),
       ...e.rel.sourceCols.map((sc, i) => `_j.${ident(j.sourceCols[i])} = ${parent.alias}.${ident(sc)}`),
     ].join(' and ')})`]
     : e.rel.targetCols.map((tc, i) => `${child.alias}.${ident(tc)} = ${parent.alias}.${ident(e.rel.sourceCols[i])}`);
   if (e.countOnly) {
     const em = emitNode(child, cache, p, on);
-    return `select count(*) as n from ${qualified(child.rel.name)} ${child.alias} ${em.countJoins} where ${em.where.join(' and ')}`;
+    return `select count(*) as n from ${qualified(cache, child.rel.name)} ${child.alias} ${em.countJoins} where ${em.where.join(' and ')}`;
   }
   const em = emitNode(child, cache, p, on);
-  const from = `from ${qualified(child.rel.name)} ${child.alias} ${em.joins} where ${em.where.join(' and ')}`;
+  const from = `from ${qualified(cache, child.rel.name)} ${child.alias} ${em.joins} where ${em.where.join(' and ')}`;
   const extra = e.orderCols.map((o) => `, ${fieldExpr(child, o.field, p).sql} as ${o.label}`).join('');
   if (e.spread) {
     const sp = (e as EmbedPlan & { spreadPairs?: Pair[] }).spreadPairs ?? [];
     const cols = sp.length ? sp.map((x, i) => `${x.expr} as c${i}`).join(', ') : 'null as c0';
-    return `select ${cols}${extra} ${from}`;
+    if (!e.toMany) return `select ${cols}${extra} ${from}`;
+    const arrays = sp.map((_, i) => `, coalesce(json_agg(_e.c${i}), '[]'::json) as c${i}`).join('');
+    return `select count(*) as n${arrays} from (select ${cols} ${from}${pageSql(child, em.orderBy, p)}) _e`;
   }
   if (!e.toMany) return `select ${em.obj} as o${extra} ${from}`;
   const tail = pageSql(child, em.orderBy, p);
@@ -567,7 +572,7 @@ export function planRead(cache: SchemaCache, table: string, params: [string, str
   const root = buildNode(cache, rel, table, parseSelect(selectParam(params) ?? '*'), new Aliases());
   applyParams(root, params, { allowRootLimit: true });
   applyRange(root, opts.range);
-  return selectStatement(root, { from: (a) => `${qualified(table)} ${a}` }, cache, { ...opts, cap: opts.maxRows });
+  return selectStatement(root, { from: (a) => `${qualified(cache, table)} ${a}` }, cache, { ...opts, cap: opts.maxRows });
 }
 
 function applyRange(root: Node, range?: { from: number; to?: number }) {
@@ -693,7 +698,7 @@ export function planInsert(cache: SchemaCache, table: string, params: [string, s
     else if (target.length) conflict = ` on conflict${targetSql} do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
   }
   if (!rows.length) return noRows;
-  const tbl = qualified(table);
+  const tbl = qualified(cache, table);
   const build = (p: Params) => {
     const json = Array.isArray(body.value) ? body.raw : `[${body.raw}]`;
     const jp = p.typed(json, 'json');
@@ -732,7 +737,7 @@ function whereOf(cache: SchemaCache, table: string, params: [string, string][], 
     const inner = filterOnlyRoot(cache, table, params, 'u_l').root;
     const innerConds = inner.conditions.map((c) => conditionSql(inner, c, p));
     const ord = inner.order.map((t) => `${fieldExpr(inner, t.field, p).sql} ${t.dir ?? 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`).join(', ');
-    return ` where u.ctid = any(array(select u_l.ctid from ${qualified(table)} u_l${innerConds.length ? ` where ${innerConds.join(' and ')}` : ''}${ord ? ` order by ${ord}` : ''} limit ${p.typed(String(root.limit), 'int8')}))`;
+    return ` where u.ctid = any(array(select u_l.ctid from ${qualified(cache, table)} u_l${innerConds.length ? ` where ${innerConds.join(' and ')}` : ''}${ord ? ` order by ${ord}` : ''} limit ${p.typed(String(root.limit), 'int8')}))`;
   }
   return conds.length ? ` where ${conds.join(' and ')}` : '';
 }
@@ -741,7 +746,7 @@ export function planUpdate(cache: SchemaCache, table: string, params: [string, s
   const rel = relLike(cache, table);
   const [row] = bodyRows(body, false);
   const cols = writeColumns(rel, [row], opts.columns);
-  const tbl = qualified(table);
+  const tbl = qualified(cache, table);
   const build = (p: Params) => {
     const where = whereOf(cache, table, params, p);
     const set = cols.map((c) => `${ident(c)} = _j.${ident(c)}`).join(', ');
@@ -754,7 +759,7 @@ export function planUpdate(cache: SchemaCache, table: string, params: [string, s
 
 export function planDelete(cache: SchemaCache, table: string, params: [string, string][], opts: WriteOptions): WritePlan {
   relLike(cache, table);
-  const tbl = qualified(table);
+  const tbl = qualified(cache, table);
   return mutation(cache, table, params, opts, (p) => `delete from ${tbl} as u${whereOf(cache, table, params, p)}`, 'u.*');
 }
 
@@ -775,9 +780,9 @@ function fnNotFound(cache: SchemaCache, name: string, keys: string[]): ApiError 
   return cacheMiss(
     apiError(
       404, 'PGRST202',
-      `Could not find the function ${SCHEMA}.${name}(${sorted.join(', ')}) in the schema cache`,
-      `Searched for the function ${SCHEMA}.${name} ${sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-      suggestion && suggestion !== name ? `Perhaps you meant to call the function ${SCHEMA}.${suggestion}` : null,
+      `Could not find the function ${cache.schema}.${name}(${sorted.join(', ')}) in the schema cache`,
+      `Searched for the function ${cache.schema}.${name} ${sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      suggestion && suggestion !== name ? `Perhaps you meant to call the function ${cache.schema}.${suggestion}` : null,
     ),
   );
 }
@@ -805,7 +810,7 @@ function chooseFn(cache: SchemaCache, name: string, keys: string[], byQuery: boo
   if (exact.length === 1) return exact[0];
   throw apiError(
     300, 'PGRST203',
-    `Could not choose the best candidate function between: ${matches.map((m) => `${SCHEMA}.${name}(${m.fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+    `Could not choose the best candidate function between: ${matches.map((m) => `${cache.schema}.${name}(${m.fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
@@ -832,19 +837,19 @@ export function planRpc(
   const rest = byQuery ? params.filter(([k]) => !argSet.has(k)) : params;
 
   const call = (p: Params): { call: string; from: string } => {
-    if (fn.rawJsonArg) return { call: `${qualified(fn.name)}(${p.typed(body?.raw ?? 'null', fn.args[0].type)})`, from: '' };
+    if (fn.rawJsonArg) return { call: `${qualified(cache, fn.name)}(${p.typed(body?.raw ?? 'null', fn.args[0].type)})`, from: '' };
     const used = fn.args.filter((a) => argSet.has(a.name));
-    if (!used.length) return { call: `${qualified(fn.name)}()`, from: '' };
+    if (!used.length) return { call: `${qualified(cache, fn.name)}()`, from: '' };
     if (byQuery) {
       const values = new Map(params);
       const list = used.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := ${p.typed(values.get(a.name) ?? null, a.type)}`);
-      return { call: `${qualified(fn.name)}(${list.join(', ')})`, from: '' };
+      return { call: `${qualified(cache, fn.name)}(${list.join(', ')})`, from: '' };
     }
     // arguments are read from the JSON body by the database, each as its declared type
     const defs = used.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
     const list = used.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := _a.${ident(a.name)}`);
     return {
-      call: `${qualified(fn.name)}(${list.join(', ')})`,
+      call: `${qualified(cache, fn.name)}(${list.join(', ')})`,
       from: `json_to_record(${p.typed(body!.raw, 'json')}) as _a(${defs})`,
     };
   };

@@ -1,7 +1,8 @@
 import type { Queryable } from '../db/types.ts';
 
-/** What the REST layer knows about the exposed schema; every identifier in generated SQL comes from here. */
+/** What the REST layer knows about one exposed schema; every identifier in generated SQL comes from here. */
 
+/** The schema served when a request names none and no other is exposed. */
 export const SCHEMA = 'public';
 
 export interface Column {
@@ -12,8 +13,10 @@ export interface Column {
   typname: string;
   notNull: boolean;
   hasDefault: boolean;
-  /** A computed field: this function of the row gives the value. */
+  /** A computed field: this function (schema-qualified SQL) of the row gives the value. */
   computedFn?: string;
+  /** The row type the computed field's function takes (schema-qualified SQL). */
+  computedArg?: string;
 }
 
 export interface Relation {
@@ -74,6 +77,8 @@ export interface Fn {
 
 export interface SchemaCache {
   version: number;
+  /** The schema this cache describes. */
+  schema: string;
   relations: Map<string, Relation>;
   relationships: Relationship[];
   functions: Map<string, Fn[]>;
@@ -151,15 +156,17 @@ const typeAliases: Record<string, string> = {
 
 let versions = 0;
 
-export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const r = await db.query<{ cache: string }>(catalogQuery, [SCHEMA]);
+export async function loadSchemaCache(db: Queryable, schema = SCHEMA): Promise<SchemaCache> {
+  const r = await db.query<{ cache: string }>(catalogQuery, [schema]);
   const raw = JSON.parse(r.rows[0].cache) as {
     relations: RawRelation[]; constraints: RawConstraint[]; functions: RawFn[]; views: RawView[]; types: RawType[];
   };
-  return buildCache(raw);
+  return buildCache(schema, raw);
 }
 
-function buildCache(raw: {
+const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"';
+
+function buildCache(schema: string, raw: {
   relations: RawRelation[]; constraints: RawConstraint[]; functions: RawFn[]; views: RawView[]; types: RawType[];
 }): SchemaCache {
   const byOid = new Map<number, { rel: Relation; attnames: Map<number, string> }>();
@@ -285,7 +292,7 @@ function buildCache(raw: {
     const rel = f.nargs === 1 && f.argtypes.length === 1 && modes[0] === 'i' ? relations.get(f.argtypnames[0]) : undefined;
     if (!rel || f.retset || f.rettypname === 'void' || f.rettypname === 'record' || rel.byName.has(f.name)) continue;
     rel.computed ??= new Map();
-    rel.computed.set(f.name, { name: f.name, type: f.rettype, typname: f.rettypname, notNull: false, hasDefault: false, computedFn: f.name });
+    rel.computed.set(f.name, { name: f.name, type: f.rettype, typname: f.rettypname, notNull: false, hasDefault: false, computedFn: `${quote(schema)}.${quote(f.name)}`, computedArg: `${quote(schema)}.${quote(rel.name)}` });
   }
 
   const types = new Map<string, string>();
@@ -295,7 +302,7 @@ function buildCache(raw: {
     if (sql && !types.has(alias)) types.set(alias, sql);
   }
 
-  return { version: ++versions, relations, relationships, functions, types };
+  return { version: ++versions, schema, relations, relationships, functions, types };
 }
 
 function toColumn(c: RawColumn): Column {
