@@ -9,7 +9,7 @@ let s: TestStandIn;
 let db: SupabaseClient;
 
 beforeAll(async () => {
-  s = await startTestStandIn({ bootstrapOnly: true, restSchemas: ['public', 'kedai'] });
+  s = await startTestStandIn({ bootstrapOnly: true, restSchemas: ['public', 'kedai'], restAggregates: true });
   await s.ctx.db.exec(fixtureSql);
   await s.ctx.db.exec(`
     create function set_note(p_note text) returns setof orders language sql as
@@ -101,6 +101,37 @@ describe('to-many spread', () => {
     expect(leaves.data).toEqual([{ name: 'b', id: [] }, { name: 'a1', id: [] }]);
   });
 });
+
+describe('aggregates', () => {
+  it('sum, average, count and the extremes, cast before and after, grouped by the other keys', async () => {
+    const all = await db.from('orders').select('count(), total:total_price.sum(), total_price.avg()::int, total_price.max(), total_price.min(), text_max:total_price::text.max()');
+    expect(all.data).toEqual([{ count: 4, total: 85000, avg: 21250, max: 40000, min: 8000, text_max: '8000' }]);
+    const byStatus = await db.from('orders').select('status, count(), total_price.sum()', { count: 'exact' }).order('status');
+    expect([byStatus.status, byStatus.count, byStatus.data]).toEqual([200, 3, [
+      { status: 'cancelled', count: 1, sum: 40000 },
+      { status: 'completed', count: 1, sum: 25000 },
+      { status: 'searching', count: 2, sum: 20000 },
+    ]]);
+    const called = await db.rpc('orders_over', { p_min: 10000 }).select('n:count(), total_price.sum()');
+    expect(called.data).toEqual([{ n: 3, sum: 77000 }]);
+  });
+
+  it('aggregate inside an embed, and group by what a to-one embed or spread gives', async () => {
+    const inside = await db.from('profiles').select('username, orders!customer_id(total_price.sum())').order('username');
+    expect(inside.data).toEqual([
+      { username: 'ani', orders: [{ sum: 37000 }] }, { username: 'budi', orders: [{ sum: 8000 }] }, { username: 'citra', orders: [{ sum: 40000 }] },
+    ]);
+    const bySpread = await db.from('orders').select('total_price.sum(), ...profiles!customer_id(username)');
+    expect(sorted(bySpread.data)).toEqual(sorted([{ sum: 37000, username: 'ani' }, { sum: 8000, username: 'budi' }, { sum: 40000, username: 'citra' }]));
+    const byEmbed = await db.from('orders').select('merchants(name), count()');
+    expect(sorted(byEmbed.data)).toEqual(sorted([{ merchants: { name: 'Toko Ani' }, count: 1 }, { merchants: null, count: 1 }, { merchants: { name: 'Warung Citra' }, count: 2 }]));
+  });
+});
+
+/** Rows in one order, where the request cannot order them (by an embed or a spread key). */
+function sorted(rows: unknown): unknown[] {
+  return [...(rows as unknown[])].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+}
 
 describe('computed fields', () => {
   it('are selected and filtered like columns, at the top and inside an embed', async () => {

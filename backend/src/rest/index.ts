@@ -213,6 +213,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, schema: str
   const prefs = parsePrefer(header(c, 'prefer'));
   const media = negotiate(header(c, 'accept'));
   const maxRows = ctx.config.maxRows;
+  const aggregates = ctx.config.restAggregates;
   const range = method === 'GET' || method === 'HEAD' ? parseRange(header(c, 'range')) : undefined;
 
   if (kind === 'rpc') {
@@ -221,7 +222,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, schema: str
     }
     const body = method === 'POST' ? await readBody(c, true) : undefined;
     const plan = await holder.plan(schema, (cache) =>
-      planRpc(cache, name, params, body, { count: prefs.count, head: method === 'HEAD', stripNulls: media.stripNulls, maxRows, range, single: media.single }),
+      planRpc(cache, name, params, body, { count: prefs.count, head: method === 'HEAD', stripNulls: media.stripNulls, maxRows, range, single: media.single, aggregates }),
     );
     const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
     // with max-affected a call that returned more rows than allowed is undone
@@ -239,7 +240,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, schema: str
   if (method === 'GET' || method === 'HEAD') {
     const head = method === 'HEAD';
     const plan = await holder.plan(schema, (cache) =>
-      planRead(cache, name, params, { count: prefs.count, head, stripNulls: media.stripNulls, maxRows, range }),
+      planRead(cache, name, params, { count: prefs.count, head, stripNulls: media.stripNulls, maxRows, range, aggregates }),
     );
     const stmts = plan.explain ? [plan.main, plan.explain] : [plan.main];
     const rs = await runAsCaller(ctx.db, caller, stmts, undefined, { readOnly: true });
@@ -258,6 +259,7 @@ async function serve(ctx: StandInContext, holder: SchemaCacheHolder, schema: str
       missingDefault: prefs.missing === 'default',
       onConflict: onConflict !== undefined ? parseOnConflict(onConflict) : undefined,
       columns: columnsParam !== undefined ? parseColumns(columnsParam) : undefined,
+      aggregates,
     };
     const plan = await holder.plan(schema, (cache) =>
       method === 'POST' ? planInsert(cache, name, params, body!, opts)

@@ -15,7 +15,16 @@ export interface FieldRef {
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'field'; field: FieldRef; alias?: string; cast?: string }
+  | {
+      kind: 'field';
+      /** The column (no name for a bare count()). */
+      field: FieldRef;
+      alias?: string;
+      /** The column's cast (before an aggregate, its input's). */
+      cast?: string;
+      /** col.sum() or count(), with the result's own cast. */
+      aggregate?: { fn: Aggregate; cast?: string };
+    }
   | {
       kind: 'embed';
       target: string;
@@ -150,7 +159,16 @@ export function fieldKey(f: FieldRef): string {
   return f.json.length ? f.json[f.json.length - 1].key : f.name;
 }
 
-const aggregates = new Set(['count', 'sum', 'avg', 'max', 'min']);
+export type Aggregate = 'count' | 'sum' | 'avg' | 'max' | 'min';
+const aggregates = new Set<string>(['count', 'sum', 'avg', 'max', 'min']);
+
+function readCast(c: Cursor): string | undefined {
+  if (!c.eat('::')) return undefined;
+  const m = /^[A-Za-z_][A-Za-z0-9_ ]*/.exec(c.s.slice(c.pos));
+  if (!m) c.fail('type name');
+  c.pos += m[0].length;
+  return m[0].trim();
+}
 
 export function parseSelect(raw: string): SelectItem[] {
   const c = new Cursor(raw, 'select parameter');
@@ -190,7 +208,10 @@ function readSelectItem(c: Cursor, depth: number): SelectItem {
       else c.fail('"("');
     }
     c.expect('(');
-    if (!hint && !join && aggregates.has(name) && c.peek() === ')') throw errors.aggregates();
+    // count() alone counts the rows
+    if (!hint && !join && !spread && name === 'count' && c.eat(')')) {
+      return { kind: 'field', field: { name: '', json: [] }, alias, aggregate: { fn: 'count', cast: readCast(c) } };
+    }
     if (depth >= 16) c.fail('")"');
     const select = readSelectList(c, depth + 1);
     c.expect(')', '"," or ")"');
@@ -198,23 +219,24 @@ function readSelectItem(c: Cursor, depth: number): SelectItem {
   }
   if (spread) c.fail('"!" or "("');
   const field: FieldRef = { name, json: readJsonPath(c) };
-  // aggregate form col.sum()
+  const cast = readCast(c);
+  // aggregate form col.sum(), col::type.sum()::type
   if (c.peek() === '.') {
-    const save = c.pos;
-    c.pos++;
-    const m = /^(\w+)\(\)/.exec(c.s.slice(c.pos));
-    if (m && aggregates.has(m[1])) throw errors.aggregates();
-    c.pos = save;
-    c.fail('"->", "::", "," or ")"');
-  }
-  let cast: string | undefined;
-  if (c.eat('::')) {
-    const m = /^[A-Za-z_][A-Za-z0-9_ ]*/.exec(c.s.slice(c.pos));
-    if (!m) c.fail('type name');
-    cast = m[0].trim();
+    const m = /^\.(\w+)\(\)/.exec(c.s.slice(c.pos));
+    if (!m || !aggregates.has(m[1])) c.fail('"->", "::", "," or ")"');
     c.pos += m[0].length;
+    return { kind: 'field', field, alias, cast, aggregate: { fn: m[1] as Aggregate, cast: readCast(c) } };
   }
   return { kind: 'field', field, alias, cast };
+}
+
+/** Refuses aggregates anywhere in a select list unless they are enabled. */
+export function checkAggregates(items: SelectItem[], enabled: boolean): void {
+  if (enabled) return;
+  for (const it of items) {
+    if (it.kind === 'field' && it.aggregate) throw errors.aggregates();
+    if (it.kind === 'embed') checkAggregates(it.select, false);
+  }
 }
 
 /** A filter value as it follows the column: [not.]op[(any|all)|(config)].value */

@@ -1,6 +1,6 @@
 import { apiError, errors, type ApiError } from './errors.ts';
 import {
-  fieldKey, parseFieldKey, parseFilter, parseLogic, parseNonNegativeInt, parseOrder, parseSelect, splitKey,
+  checkAggregates, fieldKey, parseFieldKey, parseFilter, parseLogic, parseNonNegativeInt, parseOrder, parseSelect, splitKey,
   type Condition, type FieldRef, type Filter, type OrderTerm, type SelectItem,
 } from './parse.ts';
 import { type Column, type Fn, type Relationship, type SchemaCache } from './schema_cache.ts';
@@ -197,9 +197,10 @@ function buildNode(cache: SchemaCache, rel: RelLike, relName: string | undefined
   const node: Node = { rel, alias: aliases.next('t'), items, embeds: [], conditions: [], nullFilters: [], order: [] };
   for (const it of items) {
     if (it.kind === 'field') {
-      column(rel, it.field.name);
-      if (it.cast && !cache.types.has(it.cast.toLowerCase())) {
-        throw apiError(400, '42704', `type "${it.cast}" does not exist`);
+      // a bare count() reads no column
+      if (it.field.name !== '') column(rel, it.field.name);
+      for (const cast of [it.cast, it.aggregate?.cast]) {
+        if (cast && !cache.types.has(cast.toLowerCase())) throw apiError(400, '42704', `type "${cast}" does not exist`);
       }
     } else if (it.kind === 'embed') {
       if (!relName) throw cacheMiss(apiError(400, 'PGRST200', `Could not find a relationship between '${rel.name}' and '${it.target}' in the schema cache`, null, null));
@@ -208,7 +209,7 @@ function buildNode(cache: SchemaCache, rel: RelLike, relName: string | undefined
       const toMany = r.cardinality === 'o2m' || r.cardinality === 'm2m';
       const countOnly =
         it.select.length === 1 && it.select[0].kind === 'field' && it.select[0].field.name === 'count' &&
-        !it.select[0].field.json.length && !it.select[0].cast && !it.select[0].alias && !target.byName.has('count');
+        !it.select[0].field.json.length && !it.select[0].cast && !it.select[0].alias && !it.select[0].aggregate && !target.byName.has('count');
       // two embeds under one name would silently leave one out of the answer
       if (!it.spread && node.embeds.some((x) => !x.spread && x.key === (it.alias ?? it.target))) {
         throw apiError(400, '42712', `table name "${it.alias ?? it.target}" specified more than once`, null, null);
@@ -360,7 +361,14 @@ function conditionSql(node: Node, c: Condition, p: Params): string {
 interface Pair {
   key: string;
   expr: string;
+  /** An aggregate: the other pairs of its object group the rows. */
+  agg?: boolean;
+  /** A JSON value (an embed), which groups by its text. */
+  json?: boolean;
 }
+
+/** What a grouped row is selected as: JSON has no equality, its text does. */
+const grouped = (x: Pair) => (x.json ? `((${x.expr})::text)::json` : x.expr);
 
 /** JSON object from key/value pairs; json_build_object takes at most 50 pairs, so wider rows are joined as text. */
 function objectSql(pairs: Pair[]): string {
@@ -380,11 +388,13 @@ function pairsOf(node: Node, cache: SchemaCache, p: Params): Pair[] {
     if (it.kind === 'star') {
       for (const c of node.rel.columns) pairs.push({ key: lit(c.name), expr: `${node.alias}.${ident(c.name)}` });
     } else if (it.kind === 'field') {
-      let { sql } = fieldExpr(node, it.field, p);
-      if (it.cast) sql = `(${sql})::${cache.types.get(it.cast.toLowerCase())}`;
-      const name = it.alias ?? fieldKey(it.field);
+      const castTo = (sql: string, cast?: string) => (cast ? `(${sql})::${cache.types.get(cast.toLowerCase())}` : sql);
+      const agg = it.aggregate;
+      let sql = it.field.name === '' ? '*' : castTo(fieldExpr(node, it.field, p).sql, it.cast);
+      if (agg) sql = castTo(`${agg.fn}(${sql})`, agg.cast);
+      const name = it.alias ?? (agg ? agg.fn : fieldKey(it.field));
       const key = !it.alias && !it.field.json.length ? lit(name) : p.text(name);
-      pairs.push({ key, expr: sql });
+      pairs.push({ key, expr: sql, agg: !!agg });
     } else {
       // embeds were planned in the order of the select list
       const e = node.embeds[embedIndex++];
@@ -393,15 +403,15 @@ function pairsOf(node: Node, cache: SchemaCache, p: Params): Pair[] {
       } else if (e.spread) {
         // a to-many spread gives each of its keys the array of the values in its rows
         const inner = pairsOf(e.node, cache, p);
-        inner.forEach((x, i) => pairs.push({ key: x.key, expr: `${e.lateral}.c${i}` }));
+        inner.forEach((x, i) => pairs.push({ key: x.key, expr: `${e.lateral}.c${i}`, json: x.json || e.toMany }));
         (e as EmbedPlan & { spreadPairs?: Pair[] }).spreadPairs = inner;
       } else if (!e.countOnly && e.node.items.length === 0) {
         // an embed that selects nothing only filters (with !inner or a null filter): it adds no key
       } else {
         const key = p.text(e.key);
         if (e.countOnly) {
-          pairs.push({ key, expr: e.toMany ? `json_build_array(json_build_object('count', ${e.lateral}.n))` : `json_build_object('count', ${e.lateral}.n)` });
-        } else pairs.push({ key, expr: e.toMany ? `coalesce(${e.lateral}.o, '[]'::json)` : `${e.lateral}.o` });
+          pairs.push({ key, json: true, expr: e.toMany ? `json_build_array(json_build_object('count', ${e.lateral}.n))` : `json_build_object('count', ${e.lateral}.n)` });
+        } else pairs.push({ key, json: true, expr: e.toMany ? `coalesce(${e.lateral}.o, '[]'::json)` : `${e.lateral}.o` });
       }
     }
   }
@@ -416,6 +426,8 @@ interface Emitted {
   countJoins: string;
   where: string[];
   orderBy: string;
+  /** ` group by …` when the object aggregates, else empty. */
+  groupBy: string;
 }
 
 /** Emits everything of a node except its own FROM item; the caller puts `FROM <source> <alias>` first. */
@@ -455,7 +467,11 @@ function emitNode(node: Node, cache: SchemaCache, p: Params, joinConds: string[]
       return `${expr} ${t.dir ?? 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
     })
     .join(', ');
-  return { obj: objectSql(pairs), joins: joins.join(' '), countJoins: countJoins.join(' '), where, orderBy };
+  // with an aggregate the other keys group the rows
+  const keys = pairs.some((x) => x.agg) ? pairs.filter((x) => !x.agg) : undefined;
+  const groupBy = keys?.length ? ` group by ${keys.map((x) => (x.json ? `(${x.expr})::text` : x.expr)).join(', ')}` : '';
+  const obj = objectSql(keys ? pairs.map((x) => (x.agg ? x : { ...x, expr: grouped(x) })) : pairs);
+  return { obj, joins: joins.join(' '), countJoins: countJoins.join(' '), where, orderBy, groupBy };
 }
 
 function lateralSql(parent: Node, e: EmbedPlan, cache: SchemaCache, p: Params): string {
@@ -473,7 +489,7 @@ function lateralSql(parent: Node, e: EmbedPlan, cache: SchemaCache, p: Params): 
     return `select count(*) as n from ${qualified(cache, child.rel.name)} ${child.alias} ${em.countJoins} where ${em.where.join(' and ')}`;
   }
   const em = emitNode(child, cache, p, on);
-  const from = `from ${qualified(cache, child.rel.name)} ${child.alias} ${em.joins} where ${em.where.join(' and ')}`;
+  const from = `from ${qualified(cache, child.rel.name)} ${child.alias} ${em.joins} where ${em.where.join(' and ')}${em.groupBy}`;
   const extra = e.orderCols.map((o) => `, ${fieldExpr(child, o.field, p).sql} as ${o.label}`).join('');
   if (e.spread) {
     const sp = (e as EmbedPlan & { spreadPairs?: Pair[] }).spreadPairs ?? [];
@@ -510,6 +526,8 @@ export interface ReadOptions {
   head: boolean;
   stripNulls: boolean;
   maxRows: number;
+  /** Whether the select list may aggregate. */
+  aggregates?: boolean;
   /** More output columns, after (total, n, body). */
   extra?: string;
 }
@@ -536,15 +554,17 @@ function selectStatement(root: Node, source: Source, cache: SchemaCache, opts: R
   const em = emitNode(root, cache, p);
   const where = em.where.length ? ` where ${em.where.join(' and ')}` : '';
   let total = 'null::int8';
-  if (opts.count === 'exact') total = `(select count(*) from ${from} ${em.countJoins}${where})`;
+  // grouped rows are counted as the groups they make
+  const counted = em.groupBy ? `${from} ${em.joins}${where}${em.groupBy}` : `${from} ${em.countJoins}${where}`;
+  if (opts.count === 'exact') total = em.groupBy ? `(select count(*) from (select 1 from ${counted}) _c)` : `(select count(*) from ${counted})`;
   else if (opts.count === 'estimated') {
-    total = `(select count(*) from (select 1 from ${from} ${em.countJoins}${where} limit ${opts.maxRows + 1}) _c)`;
+    total = `(select count(*) from (select 1 from ${counted} limit ${opts.maxRows + 1}) _c)`;
   }
   const rowObj = opts.head ? '1' : em.obj;
   const tail = pageSql(root, em.orderBy, p, opts.cap);
   let body = opts.head ? 'null::text' : `coalesce(json_agg(_r.o), '[]'::json)`;
   if (!opts.head) body = opts.stripNulls ? `json_strip_nulls(${body})::text` : `${body}::text`;
-  const sql = `${withSql}select ${total}::text as total, count(_r.o)::text as n, ${body} as body${opts.extra ? `, ${opts.extra}` : ''} from (select ${rowObj} as o from ${from} ${em.joins}${where}${tail}) _r`;
+  const sql = `${withSql}select ${total}::text as total, count(_r.o)::text as n, ${body} as body${opts.extra ? `, ${opts.extra}` : ''} from (select ${rowObj} as o from ${from} ${em.joins}${where}${em.groupBy}${tail}) _r`;
   const plan: ReadPlan = { main: p.finish(sql), offset: root.offset ?? 0 };
   if ((opts.count === 'planned' || opts.count === 'estimated') && !source.with) {
     const q = new Params();
@@ -567,9 +587,16 @@ function selectParam(params: [string, string][]): string | undefined {
   return s ? s[1] : undefined;
 }
 
+/** The select list, its aggregates refused unless they are enabled. */
+function selectItems(params: [string, string][], aggregates: boolean | undefined): SelectItem[] {
+  const items = parseSelect(selectParam(params) ?? '*');
+  checkAggregates(items, !!aggregates);
+  return items;
+}
+
 export function planRead(cache: SchemaCache, table: string, params: [string, string][], opts: ReadOptions & { range?: { from: number; to?: number } }): ReadPlan {
   const rel = relLike(cache, table);
-  const root = buildNode(cache, rel, table, parseSelect(selectParam(params) ?? '*'), new Aliases());
+  const root = buildNode(cache, rel, table, selectItems(params, opts.aggregates), new Aliases());
   applyParams(root, params, { allowRootLimit: true });
   applyRange(root, opts.range);
   return selectStatement(root, { from: (a) => `${qualified(cache, table)} ${a}` }, cache, { ...opts, cap: opts.maxRows });
@@ -595,6 +622,7 @@ export interface WriteOptions {
   missingDefault: boolean;
   onConflict?: string[];
   columns?: string[];
+  aggregates?: boolean;
 }
 
 export interface WritePlan {
@@ -651,7 +679,7 @@ function returningSelect(
   cache: SchemaCache, table: string, params: [string, string][], opts: WriteOptions, withSql: (p: Params) => string, extra?: string,
 ): WritePlan {
   const rel = relLike(cache, table);
-  const root = buildNode(cache, rel, table, parseSelect(selectParam(params) ?? '*'), new Aliases());
+  const root = buildNode(cache, rel, table, selectItems(params, opts.aggregates), new Aliases());
   applyParams(root, params.filter(([k]) => isEmbedParam(k)), { allowRootLimit: false });
   const plan = selectStatement(root, { from: (a) => `_w ${a}`, with: (p) => `_w as (${withSql(p)})` }, cache, {
     head: false, stripNulls: opts.stripNulls, maxRows: Infinity, extra,
@@ -887,7 +915,7 @@ export function planRpc(
     return { fn, main: p.finish(sql), shape: 'rows', offset: root.offset ?? 0 };
   }
 
-  const root = buildNode(cache, rel, fn.relation, parseSelect(selectParam(rest) ?? '*'), new Aliases());
+  const root = buildNode(cache, rel, fn.relation, selectItems(rest, opts.aggregates), new Aliases());
   applyParams(root, rest, { allowRootLimit: true });
   applyRange(root, opts.range);
   // called once, however often the count and the page read its rows: a function may write
