@@ -1,13 +1,32 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 
 const root = import.meta.dirname;
 
+/**
+ * A build that asks the stand-in serving its pages for the backend's address starts that request
+ * with the page, beside the scripts, instead of after them (start-up takes the preloaded answer).
+ */
+function preloadStandInConfig(): Plugin {
+  let asksOwnStandIn = false;
+  return {
+    name: 'preload-stand-in-config',
+    configResolved(config) {
+      const env = { ...loadEnv(config.mode, root, 'VITE_'), ...process.env };
+      asksOwnStandIn = !(env.VITE_SUPABASE_URL && env.VITE_SUPABASE_ANON_KEY) && !env.VITE_STANDIN_URL?.trim();
+    },
+    transformIndexHtml() {
+      if (!asksOwnStandIn) return [];
+      return [{ tag: 'link', attrs: { rel: 'preload', href: '/_standin/config.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [react(), preloadStandInConfig()],
   // The installed version the app reports; a device build sets it from its own version name.
   define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.0') },
   build: {
@@ -15,6 +34,8 @@ export default defineConfig({
     emptyOutDir: true,
     // the shell chunk is watched in gzip terms by bench/bundle-size.ts
     chunkSizeWarningLimit: 800,
+    // a sound is fetched when first played, never carried inside the start-up code
+    assetsInlineLimit: (file) => (file.endsWith('.wav') ? false : undefined),
     rollupOptions: {
       input: {
         customer: resolve(root, 'index.html'),

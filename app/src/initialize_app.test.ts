@@ -21,10 +21,11 @@ let restore: () => void = () => {};
 afterEach(() => restore());
 
 describe('start-up', () => {
+  // the core, the client and the sounds start together; the receiver after the core and the client
   test.each<{ failing: Step | null; ends: boolean; ran: Step[]; log: string[] }>([
     { failing: null, ends: false, ran: order, log: [] },
     { failing: 'initPushCore', ends: false, ran: order, log: ['Firebase initialization error: initPushCore broke'] },
-    { failing: 'initBackend', ends: true, ran: ['initPushCore', 'initBackend'], log: [] },
+    { failing: 'initBackend', ends: true, ran: ['initPushCore', 'initBackend', 'initSound'], log: [] },
     { failing: 'initSound', ends: true, ran: ['initPushCore', 'initBackend', 'initSound'], log: [] },
     {
       failing: 'initPushReceiver',
@@ -38,9 +39,40 @@ describe('start-up', () => {
     const seen: Step[] = [];
     const run = initializeApp(steps(failing, seen));
     if (ends) await expect(run).rejects.toThrow(`${failing} broke`);
-    else await expect(run).resolves.toBeUndefined();
+    else await expect((await run).receiver).resolves.toBeUndefined();
     expect(seen).toEqual(ran);
     expect(lines).toEqual(log);
+  });
+
+  test('the app runs before the push receiver is done, and nothing waits on another step first', async () => {
+    restore = setDebugLogSink(() => {});
+    const started: Step[] = [];
+    let finishReceiver = () => {};
+    let finishCore = () => {};
+    const s: StartUpSteps = {
+      initPushCore: () => {
+        started.push('initPushCore');
+        return new Promise<void>((r) => (finishCore = r));
+      },
+      initBackend: async () => void started.push('initBackend'),
+      initSound: async () => void started.push('initSound'),
+      initPushReceiver: () => {
+        started.push('initPushReceiver');
+        return new Promise<void>((r) => (finishReceiver = r));
+      },
+    };
+    const { receiver } = await initializeApp(s);
+    // the app may run while the core still loads
+    expect(started).toEqual(['initPushCore', 'initBackend', 'initSound']);
+    finishCore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(order);
+    let done = false;
+    void receiver.then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    finishReceiver();
+    await receiver;
   });
 });
 

@@ -1,5 +1,5 @@
 // Start-up shared by every edition. Push may fail to start and the app runs without it; without
-// the backend client the app cannot run, so its failure ends start-up.
+// the backend client or the sound switches the app cannot run, so their failure ends start-up.
 
 import { initializeBackend, resolveBackendConfig } from './platform/backend.tsx';
 import { debugLog, errorText } from './platform/log.ts';
@@ -14,20 +14,33 @@ export interface StartUpSteps {
   initPushReceiver(): Promise<void>;
 }
 
-/** Each step is awaited before the next. */
-export async function initializeApp(steps: StartUpSteps): Promise<void> {
-  try {
-    await steps.initPushCore();
-  } catch (e) {
-    debugLog(`Firebase initialization error: ${errorText(e)}`);
-  }
-  await steps.initBackend();
-  await steps.initSound();
-  try {
-    await steps.initPushReceiver();
-  } catch (e) {
-    debugLog(`PushNotificationService initialization error: ${errorText(e)}`);
-  }
+export interface StartedApp {
+  /** The push receiver, which goes on beside the first page; it never rejects. */
+  receiver: Promise<void>;
+}
+
+/**
+ * The push core, the backend client and the sounds start at once (none needs another); the app
+ * can run once the client and the sounds are up. The push receiver, which writes the device token
+ * through the client, starts once the core and the client are up and does not hold the first page.
+ */
+export async function initializeApp(steps: StartUpSteps): Promise<StartedApp> {
+  const core = steps.initPushCore().catch((e: unknown) => debugLog(`Firebase initialization error: ${errorText(e)}`));
+  const backend = steps.initBackend();
+  const sound = steps.initSound();
+  // both are awaited below; a rejection of the one not awaited yet is no unhandled one
+  backend.catch(() => {});
+  sound.catch(() => {});
+  await backend;
+  await sound;
+  const receiver = core.then(async () => {
+    try {
+      await steps.initPushReceiver();
+    } catch (e) {
+      debugLog(`PushNotificationService initialization error: ${errorText(e)}`);
+    }
+  });
+  return { receiver };
 }
 
 type PushModule = typeof import('./services/singletons/push_notification_service.ts');

@@ -126,16 +126,30 @@ export function currentUser(): User | null {
   return session?.user ?? null;
 }
 
+let standInConfig: { at: string; config: Promise<BackendConfig> } | null = null;
+
 /**
  * The build's settings (`VITE_SUPABASE_URL`, `VITE_SUPABASE_ANON_KEY`); a build without them talks
  * to the local stand-in, which tells its address and public key at `/_standin/config.json`: the one
- * serving the page, or the one at `VITE_STANDIN_URL` for an app that carries its own pages.
+ * serving the page, or the one at `VITE_STANDIN_URL` for an app that carries its own pages. The
+ * stand-in is asked once per run (again only after a failed answer).
  */
-export async function resolveBackendConfig(): Promise<BackendConfig> {
+export function resolveBackendConfig(): Promise<BackendConfig> {
   const url = import.meta.env.VITE_SUPABASE_URL as string | undefined;
   const anonKey = import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined;
-  if (url && anonKey) return { url, anonKey };
+  if (url && anonKey) return Promise.resolve({ url, anonKey });
   const standIn = (import.meta.env.VITE_STANDIN_URL as string | undefined)?.trim() || window.location.origin;
+  if (standInConfig?.at !== standIn) {
+    const asked = { at: standIn, config: askStandIn(standIn) };
+    standInConfig = asked;
+    asked.config.catch(() => {
+      if (standInConfig === asked) standInConfig = null;
+    });
+  }
+  return standInConfig.config;
+}
+
+async function askStandIn(standIn: string): Promise<BackendConfig> {
   const res = await fetch(new URL('/_standin/config.json', standIn));
   if (!res.ok) throw new Error(`backend settings unavailable (${res.status})`);
   const body = (await res.json()) as Partial<BackendConfig>;
