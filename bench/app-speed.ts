@@ -6,7 +6,7 @@
 // time; for the customer, the tap on the ride service to its map drawn.
 // Targets: cold ≤ 5 s and warm ≤ 2.8 s (the splash's 2 s included), blocking ≤ 200 ms warm, no task
 // over 200 ms, tap-to-map ≤ 1 s warm. Run: npx tsx bench/app-speed.ts
-import { builtFile, editions, kb, signedIn, start, startBench, waitForMark, type SignedIn, type Start } from './app-start.ts';
+import { builtFile, chosenEditions, kb, signedIn, start, startBench, waitForMark, type SignedIn, type Start } from './app-start.ts';
 
 const runs = Number(process.env.RUNS ?? 3);
 const settleMs = 3000;
@@ -26,6 +26,17 @@ interface Figures {
   requests: number;
   files: number;
   wire: number;
+}
+
+/** The requests to the backend (not built files, not map tiles) asked more than once in the run's window. */
+function repeated(run: Start): string[] {
+  const end = run.drawn + settleMs;
+  const counts = new Map<string, number>();
+  for (const r of run.resources) {
+    if (r.start > end || builtFile(r.path) !== null || r.path.startsWith('/_outside/tiles/') || r.path === '/favicon.ico') continue;
+    counts.set(r.path, (counts.get(r.path) ?? 0) + 1);
+  }
+  return [...counts].filter(([, n]) => n > 1).map(([path, n]) => `${n}× ${decodeURIComponent(path).slice(0, 140)}`);
 }
 
 function figures(run: Start): Figures {
@@ -60,16 +71,19 @@ try {
   console.log(`${cpuSlowdown}× CPU, ${link.downloadThroughput * 8 / 1e6} Mbps down, ${link.latency} ms RTT, 390×844, signed in; median of ${runs}`);
   console.log('blocking, longest task, requests (built files) and KB on the wire: from navigation to 3 s after the home is drawn');
   console.log('edition    cache  home drawn   blocking    longest   requests (files)   on wire   tap-to-map');
-  for (const edition of editions) {
+  for (const edition of chosenEditions()) {
     const cold: Figures[] = [];
     const warm: Figures[] = [];
     const mapCold: number[] = [];
     const mapWarm: number[] = [];
+    let repeats: string[] = [];
     const customer = edition.name === 'customer';
     for (let i = 0; i < runs; i++) {
       const s = await signedIn(bench.browser, edition, customer ? { map: '.leaflet-container' } : {});
       await throttle(s);
-      cold.push(figures(await start(s, bench.url, edition, { cold: true, settleMs })));
+      const first = await start(s, bench.url, edition, { cold: true, settleMs });
+      cold.push(figures(first));
+      if (i === 0) repeats = repeated(first);
       if (customer) mapCold.push(await tapToMap(s));
       warm.push(figures(await start(s, bench.url, edition, { cold: false, settleMs })));
       if (customer) mapWarm.push(await tapToMap(s));
@@ -81,6 +95,7 @@ try {
       ` ${`${m(list, 'requests')} (${m(list, 'files')})`.padStart(13)} ${kb(m(list, 'wire')).padStart(9)} KB ${map.length ? `${(median(map) / 1000).toFixed(2).padStart(9)} s` : ''}`;
     console.log(line('cold', cold, mapCold));
     console.log(line('warm', warm, mapWarm));
+    for (const r of repeats) console.log(`           repeated on a cold start: ${r}`);
   }
   console.log('targets: cold ≤ 5 s, warm ≤ 2.8 s; blocking ≤ 200 ms warm; no task over 200 ms; tap-to-map ≤ 1 s warm');
   console.log('(console: the customer edition signed in as an administrator)');

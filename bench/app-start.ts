@@ -23,6 +23,12 @@ export const editions: Edition[] = [
   { name: 'console', path: '/', email: 'admin.demo@example.com', home: 'nav[aria-label="Menu admin"]' },
 ];
 
+/** The editions to measure: all, or those named in EDITIONS (comma-separated, e.g. "customer,driver"). */
+export function chosenEditions(): Edition[] {
+  const names = process.env.EDITIONS?.split(',').map((n) => n.trim()).filter(Boolean);
+  return names?.length ? editions.filter((e) => names.includes(e.name)) : editions;
+}
+
 export const appDir = join(root, 'app', 'dist');
 const pickup = { latitude: -6.2, longitude: 106.816666 };
 

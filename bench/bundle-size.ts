@@ -4,7 +4,7 @@
 // stand-in sent, which picks brotli or gzip by Accept-Encoding) and uncompressed.
 // Target: at most 170 KB gzip per edition. Run: npx tsx bench/bundle-size.ts
 import { extname } from 'node:path';
-import { builtFile, editions, gzipSize, kb, signedIn, start, startBench } from './app-start.ts';
+import { builtFile, chosenEditions, gzipSize, kb, signedIn, start, startBench } from './app-start.ts';
 
 const targetKb = 170;
 
@@ -12,7 +12,7 @@ const bench = await startBench();
 try {
   console.log('signed-in cold start, the built files asked for until the home is drawn');
   console.log('edition    files  (js)   gzip KB  (js KB)   as served KB   uncompressed KB   target');
-  for (const edition of editions) {
+  for (const edition of chosenEditions()) {
     const s = await signedIn(bench.browser, edition);
     const run = await start(s, bench.url, edition, { cold: true });
     await s.context.close();

@@ -2,6 +2,7 @@
 
 import { createElement, type ComponentType } from 'react';
 import type { AppFlavor } from './app_flavor.ts';
+import { debugLog } from './platform/log.ts';
 import type { RouteSpec } from './platform/navigator.tsx';
 import * as Screens from './screens.ts';
 
@@ -42,4 +43,24 @@ export function screenForRoute(name: string, flavor: AppFlavor): NamedScreen {
 export function buildRoute(name: string, flavor: AppFlavor): RouteSpec {
   const { screen, props } = screenForRoute(name, flavor);
   return { kind: 'page', element: createElement(screen, props) };
+}
+
+// what a route's screen opens at once when it lets the user through
+const openedNext: Record<string, Screens.Screen[]> = { '/admin': [Screens.AdminDashboard] };
+
+// the first reads a route's screen can have started ahead, each module offering `prepare(userId)`
+const firstReads: Record<string, () => Promise<{ prepare(userId: string): void }>> = {
+  '/dashboard': () => import('./features/customer/dashboard/home_reads.ts'),
+};
+
+/**
+ * Fetches the code of the screen the route name opens before it is opened (and of the console
+ * behind its guard), and starts that screen's first reads for the signed-in user where it has
+ * them, beside its code.
+ */
+export function prepareRoute(name: string, flavor: AppFlavor, userId: string): void {
+  const log = (e: unknown) => debugLog(`prepare ${name}:`, e);
+  const first = screenForRoute(name, flavor).screen as Screens.Screen;
+  for (const screen of [first, ...(openedNext[name] ?? [])]) screen.load().catch(log);
+  firstReads[name]?.().then((m) => m.prepare(userId), log);
 }

@@ -3,10 +3,27 @@
 
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
+/** A screen loaded when it is first shown, or ahead of that through `load`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Screen<C extends ComponentType<any> = ComponentType<any>> = LazyExoticComponent<C> & {
+  /** Fetches the screen's module (once) without showing it. */
+  load(): Promise<unknown>;
+};
+
 /** The screen `name` of a module loaded when it is first shown. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function screen<M extends { [P in K]: ComponentType<any> }, K extends keyof M>(load: () => Promise<M>, name: K): LazyExoticComponent<M[K]> {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+function screen<M extends { [P in K]: ComponentType<any> }, K extends keyof M>(load: () => Promise<M>, name: K): Screen<M[K]> {
+  let loaded: Promise<M> | null = null;
+  const once = () => {
+    loaded ??= load();
+    // a failed fetch may be tried again
+    loaded.catch(() => (loaded = null));
+    return loaded;
+  };
+  return Object.assign(
+    lazy(() => once().then((m) => ({ default: m[name] }))),
+    { load: once },
+  );
 }
 
 export const OnboardingScreen = screen(() => import('./features/customer/onboarding_screen.tsx'), 'OnboardingScreen');

@@ -5,12 +5,13 @@ import {
   NavigatorProvider,
   NavigatorView,
   preloadRouteFrames,
+  useNavigator,
   type NavigatorKey,
   type Pushable,
   type RouteSpec,
 } from './navigator.tsx';
 import { preloadUiParts, UiProvider } from './ui.tsx';
-import { after } from './timers.ts';
+import { after, whenIdle } from './timers.ts';
 import type { BackButton } from './back_button.ts';
 
 export interface AppShellProps {
@@ -21,19 +22,38 @@ export interface AppShellProps {
   children?: ReactNode;
 }
 
-export function AppShell({ home, onGenerateRoute, navigatorKey, back, children }: AppShellProps) {
-  // once the first page is up, fetch what the first dialog or snackbar will need
-  useEffect(
-    () =>
-      after(300, () => {
+// Once the first page has given way to the next (the splash to the home) and the device is idle,
+// or after a while in any case, fetch what the first dialog or snackbar will need: the first
+// page's own code and reads go first.
+const preloadLatestMs = 8000;
+
+function PreloadFrames() {
+  const nav = useNavigator();
+  useEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const preload = () => {
+      if (cancelIdle) return;
+      cancelIdle = whenIdle(() => {
         preloadRouteFrames();
         preloadUiParts();
-      }),
-    [],
-  );
+      });
+    };
+    const stop = nav.listen(preload);
+    const cancelLatest = after(preloadLatestMs, preload);
+    return () => {
+      stop();
+      cancelLatest();
+      cancelIdle?.();
+    };
+  }, [nav]);
+  return null;
+}
+
+export function AppShell({ home, onGenerateRoute, navigatorKey, back, children }: AppShellProps) {
   return (
     <NavigatorProvider home={home} onGenerateRoute={onGenerateRoute} navigatorKey={navigatorKey} back={back}>
       <UiProvider>
+        <PreloadFrames />
         <NavigatorView />
         {children}
       </UiProvider>

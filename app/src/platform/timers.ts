@@ -16,6 +16,18 @@ export function every(ms: number, fn: () => void): () => void {
   return () => clearInterval(id);
 }
 
+/**
+ * Runs `fn` once the device has nothing else to do (at the latest after `timeoutMs`); the returned
+ * function cancels it.
+ */
+export function whenIdle(fn: () => void, timeoutMs = 3000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => fn(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  return after(1, fn);
+}
+
 /** Milliseconds since the epoch, from the device clock. */
 export function nowMs(): number {
   return Date.now();

@@ -85,13 +85,11 @@ export function splashDecision(profile: SplashProfile, pinSwitch: SettingRow | n
 
 /** The profile's role, status and PIN flag (a failed read throws) and the PIN switch's row. */
 export async function readSplashFacts(userId: string): Promise<{ profile: SplashProfile; pinSwitch: SettingRow | null | 'unreadable' }> {
-  const profile: SplashProfile = await readExistingProfile(userId, ['role', 'status', 'pin_enabled']);
-  let pinSwitch: SettingRow | null | 'unreadable';
-  try {
-    pinSwitch = await readSettingRowOf(securityPinSwitch);
-  } catch (e) {
+  // the two reads go out together; the switch's failure is no failure of the check
+  const pinSwitch = readSettingRowOf(securityPinSwitch).catch((e: unknown): 'unreadable' => {
     debugLog('enable_security_pin:', e);
-    pinSwitch = 'unreadable';
-  }
-  return { profile, pinSwitch };
+    return 'unreadable';
+  });
+  const profile: SplashProfile = await readExistingProfile(userId, ['role', 'status', 'pin_enabled']);
+  return { profile, pinSwitch: await pinSwitch };
 }

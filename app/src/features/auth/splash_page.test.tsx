@@ -87,6 +87,25 @@ describe('splash', () => {
     },
   );
 
+  test('during its wait it reads the facts and starts the home, whose first reads it does not repeat', async () => {
+    const user = await createUser(s, { role: 'user' });
+    const platform = await connectApp(s);
+    await storeSessionOf(s, platform, user);
+    s.clearRequests();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { nav } = renderScreen(<SplashPage flavor="customer" />, { platform });
+    const reads = (table: string) => s.requests.filter((l) => l.startsWith(`GET /rest/v1/${table} `));
+    // the wait has not ended, and the home's reads are out already
+    await waitFor(() => expect(reads('services')).toHaveLength(1), { timeout: 5000 });
+    expect(nav.routes()[0].name).toBeUndefined();
+    expect(reads('profiles')).toHaveLength(2);
+    await passSplashDelay();
+    await waitForRoute(nav, '/dashboard');
+    await waitForText(/^Selamat Datang/);
+    expect(reads('services')).toHaveLength(1);
+    expect(reads('profiles')).toHaveLength(2);
+  });
+
   test('opened offline with an expired stored session: it starts signed out, keeping the session for later', async () => {
     const user = await createUser(s);
     const platform = await connectApp(s);

@@ -1,4 +1,5 @@
-// The first page: after two seconds it sends the user on by session, role, status and PIN.
+// The first page: after two seconds it sends the user on by session, role, status and PIN, having
+// fetched the home it opens in the meantime.
 
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
@@ -11,6 +12,7 @@ import { usePlatform } from '../../platform/platform.tsx';
 import { delay } from '../../platform/timers.ts';
 import { debugLog } from '../../platform/log.ts';
 import { PinLockScreen } from '../../screens.ts';
+import { prepareRoute } from '../../routes.tsx';
 import { firstPageColors } from '../../app_theme.ts';
 
 export const splashDelayMs = 2000;
@@ -25,8 +27,23 @@ export function SplashPage({ flavor }: { flavor: AppFlavor }) {
     if (started.current) return;
     started.current = true;
 
-    // the rules and their reads load during the wait, not with the first page
+    // The wait is used: the session is known at once, so its facts are read now, and once they name
+    // the home, its code and its first reads start too; all are ready when the two seconds end.
     const rules = import('./account_rules.ts');
+    const readFacts = (userId: string) => rules.then((r) => r.readSplashFacts(userId));
+    const early = currentSession();
+    const earlyFacts = early ? readFacts(early.user.id) : null;
+    if (early && earlyFacts) {
+      void Promise.all([rules, earlyFacts]).then(
+        ([r, { profile, pinSwitch }]) => {
+          const decision = r.splashDecision(profile, pinSwitch, flavor);
+          // behind the PIN lock the home opens later: only the lock's code is fetched now
+          if (decision.pinLock) void PinLockScreen.load();
+          else prepareRoute(decision.target, flavor, early.user.id);
+        },
+        () => {},
+      );
+    }
     async function checkSession() {
       await delay(splashDelayMs);
       if (!mounted()) return;
@@ -36,8 +53,8 @@ export function SplashPage({ flavor }: { flavor: AppFlavor }) {
         return;
       }
       try {
-        const { readSplashFacts, splashDecision } = await rules;
-        const { profile, pinSwitch } = await readSplashFacts(session.user.id);
+        const { splashDecision } = await rules;
+        const { profile, pinSwitch } = await (earlyFacts && early?.user.id === session.user.id ? earlyFacts : readFacts(session.user.id));
         const decision = splashDecision(profile, pinSwitch, flavor);
         await preferences.setBool('pin_enabled', decision.pinPreference);
         if (!mounted()) return;
@@ -49,7 +66,7 @@ export function SplashPage({ flavor }: { flavor: AppFlavor }) {
       }
     }
     void checkSession();
-  }, [mounted, nav, preferences]);
+  }, [flavor, mounted, nav, preferences]);
 
   return (
     <Box

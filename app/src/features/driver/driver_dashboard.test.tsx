@@ -145,6 +145,9 @@ describe('driver dashboard', () => {
     const d = await driverWith('active', { is_online: true });
     await openDashboard(d);
     await screen.findByRole('tab', { name: 'Beranda' });
+    // each tab is made when first opened: open them all, then back home
+    const user = userEvent.setup();
+    for (const tab of ['Aktivitas', 'Chat', 'Profil', 'Beranda']) await user.click(screen.getByRole('tab', { name: tab }));
     await joined('driver_notif_radar', 'driver_chat_radar', 'driver_global_waiting_order_radar', 'driver_profile_radar', 'driver_order_radar', 'activity_tab_chat_radar');
     act(() => platform.lifecycle.resume());
     act(() => platform.lifecycle.resume());

@@ -1,9 +1,24 @@
-// A dashboard's tab pages: all stay mounted (their state and channels live on), one is shown.
+// A dashboard's tab pages: one is shown; each is made the first time it is shown and then stays
+// mounted (its state and channels live on). The code of the tabs not shown yet is fetched once the
+// device is idle, so a first tap does not wait for it.
 
-import { Suspense, type ReactNode } from 'react';
+import { isValidElement, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { whenIdle } from '../../platform/timers.ts';
+
+/** A tab drawn by a screen loaded on demand (`screens.ts`) can be fetched ahead. */
+function fetchAhead(tab: ReactNode): void {
+  if (!isValidElement(tab)) return;
+  const type = tab.type as { load?: () => Promise<unknown> };
+  if (typeof type.load === 'function') void type.load().catch(() => {});
+}
 
 export function KeptAliveTabs({ tabs, labels, current }: { tabs: ReactNode[]; labels: string[]; current: number }) {
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!made.has(current)) setMade(new Set([...made, current]));
+
+  useEffect(() => whenIdle(() => tabs.forEach(fetchAhead)), [tabs.length]); // eslint-disable-line react-hooks/exhaustive-deps
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       {tabs.map((tab, i) => (
@@ -14,7 +29,7 @@ export function KeptAliveTabs({ tabs, labels, current }: { tabs: ReactNode[]; la
           hidden={i !== current}
           sx={{ position: 'absolute', inset: 0, display: i === current ? 'flex' : 'none', flexDirection: 'column', overflow: 'auto' }}
         >
-          <Suspense fallback={<Box sx={{ flex: 1 }} />}>{tab}</Suspense>
+          {made.has(i) && <Suspense fallback={<Box sx={{ flex: 1 }} />}>{tab}</Suspense>}
         </Box>
       ))}
     </Box>

@@ -66,12 +66,12 @@ const plays = (player: 'activity' | 'chat') => platform.sound.players.get(player
 
 const homeChannels = () => backend().getChannels().filter((c) => c.topic.startsWith('realtime:customer_'));
 
-/** Waits until the home's six channels and its chat tab's two have joined. */
+/** Waits until the home's six channels have joined (the tabs join theirs when first opened). */
 async function live() {
   await waitFor(
     () => {
       const chans = homeChannels();
-      expect(chans).toHaveLength(8);
+      expect(chans).toHaveLength(6);
       expect(chans.every((c) => c.state === 'joined')).toBe(true);
     },
     { timeout: 10_000 },
@@ -180,7 +180,7 @@ describe('live badges and the running order', () => {
     act(() => platform.lifecycle.resume());
     await waitFor(() => {
       const now = homeChannels();
-      expect(now).toHaveLength(8);
+      expect(now).toHaveLength(6);
       expect(now.some((c) => before.includes(c))).toBe(false);
     });
     await live();

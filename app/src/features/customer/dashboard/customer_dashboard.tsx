@@ -1,5 +1,5 @@
 // The customer edition's home: profile and balance, service tiles, banners, vouchers, the running
-// order and live badges, with the activity, chat and profile tabs kept alive beside it. The home
+// order and live badges, with the activity, chat and profile tabs kept alive beside it once opened. The home
 // tab's reads and taps are in `use_home`, its live counts in `home_badges`.
 
 import { useEffect, useState, type ReactNode } from 'react';
@@ -18,6 +18,7 @@ import type { AppFlavor } from '../../../app_flavor.ts';
 import { colors } from '../../../theme_tokens.ts';
 import { cssColor } from '../../../core/color_text.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
+import { whenIdle } from '../../../platform/timers.ts';
 import * as Screens from '../../../screens.ts';
 import { currentUserId } from '../../../services/session.ts';
 import type { OrderRow } from '../../../services/orders.ts';
@@ -51,6 +52,11 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [activeOrder, setActiveOrder] = useState<OrderRow | null>(null);
   const [activeOrderChats, setActiveOrderChats] = useState(0);
+
+  // the booking and its map arrive while the drawn home is idle, so the first booking does not wait
+  useEffect(() => {
+    if (!home.isLoading) return whenIdle(() => void Screens.BookingScreen.load().catch(() => {}));
+  }, [home.isLoading]);
 
   useEffect(
     () => () => {

@@ -103,7 +103,7 @@ export function HomeTab({ home, counts, shown }: HomeTabProps) {
       {!immersive && banners.length > 0 && (
         <>
           <SectionTitle>Banner Iklan disewakan 🔥</SectionTitle>
-          <PeekingCarousel banners={banners} immersive={false} primaryColor={primaryCss} onTap={home.tapBanner} controller={home.carousel} />
+          <PeekingCarousel banners={banners} immersive={false} primaryColor={primaryCss} onTap={home.tapBanner} />
         </>
       )}
       <Box sx={{ height: 100 }} />
@@ -138,7 +138,7 @@ export function HomeTab({ home, counts, shown }: HomeTabProps) {
       >
         <Box sx={{ position: 'relative' }}>
           <Box sx={{ height: hasBanners ? 220 : 150 }}>
-            {hasBanners && <PeekingCarousel banners={banners} immersive primaryColor={primaryCss} onTap={home.tapBanner} controller={home.immersiveCarousel} />}
+            {hasBanners && <PeekingCarousel banners={banners} immersive primaryColor={primaryCss} onTap={home.tapBanner} />}
           </Box>
           <Box sx={{ position: 'absolute', top: hasBanners ? 190 : 120, left: 0, right: 0, bgcolor: colors.white, borderRadius: radii.sheetTopLarge }}>
             <Box sx={{ height: 122 }} />

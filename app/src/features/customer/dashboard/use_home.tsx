@@ -1,6 +1,6 @@
 // The customer home's state and wiring: the profile, settings, tiles, banners and vouchers read on
 // opening (and again after the balance sheets), where each tile and banner leads, and the home's
-// start-up chores (location permission, update check, banner timer).
+// start-up chores (location permission, update check).
 
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
@@ -10,20 +10,10 @@ import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
 import { currentUser } from '../../../services/session.ts';
-import { readCustomerServices } from '../../../services/catalog.ts';
-import { readProfile, type ProfileRow } from '../../../services/profiles.ts';
-import {
-  balanceBubbleColor,
-  balanceCardColor,
-  homeBannerMode,
-  homePrimaryColor,
-  promoBanners,
-  readSettingValues,
-  requireWaVerification,
-  showVoucherFeature,
-} from '../../../services/settings.ts';
-import { readEligibility, readOfferedVouchers, readShopWithOwner, type Eligibility, type Voucher } from '../../../services/shops.ts';
-import { startBannerTimer, type Banner, type BannerController } from '../widgets/banner_carousel.tsx';
+import type { ProfileRow } from '../../../services/profiles.ts';
+import { readShopWithOwner, type Voucher } from '../../../services/shops.ts';
+import { homeSettings, takeHomeReads } from './home_reads.ts';
+import type { Banner } from '../widgets/banner_carousel.tsx';
 import {
   buildTiles,
   comingSoonText,
@@ -38,16 +28,6 @@ import {
 } from '../widgets/service_tiles.ts';
 import { SubmenuSheet } from '../widgets/submenu_sheet.tsx';
 import { offerUpdate } from '../../../shared/widgets/update_dialog.tsx';
-
-const homeSettings = {
-  primaryColor: homePrimaryColor,
-  balanceCardColor,
-  balanceBubbleColor,
-  showVoucher: showVoucherFeature,
-  promoBanners,
-  requireWa: requireWaVerification,
-  bannerMode: homeBannerMode,
-};
 
 const homeLimitVouchers = 12;
 
@@ -99,9 +79,6 @@ export function useHome() {
   // read by tile taps and timers, which outlive a render
   const profileRef = useRef<ProfileRow | null>(null);
   const requireWaRef = useRef(false);
-  const modeRef = useRef(homeSettings.bannerMode.fallback);
-  const carousel = useRef<BannerController | null>(null);
-  const immersiveCarousel = useRef<BannerController | null>(null);
   const themePrimary = useRef(theme.palette.primary.main);
   themePrimary.current = theme.palette.primary.main;
 
@@ -111,12 +88,9 @@ export function useHome() {
     const user = currentUser();
     try {
       if (!user) return;
-      // banners and vouchers are optional: their reads fail on their own, never taking the tiles along
-      const eligibility: Promise<Eligibility | null> = readEligibility().catch((e) => {
-        debugLog(`Error load profile: ${errorText(e)}`);
-        return null;
-      });
-      const [p, settings, rows] = await Promise.all([readProfile(user.id), readSettingValues(homeSettings), readCustomerServices()]);
+      // the first opening takes what the splash started for it
+      const reads = takeHomeReads(user.id);
+      const [p, settings, rows] = await reads.main;
       if (!mounted()) return;
 
       profileRef.current = p;
@@ -129,14 +103,13 @@ export function useHome() {
         showVoucher: settings.showVoucher,
       });
       requireWaRef.current = settings.requireWa;
-      modeRef.current = settings.bannerMode;
 
       const { topLevel, all } = buildTiles(rows, (row, config) => () => tapTopLevel(row, config, rows));
       const grid = topLevel.length > 0 ? topLevel : fallbackTiles(openRideOrder);
       setServices(grid);
       setAllServices(all.length > 0 ? all : grid);
 
-      const gate = await eligibility;
+      const gate = await reads.eligibility;
       if (!mounted()) return;
       if (settings.promoBanners !== '') {
         try {
@@ -145,14 +118,8 @@ export function useHome() {
           debugLog(`Error parsing banners: ${errorText(e)}`);
         }
       }
-      if (settings.showVoucher && gate) {
-        try {
-          const offered = await readOfferedVouchers(gate.owners);
-          if (mounted()) setVouchers(offered.slice(0, homeLimitVouchers));
-        } catch (e) {
-          debugLog(`Error load profile: ${errorText(e)}`);
-        }
-      }
+      const offered = await reads.vouchers;
+      if (offered && mounted()) setVouchers(offered.slice(0, homeLimitVouchers));
     } catch (e) {
       debugLog(`Error load profile: ${errorText(e)}`);
     } finally {
@@ -173,8 +140,6 @@ export function useHome() {
     // runs once for the life of the home
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useEffect(() => startBannerTimer(() => (modeRef.current === 'immersive' ? immersiveCarousel.current : carousel.current)), []);
 
   async function requestLocationPermission(): Promise<void> {
     const location = platform.location;
@@ -299,8 +264,6 @@ export function useHome() {
     allServices,
     banners,
     vouchers,
-    carousel,
-    immersiveCarousel,
     tapBanner,
     openSheet: (sheet: ReactElement, reload: boolean) => void openSheet(sheet, reload),
   };

@@ -1,19 +1,47 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { useRef, useEffect } from 'react';
-import { nextBannerPage, PeekingCarousel, startBannerTimer, type Banner, type BannerController } from './banner_carousel.tsx';
+import { nextBannerPage, PeekingCarousel, type Banner } from './banner_carousel.tsx';
+import { fakePlatform, installPlatform, type FakePlatform } from '../../../platform/platform.tsx';
 
+let platform: FakePlatform;
+beforeEach(() => {
+  platform = fakePlatform();
+  installPlatform(platform);
+});
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function Host({ banners, shown = true }: { banners: Banner[]; shown?: boolean }) {
-  const controller = useRef<BannerController | null>(null);
-  // the home's timer runs for as long as the home, carousel or not
-  useEffect(() => startBannerTimer(() => controller.current), []);
-  return shown ? (
-    <PeekingCarousel banners={banners} immersive={false} primaryColor="#00796B" onTap={() => {}} controller={controller} />
-  ) : null;
+  return shown ? <PeekingCarousel banners={banners} immersive={false} primaryColor="#00796B" onTap={() => {}} /> : null;
+}
+
+/** An IntersectionObserver the test moves: `show(false)` takes every observed part off screen. */
+function stubViewport() {
+  const observers: { cb: IntersectionObserverCallback; els: Element[] }[] = [];
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      private readonly entry: { cb: IntersectionObserverCallback; els: Element[] };
+      constructor(cb: IntersectionObserverCallback) {
+        this.entry = { cb, els: [] };
+        observers.push(this.entry);
+      }
+      observe(el: Element) {
+        this.entry.els.push(el);
+      }
+      disconnect() {
+        observers.splice(observers.indexOf(this.entry), 1);
+      }
+    },
+  );
+  return (visible: boolean) =>
+    act(() => {
+      for (const o of observers) {
+        o.cb(o.els.map((target) => ({ target, isIntersecting: visible }) as IntersectionObserverEntry), {} as IntersectionObserver);
+      }
+    });
 }
 
 const banners = (n: number): Banner[] => Array.from({ length: n }, (_x, i) => ({ title: `Banner ${i}`, image: '' }));
@@ -48,13 +76,38 @@ describe('banner timing', () => {
     expect(dots[1].getAttribute('data-dot')).toBe('current');
   });
 
-  test('one banner stays put; without a carousel the ticks do nothing', () => {
+  test('one banner stays put, with no timer; without a carousel no timer runs', () => {
     vi.useFakeTimers();
     const { rerender } = render(<Host banners={banners(1)} />);
     act(() => void vi.advanceTimersByTime(12_000));
     expect(currentTitle()).toBe('Banner 0');
-    rerender(<Host banners={banners(1)} shown={false} />);
-    expect(() => act(() => void vi.advanceTimersByTime(8000))).not.toThrow();
-    expect(screen.queryAllByRole('group')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    rerender(<Host banners={banners(3)} shown={false} />);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('the timer runs only while the carousel is on screen and the app in the foreground', () => {
+    const show = stubViewport();
+    vi.useFakeTimers();
+    render(<Host banners={banners(3)} />);
+    show(true);
+    act(() => void vi.advanceTimersByTime(4000));
+    expect(currentTitle()).toBe('Banner 1');
+    // scrolled away, or its tab left: nothing runs
+    show(false);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => void vi.advanceTimersByTime(12_000));
+    expect(currentTitle()).toBe('Banner 1');
+    show(true);
+    act(() => void vi.advanceTimersByTime(4000));
+    expect(currentTitle()).toBe('Banner 2');
+    // in the background nothing runs either, and it goes on once back
+    act(() => platform.lifecycle.pause());
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => void vi.advanceTimersByTime(12_000));
+    expect(currentTitle()).toBe('Banner 2');
+    act(() => platform.lifecycle.resume());
+    act(() => void vi.advanceTimersByTime(4000));
+    expect(currentTitle()).toBe('Banner 0');
   });
 });

@@ -1,9 +1,10 @@
-// The promo banners as a swiping pager that the home advances by itself.
+// The promo banners as a swiping pager that moves on by itself while it is seen.
 
-import { useEffect, useEffectEvent, useState, type MutableRefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import BrokenImage from '@mui/icons-material/BrokenImage';
+import { useSeen } from '../../../platform/on_screen.ts';
 import { every } from '../../../platform/timers.ts';
 import { useCarouselIndex } from '../../../shared/widgets/use_carousel_index.ts';
 import { colors, scrims, shadows } from '../../../theme_tokens.ts';
@@ -12,21 +13,11 @@ import type { JsonObject } from '../../../core/order_notes.ts';
 /** One entry of the `promo_banners` setting's JSON list. */
 export type Banner = JsonObject;
 
-/** What the home's timer moves; set while a carousel is on screen. */
-export interface BannerController {
-  advance(): void;
-}
-
 export const bannerInterval = 4000;
 
 /** The page after `current`; from the last one back to the first. */
 export function nextBannerPage(current: number, count: number): number {
   return current + 1 < count ? current + 1 : 0;
-}
-
-/** Every 4 s the controller `pick` gives (none while no carousel is shown) moves one page on. */
-export function startBannerTimer(pick: () => BannerController | null): () => void {
-  return every(bannerInterval, () => pick()?.advance());
 }
 
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -56,28 +47,26 @@ export interface PeekingCarouselProps {
   immersive: boolean;
   primaryColor: string;
   onTap: (banner: Banner) => void;
-  controller: MutableRefObject<BannerController | null>;
 }
 
-export function PeekingCarousel({ banners, immersive, primaryColor, onTap, controller }: PeekingCarouselProps) {
+export function PeekingCarousel({ banners, immersive, primaryColor, onTap }: PeekingCarouselProps) {
   const [viewport, api] = useEmblaCarousel({ loop: false, align: immersive ? 'start' : 'center', containScroll: false, duration: 32 });
   const { current, go } = useCarouselIndex(api);
   const count = banners.length;
   const height = immersive ? 220 : 160;
-  // the timer's step reads the page shown when it fires, not when the controller was made
+  const root = useRef<HTMLDivElement | null>(null);
+  const seen = useSeen(root);
+  // the timer's step reads the page shown when it fires, not when the timer was started
   const advance = useEffectEvent(() => go(nextBannerPage(current, count)));
 
+  // every 4 s one page on, only while the carousel is seen (a single banner stays put)
   useEffect(() => {
-    if (!api) return;
-    const own: BannerController = { advance: () => advance() };
-    controller.current = own;
-    return () => {
-      if (controller.current === own) controller.current = null;
-    };
-  }, [api, controller]);
+    if (!api || !seen || count < 2) return;
+    return every(bannerInterval, () => advance());
+  }, [api, seen, count]);
 
   return (
-    <Box sx={{ position: 'relative', height }} data-testid={immersive ? 'immersive-carousel' : 'carousel'}>
+    <Box ref={root} sx={{ position: 'relative', height }} data-testid={immersive ? 'immersive-carousel' : 'carousel'}>
       <Box ref={viewport} aria-roledescription="carousel" sx={{ overflow: 'hidden', height: '100%' }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {banners.map((b, i) => {
