@@ -80,6 +80,8 @@ export const SecurityScreen = screen(() => import('./features/shared/security_sc
 // Opened from the profile menu.
 export const B2bWidgetScreen = screen(() => import('./features/customer/b2b_widgets/b2b_widget_screen.tsx'), 'B2bWidgetScreen');
 export const DriverSetupScreen = screen(() => import('./features/driver/driver_setup_screen.tsx'), 'DriverSetupScreen');
+// the driver home's activity tab, made when first opened
+export const DriverActivityTab = screen(() => import('./features/driver/driver_activity_tab.tsx'), 'DriverActivityTab');
 export const MapPickerScreen = screen(() => import('./shared/widgets/map_picker_screen.tsx'), 'MapPickerScreen');
 
 // The merchant's shop: its registration form and its editor (the merchant's own, or an administrator's).

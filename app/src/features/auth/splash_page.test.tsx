@@ -102,8 +102,11 @@ describe('splash', () => {
     await passSplashDelay();
     await waitForRoute(nav, '/dashboard');
     await waitForText(/^Selamat Datang/);
+    // its update check came with the home's settings, in one request beside the splash's own
+    await new Promise((r) => setTimeout(r, 300));
     expect(reads('services')).toHaveLength(1);
     expect(reads('profiles')).toHaveLength(2);
+    expect(reads('app_settings')).toHaveLength(2);
   });
 
   test('opened offline with an expired stored session: it starts signed out, keeping the session for later', async () => {

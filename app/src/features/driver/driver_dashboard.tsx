@@ -28,7 +28,6 @@ import * as Screens from '../../screens.ts';
 import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
 import { CustomNavbar, type CustomNavbarItem } from '../../shared/widgets/custom_navbar.tsx';
 import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
-import { DriverActivityTab } from './driver_activity_tab.tsx';
 import { DriverHomeTab } from './home/driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
 import { colors } from '../../theme_tokens.ts';
@@ -134,7 +133,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
     );
   }
 
-  const tabs: ReactNode[] = [<DriverHomeTab />, <DriverActivityTab />, <Screens.CustomerChatDetailScreen title="Admin Pusat" embedded />, <Screens.ProfilePage flavor={flavor} embedded />];
+  const tabs: ReactNode[] = [<DriverHomeTab />, <Screens.DriverActivityTab />, <Screens.CustomerChatDetailScreen title="Admin Pusat" embedded />, <Screens.ProfilePage flavor={flavor} embedded />];
 
   return (
     <>

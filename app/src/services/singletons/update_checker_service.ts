@@ -4,7 +4,7 @@
 import { debugLog, errorText } from '../../platform/log.ts';
 import { readInteger } from '../../core/numbers.ts';
 import { platform } from '../../platform/platform.tsx';
-import { readSettingValues, updateSettings } from '../settings.ts';
+import { readSettingValues, settingsFrom, updateSettings, type SettingRow } from '../settings.ts';
 
 /** A published version newer than the installed one; `force`: the update cannot be dismissed. */
 export interface UpdateOffer {
@@ -47,11 +47,15 @@ function isNewerVersion(latest: string, current: string): boolean {
 }
 
 export class UpdateCheckerService {
-  /** The offer to make, or null: none published, none newer, or unreadable. Never fails towards the caller. */
-  static async checkForUpdate(appType: string): Promise<UpdateOffer | null> {
+  /**
+   * The offer to make, or null: none published, none newer, or unreadable. Never fails towards the
+   * caller. `rows`: the settings rows where the caller has read them already, else they are read.
+   */
+  static async checkForUpdate(appType: string, rows?: Promise<SettingRow[]>): Promise<UpdateOffer | null> {
     try {
       const installed = await platform().appInfo.version();
-      const { latestVersion: published, forceUpdate: force, apkUrl: link } = await readSettingValues(updateSettings(appType));
+      const entries = updateSettings(appType);
+      const { latestVersion: published, forceUpdate: force, apkUrl: link } = rows ? settingsFrom(await rows, entries) : await readSettingValues(entries);
       const current = stripBuildNumber(installed);
       const latest = stripBuildNumber(published);
       debugLog(`🔄 Update Check [${appType}]: current=${current}, latest=${latest}`);

@@ -11,9 +11,12 @@ import {
   homeBannerMode,
   homePrimaryColor,
   promoBanners,
-  readSettingValues,
+  readSettingRows,
   requireWaVerification,
+  settingsFrom,
   showVoucherFeature,
+  updateSettings,
+  type SettingRow,
   type Values,
 } from '../../../services/settings.ts';
 import { readEligibility, readOfferedVouchers, type Eligibility, type Voucher } from '../../../services/shops.ts';
@@ -33,18 +36,28 @@ export interface HomeReads {
   eligibility: Promise<Eligibility | null>;
   /** null when vouchers are not shown or could not be read */
   vouchers: Promise<Voucher[] | null>;
+  /** The update check's rows, read with the home's own on opening (null on a reload). */
+  updateRows: Promise<SettingRow[]> | null;
 }
 
 const homeReadsName = 'customer-home';
 
-/** The home's reads on opening, all started at once (the vouchers once the gate is known). */
-function readHome(userId: string): HomeReads {
+/**
+ * The home's reads, all started at once (the vouchers once the gate is known); on opening, its
+ * settings and the update check's go in one request.
+ */
+function readHome(userId: string, opening: boolean): HomeReads {
   // banners and vouchers are optional: their reads fail on their own, never taking the tiles along
   const eligibility: Promise<Eligibility | null> = readEligibility().catch((e) => {
     debugLog(`Error load profile: ${errorText(e)}`);
     return null;
   });
-  const main = Promise.all([readProfile(userId), readSettingValues(homeSettings), readCustomerServices()]);
+  const keys = [...Object.values(homeSettings), ...(opening ? Object.values(updateSettings('customer')) : [])];
+  const rows = readSettingRows(keys);
+  // the update check may never ask for its rows: their failure is the home's to report
+  rows.catch(() => {});
+  const settings = rows.then((r) => settingsFrom(r, homeSettings));
+  const main = Promise.all([readProfile(userId), settings, readCustomerServices()]);
   const vouchers = Promise.all([main, eligibility]).then(
     async ([[, settings], gate]) => {
       if (!settings.showVoucher || !gate) return null;
@@ -57,16 +70,21 @@ function readHome(userId: string): HomeReads {
     },
     () => null,
   );
-  return { main, eligibility, vouchers };
+  return { main, eligibility, vouchers, updateRows: opening ? rows : null };
 }
 
 /** Starts the home's first reads ahead of its opening: the splash does, during its wait. */
 export function prepare(userId: string): void {
-  startEarly(homeReadsName, userId, () => readHome(userId));
+  startEarly(homeReadsName, userId, () => readHome(userId, true));
 }
 
 /** The reads of an opening: those started ahead for this user, else new ones. */
 export function takeHomeReads(userId: string): HomeReads {
-  return takeEarly<HomeReads>(homeReadsName, userId) ?? readHome(userId);
+  return takeEarly<HomeReads>(homeReadsName, userId) ?? readHome(userId, true);
+}
+
+/** The reads of a reload (after the balance sheets, after verifying the number). */
+export function rereadHome(userId: string): HomeReads {
+  return readHome(userId, false);
 }
 

@@ -12,7 +12,7 @@ import * as Screens from '../../../screens.ts';
 import { currentUser } from '../../../services/session.ts';
 import type { ProfileRow } from '../../../services/profiles.ts';
 import { readShopWithOwner, type Voucher } from '../../../services/shops.ts';
-import { homeSettings, takeHomeReads } from './home_reads.ts';
+import { homeSettings, rereadHome, takeHomeReads, type HomeReads } from './home_reads.ts';
 import type { Banner } from '../widgets/banner_carousel.tsx';
 import {
   buildTiles,
@@ -84,12 +84,12 @@ export function useHome() {
 
   // ---- loading
 
-  async function loadProfile(): Promise<void> {
+  /** With the opening's reads, or anew (a reload). */
+  async function loadProfile(opening?: HomeReads | null): Promise<void> {
     const user = currentUser();
     try {
       if (!user) return;
-      // the first opening takes what the splash started for it
-      const reads = takeHomeReads(user.id);
+      const reads = opening ?? rereadHome(user.id);
       const [p, settings, rows] = await reads.main;
       if (!mounted()) return;
 
@@ -134,9 +134,12 @@ export function useHome() {
     if (started.current) return;
     started.current = true;
     void requestLocationPermission();
-    void loadProfile();
+    // the first opening takes what the splash started for it; the update check's rows come with it
+    const user = currentUser();
+    const opening = user ? takeHomeReads(user.id) : null;
+    void loadProfile(opening);
     // effects run once the first frame is up
-    if (mounted()) void offerUpdate({ ui, mounted }, 'customer');
+    if (mounted()) void offerUpdate({ ui, mounted }, 'customer', opening?.updateRows ?? undefined);
     // runs once for the life of the home
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
