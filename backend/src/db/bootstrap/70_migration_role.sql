@@ -14,11 +14,9 @@ begin
   if not exists (select 1 from pg_roles where rolname = r) then
     execute format('create role %I nologin createrole createdb bypassrls', r);
   end if;
-  -- the rights of an owner over what the platform's set-up made (row policies on storage's tables,
-  -- the realtime publication, grants on auth's functions), without the superuser attribute, which
-  -- membership never passes on
+  -- migrations add their tables to the realtime publication
   if r <> owner then
-    execute format('grant %I to %I', owner, r);
+    execute format('alter publication supabase_realtime owner to %I', r);
   end if;
   execute format('grant anon, authenticated, service_role, supabase_auth_admin to %I', r);
   execute format('grant all on schema public to %I', r);

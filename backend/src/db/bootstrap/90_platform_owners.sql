@@ -15,3 +15,7 @@ begin
 end $$;
 grant usage on schema storage to supabase_storage_admin;
 grant usage on schema realtime to supabase_realtime_admin;
+
+-- The stand-in's change capture stands for the hosted realtime service, which reads the database's log
+-- with its own rights: it follows the project's tables as the platform, whoever changed them.
+alter function realtime.on_publication_ddl() security definer set search_path = '';
