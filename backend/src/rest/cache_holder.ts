@@ -1,5 +1,5 @@
 import type { Database } from '../db/types.ts';
-import { isCacheMiss } from './query.ts';
+import { isCacheMiss } from './relationships.ts';
 import { SCHEMA, loadSchemaCache, type SchemaCache } from './schema_cache.ts';
 
 type Caches = Map<string, SchemaCache>;
