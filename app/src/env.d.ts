@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_MAPS_LINK_URL?: string;
   /** The partner platform's web-app origin (default: the local stand-in's partner platform). */
   readonly VITE_OKAVI_WEBAPP_URL?: string;
+  /** The outside QR-transfer page that partner apps link to. */
+  readonly VITE_QR_TRANSFER_URL?: string;
 }

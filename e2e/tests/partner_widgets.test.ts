@@ -1,6 +1,7 @@
 // The partner-widget console on the customer edition: a verified customer with the balance opens it
 // from the profile menu, buys the first bill-payment slot free and a second at its price (the
-// balance and the revenue checked as the server), and the administrators see the slot in user
+// balance and the revenue checked as the server), has the partner platform's test key checked (name
+// and logo filled), saves and copies the generated page, and the administrators see the slot in user
 // management's H2H tab.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -15,6 +16,9 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
+
+/** A test app of the partner platform stand-in (backend/src/outside/partner_platform.ts) that no demo account's slot holds. */
+const testApp = { key: 'OKV-DEMO-WARUNGKITA-91C2', name: 'Warung Kita', id: '1b2c3d4e5f607' };
 
 /** A customer of its own, its number verified and 100.000 in balance. */
 async function verifiedCustomer() {
@@ -59,8 +63,23 @@ describe('partner widgets', () => {
     await screenshot(page, 'widgets-03-second-slot-dialog');
     await page.getByRole('button', { name: 'Ya, Beli Slot' }).click();
     await page.getByText('Berhasil menambah slot APK! Saldo sisa: Rp 50000').waitFor({ timeout: 20_000 });
-    await page.getByText('Slot #2').waitFor();
+    await page.getByText('APK 2').waitFor();
     await screenshot(page, 'widgets-04-two-slots');
+
+    // the second slot's card: the platform's test app found by its key, the page saved and copied
+    const second = page.getByTestId('ppob-card-1');
+    await second.getByLabel('API Key Okavi').fill(testApp.key);
+    await second.getByRole('button', { name: 'Verifikasi API & Auto-Isi Data' }).click();
+    await page.getByText('Data Aplikasi Berhasil Ditemukan!').waitFor({ timeout: 20_000 });
+    assert.equal(await second.getByLabel('Nama Aplikasi').inputValue(), testApp.name);
+    await second.locator(`img[src$="/api/appicon/${testApp.id}.png"]`).waitFor();
+    await second.getByRole('button', { name: 'SIMPAN & GENERATE SCRIPT' }).click();
+    await page.getByText('Pengaturan disimpan & Widget berhasil di-generate!').waitFor({ timeout: 20_000 });
+    const generated = await second.getByLabel('HTML Script').textContent();
+    assert.match(generated ?? '', /^<html lang="id">\n[\s\S]*var widget_id {2}= '\d+';[\s\S]*\/functions\/v1\/okavi-widget\/sdk\.js"><\/script>\n<\/body>\n<\/html>$/);
+    await second.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Kode HTML berhasil di-copy!').waitFor();
+    await screenshot(page, 'widgets-05-page-generated');
 
     assert.equal(await balance(who.id), 100_000 - price);
     const slots = await asServer<{ id: number; slot_type: string }[]>(`b2b_widgets?select=id,slot_type&user_id=eq.${who.id}&order=created_at.asc`);
@@ -76,6 +95,6 @@ describe('partner widgets', () => {
     await card.waitFor({ timeout: 20_000 });
     assert.equal(await card.count(), 1);
     await card.getByText('Rp 50.000').waitFor();
-    await screenshot(admin, 'widgets-05-console-h2h');
+    await screenshot(admin, 'widgets-06-console-h2h');
   });
 });

@@ -112,3 +112,11 @@ export function osrmGet(path: string, params: QueryParams, options: GetOptions =
   const q = queryString(params);
   return getJson(`${s.osrmBaseUrl}${path}${q ? `?${q}` : ''}`, options);
 }
+
+/**
+ * The outside QR-transfer page the partners' menu links open (`VITE_QR_TRANSFER_URL`), ending in
+ * "/"; without it, the local stand-in's partner platform serves one.
+ */
+export function qrTransferPageUrl(): string {
+  return `${setting(import.meta.env.VITE_QR_TRANSFER_URL) ?? local('okavi/qr-transfer')}/`;
+}

@@ -165,6 +165,29 @@ export async function readPartnerPage(pageUrl: string): Promise<WebAppPage> {
   return { ok: true, title: typeof a.title === 'string' ? a.title : '', icon: typeof a.icon === 'string' ? a.icon : null };
 }
 
+export interface DemoAccountAnswer {
+  status: number;
+  /** The answer's JSON, or null when it has none. */
+  body: unknown;
+}
+
+/**
+ * Hands a voucher slot's demo account to the server's check, which asks the partner platform; the
+ * password goes there and nowhere else. The answer's status and body as they came; a request that
+ * cannot be sent throws.
+ */
+export async function sendDemoAccount(a: { widgetId: number; username: string; password: string; appId: string }): Promise<DemoAccountAnswer> {
+  const { data, error } = await backend().functions.invoke('voucher-otomatis/login-demo', {
+    body: { widget_id: a.widgetId, username: a.username, password: a.password, app_view_uid: a.appId },
+  });
+  if (error instanceof FunctionsHttpError) {
+    const res = error.context as Response;
+    return { status: res.status, body: await res.json().catch(() => null) };
+  }
+  if (error) throw error;
+  return { status: 200, body: data };
+}
+
 // ---- the administrators' slot tabs
 
 const everySlot: LiveTableQuery = { table: 'b2b_widgets' };

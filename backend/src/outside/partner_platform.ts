@@ -31,6 +31,18 @@ export const demoPartnerApps: readonly PartnerApp[] = [
 
 export class PartnerPlatformStandIn {
   private apps: PartnerApp[] = [...demoPartnerApps];
+  // the partner apps' own user accounts a voucher widget may be given as its demo account
+  private accounts: { appId: string; username: string; password: string }[] = [];
+
+  /** Adds a user account of a partner app, for its demo sign-in. */
+  addDemoAccount(appId: string, username: string, password: string): void {
+    this.accounts = [...this.accounts.filter((a) => !(a.appId === appId && a.username === username)), { appId, username, password }];
+  }
+
+  /** Whether the app has this account with this password. */
+  signsIn(appId: string, username: string, password: string): boolean {
+    return this.accounts.some((a) => a.appId === appId && a.username === username && a.password === password);
+  }
 
   /** Adds (or replaces, by key) an app of the platform. */
   addApp(app: PartnerApp): void {
@@ -47,6 +59,7 @@ export class PartnerPlatformStandIn {
 
   reset(): void {
     this.apps = [...demoPartnerApps];
+    this.accounts = [];
   }
 }
 
@@ -95,7 +108,7 @@ function appIcon(id: string | null): Buffer {
 }
 
 export function partnerPlatformRoutes(outside: ServiceRecorder, platform: PartnerPlatformStandIn): Hono<OutsideEnv> {
-  const app = serviceRouter(outside, { name: 'okavi', base: partnerPlatformBase, apiOf, failure });
+  const app = serviceRouter(outside, { name: 'okavi', base: partnerPlatformBase, apiOf, failure, secretBody: ['password'] });
   // who the key belongs to: the platform's app, or its refusal
   app.get('/api/v1/app-info', (c) => {
     const m = /^bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
@@ -104,11 +117,25 @@ export function partnerPlatformRoutes(outside: ServiceRecorder, platform: Partne
     const origin = new URL(c.req.url).origin;
     return json({ success: true, data: { id: found.id, name: found.name, icon: `${origin}${partnerPlatformBase}${iconPath(found)}` } });
   });
+  // a user of the partner app signing in, as a voucher widget's demo account (the log masks the password)
+  app.post('/api/v1/demo-login', (c) => {
+    const body = c.get('body');
+    const v = body.kind === 'json' && typeof body.value === 'object' && body.value !== null ? (body.value as Record<string, unknown>) : {};
+    const text = (x: unknown) => (typeof x === 'string' ? x : '');
+    if (!platform.signsIn(text(v.app_id), text(v.username), text(v.password))) return json({ success: false, message: 'Email atau password salah' }, 401);
+    return json({ success: true });
+  });
   app.get('/api/appicon/:file', (c) => {
     const m = /^([a-f0-9]{13}|empty)\.png$/.exec(c.req.param('file'));
     if (!m) return c.notFound();
     const id = m[1] === 'empty' ? null : m[1];
     return c.body(new Uint8Array(appIcon(id)), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });
+  });
+  // the outside QR-transfer page partner menus link to: here it only shows what the link carried
+  app.get('/qr-transfer/', (c) => {
+    const q = new URL(c.req.url).searchParams;
+    const rows = ['widget_id', 'hp', 'nama', 'saldo', 'foto', 'userid'].map((k) => `<tr><th>${k}</th><td>${esc(q.get(k) ?? '')}</td></tr>`).join('');
+    return c.html(`<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Transfer Saldo via QR</title></head><body><h1>Transfer Saldo via QR</h1><table>${rows}</table></body></html>`);
   });
   app.get('/:slug/*', (c) => page(c, c.req.param('slug')));
   app.get('/:slug', (c) => page(c, c.req.param('slug')));

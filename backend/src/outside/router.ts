@@ -21,6 +21,8 @@ export interface ServiceSpec {
   failure(c: OutsideContext, sw: FailSwitch, api: string): Response;
   /** Query parameters holding credentials; the log keeps them masked. */
   secretQuery?: string[];
+  /** Fields of a JSON body holding credentials; the log keeps them masked. */
+  secretBody?: string[];
   /** Paths under the base that are not the service's own API (control and web helpers). */
   skip?: (path: string) => boolean;
 }
@@ -30,6 +32,12 @@ export function json(body: unknown, status = 200, headers: Record<string, string
     status,
     headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
   });
+}
+
+function maskedBody(value: unknown, secret: string[] | undefined): unknown {
+  if (!secret || typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const v = value as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, secret.includes(k) && typeof x === 'string' && x ? maskSecret(x) : x]));
 }
 
 /**
@@ -54,7 +62,7 @@ export function serviceRouter(outside: ServiceRecorder, service: ServiceSpec): H
       query,
       time: new Date().toISOString(),
     };
-    if (body.kind === 'json' || body.kind === 'form' || body.kind === 'text') entry.body = body.value;
+    if (body.kind === 'json' || body.kind === 'form' || body.kind === 'text') entry.body = maskedBody(body.value, service.secretBody);
     else if (body.kind === 'invalid_json') entry.body = body.text;
     const ua = c.req.header('user-agent');
     if (ua) entry.userAgent = ua;

@@ -65,5 +65,17 @@ export default functionCases<Fixtures>({
         expect(otherApp.status).toBe(403);
       },
     },
+    {
+      name: "passes the owner's demo account to the partner platform and its verdict back, logging no password",
+      async run(t) {
+        t.s.ctx.outside.okavi.addDemoAccount(appId, 'demo@toko.test', 'sandi-demo-benar');
+        const body = { widget_id: t.fixtures.slot, username: 'demo@toko.test', app_view_uid: appId };
+        const wrong = await loginDemo(t, t.fixtures.ownerJwt, { ...body, password: 'sandi-demo-salah' });
+        expect([wrong.status, await wrong.json()]).toEqual([401, { error: 'Email atau password salah' }]);
+        const right = await loginDemo(t, t.fixtures.ownerJwt, { ...body, password: 'sandi-demo-benar' });
+        expect([right.status, await right.json()]).toEqual([200, { success: true }]);
+        expect(JSON.stringify(t.s.ctx.outside.log('okavi'))).not.toMatch(/sandi-demo/);
+      },
+    },
   ],
 });

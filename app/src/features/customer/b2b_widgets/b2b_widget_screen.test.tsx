@@ -62,13 +62,13 @@ describe('the partner-widget console', () => {
     await userEvent.click(button('Buat APK Pertama (Gratis)'));
     await confirmIn('Pembuatan APK PPOB pertama tidak dikenakan biaya (Gratis!). Lanjutkan?', 'Ya, Buat APK');
     await readSnackbar('Berhasil menambah slot APK! Saldo sisa: Rp 100000');
-    await waitForText('Slot #1');
+    await waitForText('APK 1');
 
     // an unreadable price is the default, and the server charges it
     await userEvent.click(button('Tambah Slot PPOB (Rp 50.000)'));
     await confirmIn('Menambahkan slot PPOB baru akan dikenakan biaya Rp 50.000 yang dipotong langsung dari saldo Anda. Lanjutkan?', 'Ya, Beli Slot');
     await readSnackbar('Berhasil menambah slot APK! Saldo sisa: Rp 50000');
-    await waitForText('Slot #2');
+    await waitForText('APK 2');
     expect(await balanceOf(user)).toBe(50_000);
 
     // without its row the QR-transfer price is the default; the balance does not reach it
