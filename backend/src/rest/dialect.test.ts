@@ -220,4 +220,10 @@ describe('schema profiles', () => {
     const missing = await db.schema('kedai').from('profiles').select();
     expect([missing.status, missing.error?.code, missing.error?.message]).toEqual([404, 'PGRST205', "Could not find the table 'kedai.profiles' in the schema cache"]);
   });
+
+  it('see a change to another exposed schema after a reload notice', async () => {
+    await s.ctx.db.exec(`alter table kedai.menus add column spicy boolean not null default false; notify pgrst, 'reload schema';`);
+    await expect.poll(async () => (await db.schema('kedai').from('menus').select('*').eq('id', 1)).data, { timeout: 5000 })
+      .toEqual([{ id: 1, name: 'bakso', price: 15000, spicy: false }]);
+  });
 });
