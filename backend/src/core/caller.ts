@@ -53,11 +53,18 @@ export function asCaller<T>(db: Database, caller: Pick<Caller, 'role' | 'claims'
   });
 }
 
-export async function setCaller(tx: Queryable, caller: Pick<Caller, 'role' | 'claims'>): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-    [caller.role, JSON.stringify(caller.claims), caller.claims.sub ?? ''],
-  );
+export async function setCaller(tx: Queryable, caller: Pick<Caller, 'role' | 'claims'>, opts: { readOnly?: boolean } = {}): Promise<void> {
+  const s = callerSettings(caller, opts.readOnly);
+  await tx.query(s.sql, s.params);
+}
+
+const settingsSql = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`;
+// GET and HEAD read: a write reached through them (a function, a view) fails as on a hosted project
+const readOnlySettingsSql = `${settingsSql}, set_config('transaction_read_only', 'on', true)`;
+
+/** The one statement that makes the transaction the caller's (and read-only, when asked). */
+export function callerSettings(caller: Pick<Caller, 'role' | 'claims'>, readOnly = false): { sql: string; params: unknown[] } {
+  return { sql: readOnly ? readOnlySettingsSql : settingsSql, params: [caller.role, JSON.stringify(caller.claims), caller.claims.sub ?? ''] };
 }
 
 export const serviceCaller: Pick<Caller, 'role' | 'claims'> = { role: 'service_role', claims: { role: 'service_role' } };

@@ -40,6 +40,8 @@ class Batch {
   private current = new pg.Result(undefined as unknown as string, undefined as never) as unknown as ResultBuilder;
   private rowError: Error | undefined;
   private settled = false;
+  /** Which statement's answers arrive now. */
+  private at = 0;
 
   constructor(
     private readonly close: readonly string[],
@@ -60,7 +62,7 @@ class Batch {
       this.stmts.forEach((s, i) => {
         if (s.parse) connection.parse({ text: s.sql, name: s.name });
         connection.bind({ statement: s.name, values: values[i] });
-        connection.describe({ type: 'P', name: '' });
+        if (!s.discard) connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '' });
       });
       connection.sync();
@@ -81,7 +83,7 @@ class Batch {
   }
 
   handleDataRow(msg: { fields: unknown[] }) {
-    if (this.rowError) return;
+    if (this.rowError || this.stmts[this.at]?.discard) return;
     try {
       this.current.addRow(this.current.parseRow(msg.fields));
     } catch (e) {
@@ -90,6 +92,10 @@ class Batch {
   }
 
   handleCommandComplete(msg: unknown) {
+    if (this.stmts[this.at++]?.discard) {
+      this.results.push({ rows: [], rowCount: 0, fields: [] });
+      return;
+    }
     this.current.addCommandComplete(msg);
     const r = this.current;
     this.results.push({
@@ -101,6 +107,7 @@ class Batch {
   }
 
   handleEmptyQuery() {
+    this.at++;
     this.results.push({ rows: [], rowCount: 0, fields: [] });
   }
 

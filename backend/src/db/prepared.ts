@@ -10,6 +10,7 @@ export interface Planned {
   /** '' for the unnamed statement. */
   name: string;
   parse: boolean;
+  discard?: boolean;
 }
 
 /**
@@ -32,19 +33,20 @@ export class PreparedStatements {
     const fresh = new Map<string, string>();
     const planned = stmts.map((s): Planned => {
       const params = s.params ?? [];
-      if (s.prepare === false) return { sql: s.sql, params, name: '', parse: true };
+      const discard = s.discard;
+      if (s.prepare === false) return { sql: s.sql, params, name: '', parse: true, discard };
       const known = this.names.get(s.sql);
       if (known !== undefined) {
         // most recently used last
         this.names.delete(s.sql);
         this.names.set(s.sql, known);
-        return { sql: s.sql, params, name: known, parse: false };
+        return { sql: s.sql, params, name: known, parse: false, discard };
       }
       const again = fresh.get(s.sql);
-      if (again !== undefined) return { sql: s.sql, params, name: again, parse: false };
+      if (again !== undefined) return { sql: s.sql, params, name: again, parse: false, discard };
       const name = `${this.prefix}${++this.counter}`;
       fresh.set(s.sql, name);
-      return { sql: s.sql, params, name, parse: true };
+      return { sql: s.sql, params, name, parse: true, discard };
     });
     return { close, planned, fresh };
   }

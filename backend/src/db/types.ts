@@ -28,6 +28,8 @@ export interface Statement {
    * planning it; false sends it as a one-off, planned for its values alone.
    */
   prepare?: boolean;
+  /** Run for its effect only: pipeline() gives it an empty result and spares describing its rows. */
+  discard?: boolean;
 }
 
 export interface Database extends Queryable {

@@ -1,6 +1,6 @@
 import type { Caller } from '../core/caller.ts';
-import { setCaller } from '../core/caller.ts';
-import type { Database, QueryResult, Queryable, Statement } from '../db/types.ts';
+import { callerSettings } from '../core/caller.ts';
+import type { Database, QueryResult, Statement } from '../db/types.ts';
 import type { Stmt } from './query.ts';
 
 class Undo {
@@ -8,27 +8,21 @@ class Undo {
 }
 
 // callers are kept by the token cache, so the same claims come back request after request
-const callerStatements = new WeakMap<object, { role: string; stmt: Statement }>();
+const callerStatements = new WeakMap<object, { role: string; readOnly: boolean; stmt: Statement }[]>();
 
-/** The statement setCaller runs, captured so it can travel in a pipeline with the request's own. */
-async function callerStatement(caller: Pick<Caller, 'role' | 'claims'>): Promise<Statement> {
-  const hit = callerStatements.get(caller.claims);
-  if (hit && hit.role === caller.role) return hit.stmt;
-  let captured: Statement | undefined;
-  const recorder: Queryable = {
-    async query(sql, params) {
-      captured = { sql, params };
-      return { rows: [], rowCount: 0, fields: [] };
-    },
-    async exec() {},
-  };
-  await setCaller(recorder, caller);
-  callerStatements.set(caller.claims, { role: caller.role, stmt: captured! });
-  return captured!;
+/**
+ * The caller's settings as one statement that travels in the pipeline ahead of the request's own;
+ * its answer is not read, so it goes without a description of its row.
+ */
+function callerStatement(caller: Pick<Caller, 'role' | 'claims'>, readOnly: boolean): Statement {
+  let kept = callerStatements.get(caller.claims);
+  const hit = kept?.find((k) => k.role === caller.role && k.readOnly === readOnly);
+  if (hit) return hit.stmt;
+  const stmt: Statement = { ...callerSettings(caller, readOnly), discard: true };
+  if (!kept) callerStatements.set(caller.claims, (kept = []));
+  kept.push({ role: caller.role, readOnly, stmt });
+  return stmt;
 }
-
-// GET and HEAD read: a write reached through them (a function, a view) fails as on a hosted project
-const readOnlyStatement: Statement = { sql: "select set_config('transaction_read_only', 'on', true)", params: [] };
 
 /**
  * Runs the statements in one transaction as the caller, read-only when asked. `commit` sees the
@@ -39,16 +33,14 @@ export async function runAsCaller(
   db: Database, caller: Pick<Caller, 'role' | 'claims'>, stmts: Stmt[], commit?: (results: QueryResult[]) => boolean,
   opts: { readOnly?: boolean } = {},
 ): Promise<QueryResult[]> {
-  const setup = opts.readOnly ? [readOnlyStatement] : [];
+  const setup = callerStatement(caller, opts.readOnly ?? false);
   if (db.pipeline) {
-    const skip = 1 + setup.length;
-    const all = await db.pipeline([await callerStatement(caller), ...setup, ...stmts], commit && ((rs) => commit(rs.slice(skip))));
-    return all.slice(skip);
+    const all = await db.pipeline([setup, ...stmts], commit && ((rs) => commit(rs.slice(1))));
+    return all.slice(1);
   }
   try {
     return await db.transaction(async (tx) => {
-      await setCaller(tx, caller);
-      for (const s of setup) await tx.query(s.sql, s.params);
+      await tx.query(setup.sql, setup.params);
       const results: QueryResult[] = [];
       for (const s of stmts) results.push(await tx.query(s.sql, s.params));
       if (commit && !commit(results)) throw new Undo(results);
