@@ -50,13 +50,16 @@ async function serveStandIn() {
     db = (await freshDatabase({ bootstrapOnly: true })).db;
     await db.exec(createTable);
   }
-  const s = await startStandIn({ db, port: 0, logRequests: false, dataDir: mkdtempSync(join(tmpdir(), 'bench-standin-')) });
+  const { startWorkers, workerCount } = await import('../backend/src/workers.ts');
+  const options = { db, port: 0, logRequests: false, dataDir: mkdtempSync(join(tmpdir(), 'bench-standin-')) };
+  const count = process.env.BENCH_DB_URL ? workerCount() : 1;
+  const s = count > 1 ? await startWorkers({ ...options, databaseUrl: process.env.BENCH_DB_URL!, count }) : await startStandIn(options);
   process.on('SIGTERM', async () => {
     await s.close();
     await db.close();
     process.exit(0);
   });
-  ready({ port: s.port, anonKey: s.anonKey, processes: 1 });
+  ready({ port: s.port, anonKey: 'owner' in s ? s.owner.anonKey : s.anonKey, processes: count > 1 ? `1 + ${count} workers` : 1 });
 }
 
 /** The floor: node:http and one pool (or the embedded engine), the same read, JSON out. */

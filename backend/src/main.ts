@@ -5,8 +5,12 @@ import { openDatabase, migrate, repoRoot, PgliteDatabase, EditedMigrationError }
 import { loadOrCreateSecrets } from './core/secrets.ts';
 import { startStandIn } from './server.ts';
 import { seedDemo } from './seed.ts';
+import { startWorkers, workerCount } from './workers.ts';
 
-/** The local stand-in: one process serving the hosted platform's APIs and the built editions. */
+/**
+ * The local stand-in serving the hosted platform's APIs and the built editions: one process on the
+ * embedded database; on PostgreSQL a main process and WORKERS workers sharing the port.
+ */
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, '.data'));
@@ -39,7 +43,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const appDir = join(repoRoot, 'app', 'dist');
-  const standIn = await startStandIn({
+  const workers = databaseUrl ? workerCount() : 1;
+  const options = {
     db,
     secrets,
     dataDir,
@@ -52,22 +57,25 @@ async function main(): Promise<void> {
     appDir: existsSync(appDir) ? appDir : undefined,
     // what pg_cron does on a hosted project: expiry does not wait for an open console
     patrolIntervalMs: Number(process.env.PATROL_SECONDS ?? 60) * 1000,
-  });
+  };
+  const set = workers > 1 ? await startWorkers({ ...options, databaseUrl: databaseUrl!, count: workers }) : undefined;
+  const standIn = set?.owner ?? (await startStandIn(options));
+  const url = set?.url ?? standIn.url;
   // idempotent: loads the demo data into a new database, and always answers the demo accounts
   const demo = await seedDemo(standIn.ctx);
 
   const status = {
-    api_url: standIn.url,
+    api_url: url,
     anon_key: standIn.anonKey,
     service_role_key: standIn.serviceKey,
     database: databaseUrl ? 'postgres' : join(dataDir, 'pgdata'),
     pid: process.pid,
   };
   writeFileSync(join(dataDir, 'status.json'), JSON.stringify(status, null, 2) + '\n', { mode: 0o600 });
-  console.log(`[standin] listening on ${standIn.url}`);
+  console.log(`[standin] listening on ${url}${set ? ` (${workers} workers)` : ''}`);
   console.log(`[standin] public (anon) key: ${standIn.anonKey}`);
   console.log(`[standin] database: ${status.database}`);
-  if (existsSync(appDir)) console.log(`[standin] editions: ${standIn.url}/  /driver/  /mitra/  /kovira/`);
+  if (existsSync(appDir)) console.log(`[standin] editions: ${url}/  /driver/  /mitra/  /kovira/`);
   for (const a of demo) console.log(`[standin] demo ${a.role}: ${a.email}${a.username ? ` (${a.username})` : ''} / ${a.password}`);
 
   let stopping = false;
@@ -75,7 +83,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`[standin] ${sig}: shutting down`);
-    await standIn.close().catch((e) => console.error('[standin] closing the server failed:', e));
+    await (set ?? standIn).close().catch((e) => console.error('[standin] closing the server failed:', e));
     await db.close().catch(() => {});
     rmSync(join(dataDir, 'status.json'), { force: true });
     console.log('[standin] stopped');

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, sep } from 'node:path';
 import { Hono, type Context } from 'hono';
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import type { Database } from './db/types.ts';
 import { repoRoot } from './db/migrate.ts';
 import type { StandInConfig, StandInContext } from './core/context.ts';
@@ -26,6 +26,7 @@ import { startRealtime, type Realtime } from './realtime/index.ts';
 import { bodyLimit, cors, jsonBodyLimit, pathEncoding } from './middleware.ts';
 import { MAX_JSON_BYTES } from './core/json_limits.ts';
 import { startPatrol } from './patrol.ts';
+import { Forwarder, ownerServes, type OwnerLink } from './forward.ts';
 
 export interface StandInOptions {
   db: Database;
@@ -51,6 +52,15 @@ export interface StandInOptions {
   patrolIntervalMs?: number;
   /** How long close() lets requests in flight finish before it cuts them (default 10 s). */
   shutdownGraceMs?: number;
+  /** Where clients reach it, when that is not the port it listens on (the owner of a set of workers). */
+  publicUrl?: string;
+  /**
+   * One of several workers on a shared port: what only one process may hold (realtime, the outside
+   * stand-ins, sign-in throttling, mail) is handed to this owner, and no patrol runs here.
+   */
+  owner?: OwnerLink;
+  /** A forwarded request carrying this token names its client's address (the owner of a set of workers). */
+  peerToken?: string;
 }
 
 export interface StandIn {
@@ -86,6 +96,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     dataDir: opts.dataDir ?? join(process.cwd(), '.data'),
     logRequests: opts.logRequests ?? false,
     functionsDir: opts.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
+    peerToken: opts.peerToken,
   };
   const ctx: StandInContext = {
     db: opts.db,
@@ -113,9 +124,11 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     log: (line) => console.log(line),
   };
 
-  // the gateway's books outlive a restart, as its transactions and unanswered callbacks must
+  // the gateway's books outlive a restart, as its transactions and unanswered callbacks must; a
+  // worker leaves them to its owner, which answers every outside call
   mkdirSync(config.dataDir, { recursive: true });
-  ctx.outside.payment.open(join(config.dataDir, 'payment-gateway.json'));
+  const forwarder = opts.owner ? new Forwarder(opts.owner) : undefined;
+  if (!forwarder) ctx.outside.payment.open(join(config.dataDir, 'payment-gateway.json'));
 
   const app = new Hono();
   if (config.logRequests) {
@@ -164,20 +177,24 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
 
   if (opts.appDir) serveApp(app, opts.appDir);
 
-  const listen = (port: number, hostname: string) =>
-    new Promise<Server>((resolve) => {
-      const s = serve({ fetch: app.fetch, port, hostname }, () => resolve(s as Server)) as Server;
+  const listen = (port: number, hostname: string, exclusive = false) =>
+    new Promise<Server>((resolve, reject) => {
+      const serveHono = getRequestListener(app.fetch, { hostname });
+      const s = createServer(forwarder ? (req, res) => (ownerServes(req.method ?? 'GET', req.url ?? '/') ? forwarder.request(req, res) : serveHono(req, res)) : serveHono);
+      if (forwarder) s.on('upgrade', (req, socket, head) => forwarder.upgrade(req, socket, head));
+      s.once('error', reject);
+      s.listen({ port, host: hostname, exclusive }, () => resolve(s));
     });
   const server = await listen(opts.port ?? 54321, opts.host ?? '127.0.0.1');
   const port = (server.address() as AddressInfo).port;
-  config.publicUrl = `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1'}:${port}`;
+  config.publicUrl = opts.publicUrl ?? `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1'}:${port}`;
   // the stand-in's calls to itself (the edge functions' reads, the gateway's callbacks, the
   // outside services the functions use) go through a loopback listener of their own, which stays
-  // open while the requests that made them are let finish
-  const internal = await listen(0, '127.0.0.1');
+  // open while the requests that made them are let finish (a worker's own, not shared with the others)
+  const internal = await listen(0, '127.0.0.1', true);
   config.internalUrl = `http://127.0.0.1:${(internal.address() as AddressInfo).port}`;
-  realtime = await startRealtime(ctx, server);
-  const patrol = opts.patrolIntervalMs ? startPatrol(ctx, opts.patrolIntervalMs) : undefined;
+  realtime = forwarder ? forwardedRealtime(forwarder) : await startRealtime(ctx, server);
+  const patrol = opts.patrolIntervalMs && !forwarder ? startPatrol(ctx, opts.patrolIntervalMs) : undefined;
 
   // answers in flight when the server stops: each one is let finish, and ends its connection
   const inFlight = new Set<ServerResponse>();
@@ -220,7 +237,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
         }
         await realtimeClosed;
         await patrolStopped;
-        await ctx.outside.payment.close();
+        if (!forwarder) await ctx.outside.payment.close();
         // then the calls to itself, once nothing outside is waiting for them
         const internalClosed = closeServer(internal);
         if (!(await within(internalClosed, Math.max(0, grace - (Date.now() - started))))) {
@@ -229,6 +246,28 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
         }
       })();
       return closing;
+    },
+  };
+}
+
+/**
+ * A worker's realtime is its owner's: sockets are joined to the owner, which tells them when it goes
+ * away. At close the worker waits a moment for that, then cuts what is left.
+ */
+function forwardedRealtime(forwarder: Forwarder): Realtime {
+  const routes = new Hono();
+  routes.all('*', (c) => c.text('served by the main process', 502));
+  return {
+    routes,
+    dropConnections() {
+      const n = forwarder.tunnels.size;
+      forwarder.close();
+      return n;
+    },
+    async close() {
+      const until = Date.now() + 2000;
+      while (forwarder.tunnels.size && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      forwarder.close();
     },
   };
 }

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ws from 'ws';
+import { startWorkers } from './workers.ts';
 
 export interface TestStandIn extends StandIn {
   /** A fresh supabase-js client with the public key (not signed in). */
@@ -15,13 +16,25 @@ export interface TestStandIn extends StandIn {
   stop(): Promise<void>;
 }
 
-/** A stand-in of its own over a fresh migrated database, on a free port. */
+/**
+ * A stand-in of its own over a fresh migrated database, on a free port. On PostgreSQL with
+ * STANDIN_TEST_WORKERS set, it runs as npm start does there: that many workers on the port and the
+ * owner in this process (whose ctx the test sees).
+ */
 export async function startTestStandIn(
   opts: Partial<Omit<StandInOptions, 'db'>> & { bootstrapOnly?: boolean; databaseUrl?: string } = {},
 ): Promise<TestStandIn> {
   const fresh = await freshDatabase({ bootstrapOnly: opts.bootstrapOnly, databaseUrl: opts.databaseUrl });
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-'));
-  const s = await startStandIn({ port: 0, dataDir, ...opts, db: fresh.db });
+  const workers = Number(process.env.STANDIN_TEST_WORKERS ?? 0);
+  const url = (fresh.db as { url?: string }).url;
+  let s: StandIn;
+  if (workers > 0 && fresh.db.kind === 'postgres' && url) {
+    const set = await startWorkers({ port: 0, dataDir, ...opts, db: fresh.db, databaseUrl: url, count: workers, log: () => {} });
+    s = { ...set.owner, url: set.url, port: set.port, close: () => set.close() };
+  } else {
+    s = await startStandIn({ port: 0, dataDir, ...opts, db: fresh.db });
+  }
   const client = (o: { persistSession?: boolean } = {}) =>
     createClient(s.url, s.anonKey, {
       auth: { persistSession: o.persistSession ?? false, autoRefreshToken: false, detectSessionInUrl: false },

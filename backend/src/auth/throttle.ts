@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import type { StandInContext } from '../core/context.ts';
 import { AuthFailure } from './errors.ts';
+import { clientHeader, peerHeader } from '../forward.ts';
 
 export interface ThrottleLimits {
   /** Wrong passwords one account (or one typed e-mail or phone) may get within the window. */
@@ -66,6 +67,8 @@ export class SignInThrottle {
 export function clientAddress(ctx: StandInContext, c: Context): string {
   const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
   if (forwarded && c.req.header('apikey') === ctx.secrets.serviceKey) return forwarded;
+  // a worker that handed the sign-in to the process counting them vouches for its connection's address
+  if (ctx.config.peerToken && c.req.header(peerHeader) === ctx.config.peerToken) return c.req.header(clientHeader) ?? 'unknown';
   const incoming = (c.env as HttpBindings | undefined)?.incoming;
   return incoming?.socket?.remoteAddress ?? 'unknown';
 }

@@ -20,6 +20,8 @@ export interface StandInConfig {
   logRequests: boolean;
   /** The edge functions: one folder per function holding handler.ts. */
   functionsDir: string;
+  /** Forwarded requests carrying this token name their client's address (see forward.ts). */
+  peerToken?: string;
   /** Auth service settings; each absent one has a hosted project's default. */
   auth?: AuthSettings;
 }
