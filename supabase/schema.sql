@@ -2703,6 +2703,17 @@ begin
     return false;
   end if;
 
+  -- while another transaction holds the order's row: each look sees what has committed since
+  for i in 1..100 loop
+    perform 1 from public.orders o where o.id = p_order_id for update skip locked;
+    exit when found;
+    select status, driver_id into v_status, v_holder from public.orders where id = p_order_id;
+    if v_status is distinct from 'searching' or v_holder is not null then
+      return false;
+    end if;
+    perform pg_sleep(0.001);
+  end loop;
+
   update public.orders o
   set driver_id = p_driver_id, status = 'accepted'
   where o.id = p_order_id and o.status = 'searching' and o.driver_id is null
