@@ -97,6 +97,34 @@ describe('claiming an order', () => {
     }
   });
 
+  it("answers a claim that meets the order's row locked by what the lock's holder leaves: free, taken, or freed after a long hold", async () => {
+    const cases: [string, number, 'rollback' | 'take', boolean][] = [
+      ['let go at once', 30, 'rollback', true],
+      ['taken by another', 30, 'take', false],
+      ['let go after a long hold', 400, 'rollback', true],
+    ];
+    for (const [why, holdMs, end, wins] of cases) {
+      const order = await waiting();
+      const [claimer, other] = [await road.driver(), await road.driver()];
+      let locked!: () => void;
+      const isLocked = new Promise<void>((r) => (locked = r));
+      const held = road.db
+        .transaction(async (tx) => {
+          await tx.query('select id from orders where id = $1 for update', [order]);
+          locked();
+          await new Promise((r) => setTimeout(r, holdMs));
+          if (end === 'take') await tx.query(`update orders set status = 'accepted', driver_id = $2 where id = $1`, [order, other]);
+          else throw new Error('let go');
+        })
+        .catch(() => {});
+      await isLocked;
+      expect(await claim(claimer, order), why).toBe(wins);
+      await held;
+      expect((await orderRow(road.db, order)).driver_id, why).toBe(wins ? claimer : other);
+      await road.db.query(`update orders set status = 'cancelled' where id = $1`, [order]);
+    }
+  });
+
   it("keeps one driver's simultaneous claims within its allowance", async () => {
     const driver = await road.driver();
     const orders = await Promise.all([1, 2, 3].map(() => waiting()));
