@@ -46,7 +46,8 @@ export function MitraBerandaTab(props: MitraTabProps) {
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <ButtonBase onClick={home.testSound} sx={{ borderRadius: `${radii.lg}px`, textAlign: 'left', display: 'block' }}>
+        {/* a tap elsewhere on the card plays the sound, heard only while it is on */}
+        <Box onClick={home.testSound} data-testid="ring-card" sx={{ cursor: 'pointer' }}>
           <Card>
             {home.soundOn ? <NotificationsActive sx={{ color }} /> : <NotificationsOff sx={{ color: colors.muted }} />}
             <Box sx={{ flex: 1 }}>
@@ -60,7 +61,7 @@ export function MitraBerandaTab(props: MitraTabProps) {
               slotProps={{ input: { 'aria-label': 'Nada Dering Pesanan' } }}
             />
           </Card>
-        </ButtonBase>
+        </Box>
 
         {home.suspended ? (
           <Card tone={colors.danger}>

@@ -80,7 +80,7 @@ function Pager({ page, pages, color, onPage }: { page: number; pages: number; co
         variant="contained"
         disabled={page >= pages}
         onClick={() => onPage(page + 1)}
-        sx={{ bgcolor: color, boxShadow: 'none' }}
+        sx={{ bgcolor: color, boxShadow: 'none', '&.Mui-disabled': { bgcolor: colors.surfaceMuted } }}
       >
         Next
       </Button>
