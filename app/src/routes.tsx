@@ -45,8 +45,11 @@ export function buildRoute(name: string, flavor: AppFlavor): RouteSpec {
   return { kind: 'page', element: createElement(screen, props) };
 }
 
-// what a route's screen opens at once when it lets the user through
-const openedNext: Record<string, Screens.Screen[]> = { '/admin': [Screens.AdminDashboard] };
+// what a route's screen opens at once: the console behind its guard, the wallet home's first tab
+const openedNext: Record<string, Screens.Screen[]> = {
+  '/admin': [Screens.AdminDashboard],
+  '/kovira-dashboard': [Screens.PpobScreen],
+};
 
 // the first reads a route's screen can have started ahead, each module offering `prepare(userId)`
 const firstReads: Record<string, () => Promise<{ prepare(userId: string): void }>> = {

@@ -21,7 +21,7 @@ import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
 import { useUnreadSupportMessages } from '../../services/inbox.ts';
 import { currentUserId } from '../../services/session.ts';
-import { koviraHomeName, readSettingValue } from '../../services/settings.ts';
+import { koviraHomeName, readSettingRows, settingFrom, updateSettings } from '../../services/settings.ts';
 import { CustomNavbar, type CustomNavbarItem } from '../../shared/widgets/custom_navbar.tsx';
 import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
 import { colors } from '../../theme_tokens.ts';
@@ -51,16 +51,18 @@ export function KoviraDashboard({ flavor }: { flavor: AppFlavor }) {
   const [isLoading, setIsLoading] = useState(true);
 
   useEffect(() => {
+    // the home's name and the update check's settings in one request
+    const rows = readSettingRows([koviraHomeName, ...Object.values(updateSettings('kovira'))]);
     void (async () => {
       try {
-        const name = await readSettingValue(koviraHomeName);
+        const name = settingFrom(await rows, koviraHomeName);
         if (mounted()) setPpobConfig({ name });
       } catch (e) {
         debugLog('Error loading Kovira config: ', e);
       }
       if (!mounted()) return;
       setIsLoading(false);
-      void offerUpdate({ ui, mounted }, 'kovira');
+      void offerUpdate({ ui, mounted }, 'kovira', rows);
     })();
     // runs once for the life of the home
     // eslint-disable-next-line react-hooks/exhaustive-deps
