@@ -54,6 +54,7 @@ const openedNext: Record<string, Screens.Screen[]> = {
 // the first reads a route's screen can have started ahead, each module offering `prepare(userId)`
 const firstReads: Record<string, () => Promise<{ prepare(userId: string): void }>> = {
   '/dashboard': () => import('./features/customer/dashboard/home_reads.ts'),
+  '/driver-dashboard': () => import('./features/driver/driver_dashboard_reads.ts'),
 };
 
 /**

@@ -17,11 +17,9 @@ import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import type { AppFlavor } from '../../app_flavor.ts';
 import { currentUser } from '../../services/session.ts';
 import { markSupportChatRead } from '../../services/inbox.ts';
-import { readProfile } from '../../services/profiles.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
-import { driverRingDuration, readSettingValue } from '../../services/settings.ts';
 import { after } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
@@ -30,6 +28,8 @@ import { CustomNavbar, type CustomNavbarItem } from '../../shared/widgets/custom
 import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
 import { DriverHomeTab } from './home/driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
+import { takeDashboardReads } from './driver_dashboard_reads.ts';
+import { driverRingDuration } from '../../services/settings.ts';
 import { colors } from '../../theme_tokens.ts';
 import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
 
@@ -73,9 +73,11 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
       return;
     }
     try {
-      const row = await readProfile(user.id);
+      // both reads go out at once (the splash may have started them)
+      const reads = takeDashboardReads(user.id);
+      const row = await reads.profile;
       if (!mounted() || !row) return;
-      ringDuration.current = await readSettingValue(driverRingDuration);
+      ringDuration.current = await reads.ringDuration;
       if (!mounted()) return;
       const next = row.status == null ? 'waiting_verification' : String(row.status);
       setStatus(next);
