@@ -70,7 +70,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the stand-in on several workers', ()
       alter publication supabase_realtime add table public.jobs;
     `);
     dataDir = mkdtempSync(join(tmpdir(), 'standin-workers-'));
-    set = await startWorkers({ db: fresh.db, databaseUrl: (fresh.db as unknown as { url: string }).url, count: 3, port: 0, dataDir, log: (l) => logs.push(l) });
+    set = await startWorkers({ db: fresh.db, databaseUrl: (fresh.db as unknown as { url: string }).url, count: 3, port: 0, dataDir, restAggregates: true, log: (l) => logs.push(l) });
     key = { apikey: set.owner.serviceKey, authorization: `Bearer ${set.owner.serviceKey}`, 'content-type': 'application/json' };
   });
   afterAll(async () => {
@@ -104,6 +104,9 @@ describe.skipIf(!process.env.DATABASE_URL)('the stand-in on several workers', ()
     const anon = { apikey: set.owner.anonKey };
     const answers = await Promise.all(Array.from({ length: 9 }, () => call(set.url, '/rest/v1/rpc/open_jobs', { headers: anon })));
     expect(answers.map((a) => [a.status, a.body])).toEqual(Array(9).fill([200, '6']));
+    // the owner's REST settings reach every worker
+    const counted = await Promise.all(Array.from({ length: 9 }, () => call(set.url, '/rest/v1/jobs?select=count()', { headers: key })));
+    expect(counted.map((a) => [a.status, JSON.parse(a.body)])).toEqual(Array(9).fill([200, [{ count: 6 }]]));
   });
 
   it('counts wrong passwords in one place, whichever worker took the connection', async () => {

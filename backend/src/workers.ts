@@ -97,6 +97,8 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
       secrets: { jwtSecret: owner.ctx.secrets.jwtSecret, anonKey: owner.anonKey, serviceKey: owner.serviceKey },
       dataDir: owner.ctx.config.dataDir,
       maxRows: opts.maxRows,
+      restSchemas: opts.restSchemas,
+      restAggregates: opts.restAggregates,
       logRequests: opts.logRequests,
       appDir: opts.appDir,
       bodyLimitBytes: opts.bodyLimitBytes,
