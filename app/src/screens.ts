@@ -43,6 +43,13 @@ export const AdminGuard = screen(() => import('./features/auth/admin_guard.tsx')
 export const AdminDashboard = screen(() => import('./features/admin/admin_dashboard.tsx'), 'AdminDashboard');
 export const PinLockScreen = screen(() => import('./features/shared/pin_lock_screen.tsx'), 'PinLockScreen');
 
+// The merchant's products and vouchers, and their forms (the console opens the forms too).
+export const MitraProdukTab = screen(() => import('./features/mitra/products_tab/mitra_produk_tab.tsx'), 'MitraProdukTab');
+export const AddProductScreen = screen(() => import('./features/mitra/products_tab/add_product_screen.tsx'), 'AddProductScreen');
+export const MitraVoucherTab = screen(() => import('./features/mitra/voucher_tab/mitra_voucher_tab.tsx'), 'MitraVoucherTab');
+export const MitraCreateVoucherScreen = screen(() => import('./features/mitra/voucher_tab/mitra_create_voucher_screen.tsx'), 'MitraCreateVoucherScreen');
+export const AdminMitraDetailScreen = screen(() => import('./features/admin/admin_mitra_detail_screen.tsx'), 'AdminMitraDetailScreen');
+
 // The customer home and what it opens.
 export const AllVouchersScreen = screen(() => import('./features/customer/all_vouchers_screen.tsx'), 'AllVouchersScreen');
 export const JastipBookingScreen = screen(() => import('./features/customer/jastip_booking/jastip_booking_screen.tsx'), 'JastipBookingScreen');

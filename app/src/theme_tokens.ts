@@ -30,6 +30,8 @@ export const colors = {
   teal: '#00796B',
   tealDark: '#004D40',
   tealDeep: '#00695C',
+  /** The console's shop control page. */
+  shopControlTeal: '#0F766E',
   /** The booking's pickup pin and route. */
   bookingTeal: '#027A6E',
   bookingYellow: '#F9C20F',

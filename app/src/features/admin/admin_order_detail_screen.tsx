@@ -59,6 +59,8 @@ import { mapsLinkBaseUrl } from '../../platform/outside_services.ts';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { usePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
+import * as Screens from '../../screens.ts';
+import { readShop } from '../../services/merchant_products.ts';
 import { colors, radii } from '../../theme_tokens.ts';
 
 export interface AdminOrderDetailScreenProps {
@@ -214,6 +216,18 @@ export function AdminOrderDetailScreen({ order }: AdminOrderDetailScreenProps) {
   const [searching, setSearching] = useState(false);
   const view = orderDetailView(order);
 
+  /** The shop's control page, as the shop data page opens it. */
+  async function openShop(shopId: string) {
+    try {
+      const shop = await readShop(shopId);
+      if (!mounted()) return;
+      if (shop) void nav.push(<Screens.AdminMitraDetailScreen merchant={shop} />);
+      else void ui.error('Toko sudah tidak ada');
+    } catch (e) {
+      if (mounted()) void ui.error(`Gagal: ${errorText(e)}`);
+    }
+  }
+
   useEffect(() => {
     void (async () => {
       try {
@@ -359,6 +373,11 @@ export function AdminOrderDetailScreen({ order }: AdminOrderDetailScreenProps) {
                   <Typography sx={{ fontWeight: 'bold' }}>{view.merchantName || nameOf(merchant, 'Toko')}</Typography>
                   <Typography variant="body2">{merchant?.phone ?? '-'}</Typography>
                   {pickupLink(<Store sx={{ color: colors.warning }} />)}
+                  {order.merchant_id && (
+                    <Button size="small" startIcon={<Store />} onClick={() => void openShop(order.merchant_id!)} sx={{ width: 'auto', mt: 1 }}>
+                      Kontrol Toko
+                    </Button>
+                  )}
                 </>
               ) : (
                 <>

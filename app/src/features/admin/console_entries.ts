@@ -41,8 +41,6 @@ export interface ConsoleEntry {
   search: boolean;
 }
 
-/** A page still to come: the rail and its counts work, the page says it is not there yet. */
-const placeholder = lazy(() => import('./console_placeholder_page.tsx').then((m) => ({ default: m.ConsolePlaceholderPage })));
 const AdminSummaryPage = lazy(() => import('./admin_summary_page.tsx').then((m) => ({ default: m.AdminSummaryPage })));
 const VerificationManagementPage = lazy(() => import('./verification_management_page.tsx').then((m) => ({ default: m.VerificationManagementPage })));
 const UserManagementPage = lazy(() => import('./user_management_page.tsx').then((m) => ({ default: m.UserManagementPage })));
@@ -68,6 +66,10 @@ const bannerPage = lazy(() => import('./admin_promo_banner_page.tsx').then((m) =
 
 const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
 
+const shopsPage = lazy(() => import('./data_toko_page.tsx').then((m) => ({ default: m.DataTokoPage })));
+
+const vouchersPage = lazy(() => import('./admin_voucher_mitra_page.tsx').then((m) => ({ default: m.AdminVoucherMitraPage })));
+
 export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Dashboard', icon: Dashboard, title: 'Statistik Real-time', page: AdminSummaryPage, search: false },
   { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: orderPage, search: true },
@@ -80,11 +82,11 @@ export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: onboardingPage, search: false },
   { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: vehicleTypePage, search: false },
   { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: servicePage, search: false },
-  { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: placeholder, search: true },
+  { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: shopsPage, search: true },
   { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: notificationCenter, search: true },
   { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: automationPage, search: false },
   { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: bannerPage, search: false },
-  { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: placeholder, search: true },
+  { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: vouchersPage, search: true },
   { label: 'Menu PPOB', icon: ReceiptLong, title: 'Menu PPOB', page: ppobMenuPage, search: false },
 ];
 

@@ -1,0 +1,58 @@
+// A shop's products as its owner and the administrators keep them: the product form's save with its
+// photo, deleting one product, and deleting a whole shop with its products. A write the access
+// rules refuse changes no row, and is a failure here.
+
+import { productPhotoObjectName } from '../core/file_names.ts';
+import type { ProductRowValues } from '../core/product_rules.ts';
+import { backend } from '../platform/backend.tsx';
+import type { PickedImage } from '../platform/image_picker.ts';
+import { publicUrl, uploadFile } from './storage.ts';
+import type { Json, MenuRow, MerchantRow } from '../schema/rows.ts';
+
+export { readShopMenus } from './shops.ts';
+export type { MenuRow, MerchantRow };
+
+const bucket = 'product_images';
+
+function exactlyOne(rows: unknown[] | null, what: string): void {
+  if ((rows ?? []).length !== 1) throw new Error(`${what} tidak ditemukan atau tidak boleh diubah`);
+}
+
+/** Stores a picked photo in the shop owner's folder (whoever saves) and gives its public address. */
+export async function uploadProductPhoto(ownerId: string, image: PickedImage, now: number = Date.now()): Promise<string> {
+  const path = productPhotoObjectName(ownerId, now, image.name);
+  await uploadFile({ bucket, path, data: image.data, contentType: image.type });
+  return publicUrl(bucket, path);
+}
+
+/** Inserts a new product (`id` null) or rewrites the written columns of one. */
+export async function saveProduct(id: string | null, row: ProductRowValues): Promise<void> {
+  const db = backend().from('menus');
+  const values = { ...row, variants: row.variants as unknown as Json };
+  const { data, error } = id === null ? await db.insert(values).select('id') : await db.update(values).eq('id', id).select('id');
+  if (error) throw error;
+  exactlyOne(data, 'Produk');
+}
+
+export async function deleteProduct(id: string): Promise<void> {
+  const { data, error } = await backend().from('menus').delete().eq('id', id).select('id');
+  if (error) throw error;
+  exactlyOne(data, 'Produk');
+}
+
+/** The shop row as stored now; null when it is gone. */
+export async function readShop(id: string): Promise<MerchantRow | null> {
+  const { data, error } = await backend().from('merchants').select('*').eq('id', id).maybeSingle();
+  if (error) throw error;
+  return data;
+}
+
+/** An administrator's deletion of a shop: its products first, then the shop. Past orders stay. */
+export async function deleteShopWithProducts(id: string): Promise<void> {
+  const db = backend();
+  const products = await db.from('menus').delete().eq('merchant_id', id);
+  if (products.error) throw products.error;
+  const { data, error } = await db.from('merchants').delete().eq('id', id).select('id');
+  if (error) throw error;
+  exactlyOne(data, 'Toko');
+}
