@@ -23,6 +23,8 @@ export function vehicleIconObjectName(epochMs: number, fileName: string): string
 /** A shop photo in the "merchant_images" bucket, in its owner's folder: a new object for every upload. */
 export function shopPhotoObjectName(ownerId: string, epochMs: number, fileName: string): string {
   return `${ownerId}/merchant_${ownerId}_${epochMs}.${pictureExtension(fileName)}`;
+}
+
 /** A product photo in the "product_images" bucket, in the shop owner's folder: a new object for every upload. */
 export function productPhotoObjectName(ownerId: string, epochMs: number, fileName: string): string {
   return `${ownerId}/product_${epochMs}.${pictureExtension(fileName)}`;

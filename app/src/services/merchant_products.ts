@@ -10,6 +10,7 @@ import { publicUrl, uploadFile } from './storage.ts';
 import type { Json, MenuRow, MerchantRow } from '../schema/rows.ts';
 
 export { readShopMenus } from './shops.ts';
+export { readShop } from './merchant_shop.ts';
 export type { MenuRow, MerchantRow };
 
 const bucket = 'product_images';
@@ -38,13 +39,6 @@ export async function deleteProduct(id: string): Promise<void> {
   const { data, error } = await backend().from('menus').delete().eq('id', id).select('id');
   if (error) throw error;
   exactlyOne(data, 'Produk');
-}
-
-/** The shop row as stored now; null when it is gone. */
-export async function readShop(id: string): Promise<MerchantRow | null> {
-  const { data, error } = await backend().from('merchants').select('*').eq('id', id).maybeSingle();
-  if (error) throw error;
-  return data;
 }
 
 /** An administrator's deletion of a shop: its products first, then the shop. Past orders stay. */
