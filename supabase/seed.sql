@@ -234,6 +234,16 @@ select m.id, 'HEMAT10',
 from public.merchants m where m.id = 'c0000000-0000-4000-8000-000000000001'
 on conflict do nothing;
 
+-- A voucher that has ended stays listed, marked expired, in the shop's tab and the console.
+insert into public.merchant_vouchers (merchant_id, code, start_date, end_date, discount_type, discount_value,
+                                      min_purchase, total_quota, max_per_user, is_active)
+select m.id, 'GAJIAN',
+       ((now() at time zone 'Asia/Jakarta')::date - 40)::timestamp,
+       ((now() at time zone 'Asia/Jakarta')::date - 10)::timestamp + interval '23 hours 59 minutes',
+       'fixed', 5000, 30000, 0, 1, true
+from public.merchants m where m.id = 'c0000000-0000-4000-8000-000000000001'
+on conflict do nothing;
+
 -- Opening balances, booked like any other credit.
 select public._balance_apply(p.id, b.amount, 'admin_credit', null, null, 'Saldo awal akun demo', false)
 from public.profiles p
