@@ -18,6 +18,25 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(output, `${name}.png`) });
 }
 
+/** A small real JPEG with `text` on it, drawn by the page itself, as a gallery hands one over. */
+export async function jpegFrom(page: Page, text: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (label) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#00796B';
+    g.fillRect(0, 0, 160, 120);
+    g.fillStyle = '#FFFFFF';
+    g.font = '20px sans-serif';
+    g.fillText(label, 45, 65);
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.8));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  }, text);
+  return Buffer.from(base64, 'base64');
+}
+
 /** The stand-in's public configuration, as the built app reads it. */
 export async function publicConfig(): Promise<{ url: string; anonKey: string }> {
   const res = await fetch(`${baseUrl}/_standin/config.json`);

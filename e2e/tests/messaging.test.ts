@@ -3,29 +3,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { jpegFrom, launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
 import { asServer, customerEmail, customerId, signIn, until } from '../support/road.ts';
 
 const adminEmail = 'admin.demo@example.com';
-
-/** A small real JPEG, drawn by the page itself. */
-async function jpegFrom(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#00796B';
-    g.fillRect(0, 0, 160, 120);
-    g.fillStyle = '#FFFFFF';
-    g.font = '20px sans-serif';
-    g.fillText('STRUK', 45, 65);
-    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.8));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 /** The count on the home's Chat tab; 0 without a badge. The home stays mounted under a pushed page. */
 async function chatBadge(page: Page): Promise<number> {
@@ -52,7 +33,7 @@ describe('the support chat', () => {
     await customer.getByRole('log', { name: 'Pesan' }).waitFor({ timeout: 30_000 });
 
     const [chooser] = await Promise.all([customer.waitForEvent('filechooser'), customer.getByRole('button', { name: 'Pilih gambar' }).click()]);
-    await chooser.setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(customer) });
+    await chooser.setFiles({ name: 'struk.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(customer, 'STRUK') });
     await customer.getByAltText('Gambar terpilih').waitFor();
     await customer.getByRole('textbox', { name: 'Tulis pesan...' }).fill('Ini bukti transfernya, min');
     await customer.getByRole('button', { name: 'Kirim' }).click();

@@ -2,26 +2,24 @@
 // whole shop with its products, and its products, added, edited and deleted through the merchant
 // app's product form. Past orders of the shop stay.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import LocationOn from '@mui/icons-material/LocationOn';
-import Store from '@mui/icons-material/Store';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { PageAppBar } from '../../platform/page_app_bar.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import * as Screens from '../../screens.ts';
-import { deleteProduct, deleteShopWithProducts, readShop, readShopMenus, type MenuRow, type MerchantRow } from '../../services/merchant_products.ts';
-import { confirmProductDelete, IconSquare, PhotoSquare, ProductCard } from '../../shared/widgets/product_card.tsx';
+import { deleteShopWithProducts, readShop, type MenuRow, type MerchantRow } from '../../services/merchant_products.ts';
+import { ProductCard, ShopPhoto, useShopProducts } from '../../shared/widgets/product_card.tsx';
 import { colors, radii } from '../../theme_tokens.ts';
 
 const accent = colors.shopControlTeal;
@@ -31,20 +29,7 @@ export function AdminMitraDetailScreen({ merchant: given }: { merchant: Merchant
   const nav = useNavigator();
   const mounted = useMounted();
   const [merchant, setMerchant] = useState<MerchantRow>(given);
-  const [products, setProducts] = useState<MenuRow[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  async function fetchProducts() {
-    setLoading(true);
-    try {
-      const rows = await readShopMenus(merchant.id);
-      if (mounted()) setProducts(rows);
-    } catch (e) {
-      debugLog(`Error fetch products: ${errorText(e)}`);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }
+  const { products, loading, fetchProducts, removeProduct } = useShopProducts(given.id, accent, true);
 
   async function fetchMerchantData() {
     try {
@@ -55,27 +40,10 @@ export function AdminMitraDetailScreen({ merchant: given }: { merchant: Merchant
     }
   }
 
-  useEffect(() => {
-    void fetchProducts();
-    // once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const openProductForm = (product?: MenuRow) =>
     void nav.push(<Screens.AddProductScreen merchant={merchant} product={product ?? null} onSaved={() => void fetchProducts()} />);
 
   const openShopEditor = () => void nav.push(<Screens.EditTokoScreen merchant={merchant} onSaved={() => void fetchMerchantData()} />);
-
-  async function removeProduct(product: MenuRow) {
-    if (!(await confirmProductDelete(ui, product.name))) return;
-    try {
-      await deleteProduct(product.id);
-      void fetchProducts();
-      if (mounted()) void ui.showSnackbar('Produk berhasil dihapus', { color: accent });
-    } catch (e) {
-      if (mounted()) void ui.error(`Gagal menghapus: ${errorText(e)}`);
-    }
-  }
 
   async function removeShop() {
     const yes = await ui.confirm({
@@ -106,16 +74,7 @@ export function AdminMitraDetailScreen({ merchant: given }: { merchant: Merchant
       <Box sx={{ p: 2, pb: 6 }}>
         <Box sx={{ p: 2, bgcolor: colors.white, borderRadius: `${radii.md}px`, boxShadow: 1 }}>
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <PhotoSquare
-              src={merchant.image_url}
-              alt="Foto toko"
-              size={70}
-              fallback={
-                <IconSquare size={70} tint={merchant.image_url ? colors.line : alpha(accent, 0.1)}>
-                  <Store sx={{ color: merchant.image_url ? colors.muted : accent }} />
-                </IconSquare>
-              }
-            />
+            <ShopPhoto src={merchant.image_url} size={70} accent={accent} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{merchant.name || 'Toko'}</Typography>
               <Typography variant="body2" sx={{ color: colors.inkMuted }}>{merchant.category || '-'}</Typography>

@@ -2,27 +2,18 @@
 // newest first with their prices and stock, added, edited and deleted through the product form.
 // While the owner's balance fails the gate the tab is locked: everything shows, nothing changes.
 
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Edit from '@mui/icons-material/Edit';
 import Inventory2 from '@mui/icons-material/Inventory2';
-import MoreVert from '@mui/icons-material/MoreVert';
-import Store from '@mui/icons-material/Store';
-import { debugLog, errorText } from '../../../platform/log.ts';
-import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
+import { useNavigator } from '../../../platform/navigator.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
-import { deleteProduct, readShopMenus, type MenuRow, type MerchantRow } from '../../../services/merchant_products.ts';
-import { confirmProductDelete, IconSquare, lockedText, PhotoSquare, ProductCard } from '../../../shared/widgets/product_card.tsx';
+import type { MenuRow, MerchantRow } from '../../../services/merchant_products.ts';
+import { lockedText, ProductCard, RowMenu, ShopPhoto, useShopProducts } from '../../../shared/widgets/product_card.tsx';
 import { colors, radii } from '../../../theme_tokens.ts';
 
 export interface MitraProdukTabProps {
@@ -36,38 +27,15 @@ export interface MitraProdukTabProps {
 }
 
 function ShopCard({ merchant, color, onEdit }: { merchant: MerchantRow; color: string; onEdit: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, bgcolor: colors.white, borderRadius: `${radii.md}px`, boxShadow: 1 }}>
-      <PhotoSquare
-        src={merchant.image_url}
-        alt="Foto toko"
-        size={60}
-        fallback={
-          <IconSquare size={60} tint={merchant.image_url ? colors.line : alpha(color, 0.1)}>
-            <Store sx={{ color: merchant.image_url ? colors.muted : color }} />
-          </IconSquare>
-        }
-      />
+      <ShopPhoto src={merchant.image_url} size={60} accent={color} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 'bold' }} noWrap>{merchant.name ?? 'Toko'}</Typography>
         <Typography variant="body2" sx={{ color: colors.inkMuted }}>{merchant.category ?? '-'}</Typography>
         <Typography variant="caption" sx={{ color: colors.inkMuted, display: 'block' }} noWrap>{merchant.address ?? '-'}</Typography>
       </Box>
-      <IconButton aria-label="Menu toko" onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVert />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onEdit();
-          }}
-        >
-          <ListItemIcon><Edit fontSize="small" /></ListItemIcon>
-          Edit Toko
-        </MenuItem>
-      </Menu>
+      <RowMenu label="Menu toko" items={[{ label: 'Edit Toko', icon: <Edit fontSize="small" />, onClick: onEdit }]} />
     </Box>
   );
 }
@@ -75,26 +43,7 @@ function ShopCard({ merchant, color, onEdit }: { merchant: MerchantRow; color: s
 export function MitraProdukTab({ merchant, color, onRefresh, isLocked }: MitraProdukTabProps) {
   const ui = useUi();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [products, setProducts] = useState<MenuRow[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  async function fetchProducts() {
-    try {
-      const rows = await readShopMenus(merchant.id);
-      if (mounted()) setProducts(rows);
-    } catch (e) {
-      debugLog(`Error fetch products: ${errorText(e)}`);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void fetchProducts();
-    // once, when the tab is shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { products, loading, fetchProducts, removeProduct } = useShopProducts(merchant.id, color);
 
   const locked = () => void ui.error(lockedText);
 
@@ -108,16 +57,9 @@ export function MitraProdukTab({ merchant, color, onRefresh, isLocked }: MitraPr
     void nav.push(<Screens.EditTokoScreen merchant={merchant} onSaved={onRefresh} />);
   }
 
-  async function remove(product: MenuRow) {
+  function remove(product: MenuRow) {
     if (isLocked) return locked();
-    if (!(await confirmProductDelete(ui, product.name))) return;
-    try {
-      await deleteProduct(product.id);
-      void fetchProducts();
-      if (mounted()) void ui.showSnackbar('Produk berhasil dihapus', { color });
-    } catch (e) {
-      if (mounted()) void ui.error(`Gagal menghapus: ${errorText(e)}`);
-    }
+    void removeProduct(product);
   }
 
   return (
@@ -141,7 +83,7 @@ export function MitraProdukTab({ merchant, color, onRefresh, isLocked }: MitraPr
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {products.map((p) => (
-              <ProductCard key={p.id} product={p} accent={color} showDescription onEdit={() => openEditor(p)} onDelete={() => void remove(p)} />
+              <ProductCard key={p.id} product={p} accent={color} showDescription onEdit={() => openEditor(p)} onDelete={() => remove(p)} />
             ))}
           </Box>
         )}
