@@ -93,9 +93,9 @@ describe('the shop data page', () => {
     expect(kept).toEqual([{ id: order!.id, merchant_id: warung.id, total_price: 24_000 }]);
   });
 
-  test("the administrator's product form stores the photo in the owner's folder; the order detail opens the shop", async () => {
+  test("the order detail opens the shop; the shop editor refreshes its card; the administrator's product form stores the photo in the owner's folder", async () => {
     const owner = await shopOwner(s, 50_000, 'Bu Sari');
-    const shop = await openShop(s, owner, { name: 'Toko Sari', category: 'Sembako' });
+    const shop = await openShop(s, owner, { name: 'Toko Sari', category: 'Sembako', address: 'Jl. Pasar 2', description: 'Sembako murah' });
     const customer = await person(s, 'user', 'Budi');
     const { data: order } = await s.service.from('orders')
       .insert({ customer_id: customer.id, type: 'toko', status: 'completed', merchant_id: shop.id, total_price: 5000, payment_method: 'cash', notes: JSON.stringify({ merchant_name: 'Toko Sari', items: [] }) })
@@ -104,6 +104,15 @@ describe('the shop data page', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Kontrol Toko' }, { timeout: 10_000 }));
     await waitForText('Kontrol Toko Mitra');
     await waitForText('Belum ada produk');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Toko' }));
+    const form = await screen.findByRole('form', { name: 'Edit Profil Toko' }, { timeout: 10_000 });
+    await within(form).findByRole('combobox', { name: 'Kategori Produk' });
+    fireEvent.change(within(form).getByLabelText('Nama Toko / Usaha'), { target: { value: 'Toko Sari Jaya' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'SIMPAN PERUBAHAN' }));
+    await readSnackbar('Toko berhasil diperbarui!');
+    await waitForText('Toko Sari Jaya');
+    expect(screen.getByText('Kontrol Toko Mitra')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
     await waitForText('SIMPAN PRODUK');

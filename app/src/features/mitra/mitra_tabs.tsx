@@ -25,7 +25,7 @@ export const chatTabIndex = 2;
 
 export const mitraTabs: readonly MitraTab[] = [
   { label: 'Beranda', icon: <HomeOutlined />, activeIcon: <Home />, render: (p) => <Screens.MitraBerandaTab {...p} /> },
-  { label: 'Produk', icon: <Inventory2Outlined />, activeIcon: <Inventory2 />, render: () => <Screens.MitraNotBuiltTab /> },
+  { label: 'Produk', icon: <Inventory2Outlined />, activeIcon: <Inventory2 />, render: (p) => <Screens.MitraProdukTab merchant={p.merchant} color={p.color} onRefresh={p.onRefresh} isLocked={p.isLocked} /> },
   { label: 'Chat', icon: <ChatBubbleOutline />, activeIcon: <ChatBubble />, render: (p) => <Screens.MitraChatTab color={p.color} merchant={p.merchant} /> },
-  { label: 'Voucher', icon: <LocalOfferOutlined />, activeIcon: <LocalOffer />, render: () => <Screens.MitraNotBuiltTab /> },
+  { label: 'Voucher', icon: <LocalOfferOutlined />, activeIcon: <LocalOffer />, render: (p) => <Screens.MitraVoucherTab merchant={p.merchant} color={p.color} isLocked={p.isLocked} /> },
 ];

@@ -1,5 +1,5 @@
-// The date and time pickers: a dialog with the system's own field for a day (within a range) or a
-// time of day, answering the picked value or null when the user cancels.
+// The day picker: a dialog with the system's own date field, limited to a range, answering the
+// picked day or null when the user cancels.
 
 import { useState } from 'react';
 import Button from '@mui/material/Button';
@@ -16,13 +16,13 @@ function readDay(text: string): Date | null {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
-function PickerDialog({ label, type, initial, min, max, close }: { label: string; type: 'date' | 'time'; initial: string; min?: string; max?: string; close: (v?: string) => void }) {
+function PickerDialog({ label, initial, min, max, close }: { label: string; initial: string; min: string; max: string; close: (v?: string) => void }) {
   const [value, setValue] = useState(initial);
-  const inRange = value !== '' && (min === undefined || value >= min) && (max === undefined || value <= max);
+  const inRange = value !== '' && value >= min && value <= max;
   return (
     <>
       <DialogContent sx={{ pt: '16px !important' }}>
-        <TextField type={type} label={label} value={value} onChange={(e) => setValue(e.target.value)} fullWidth slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }} />
+        <TextField type="date" label={label} value={value} onChange={(e) => setValue(e.target.value)} fullWidth slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()} sx={{ width: 'auto' }}>Batal</Button>
@@ -39,14 +39,6 @@ export async function pickDay(ui: Ui, initial: Date, first: Date, last: Date): P
   let start = dayText(initial);
   if (start < min) start = min;
   if (start > max) start = max;
-  const text = await ui.showDialog<string>((close) => <PickerDialog label="Tanggal" type="date" initial={start} min={min} max={max} close={close} />, { maxWidth: 'xs', fullWidth: true });
+  const text = await ui.showDialog<string>((close) => <PickerDialog label="Tanggal" initial={start} min={min} max={max} close={close} />, { maxWidth: 'xs', fullWidth: true });
   return text ? readDay(text) : null;
-}
-
-/** A time of day (24-hour), starting on `initial`'s; null when cancelled. */
-export async function pickClock(ui: Ui, initial: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
-  const start = `${String(initial.hour).padStart(2, '0')}:${String(initial.minute).padStart(2, '0')}`;
-  const text = await ui.showDialog<string>((close) => <PickerDialog label="Jam" type="time" initial={start} close={close} />, { maxWidth: 'xs', fullWidth: true });
-  const m = text ? /^(\d{2}):(\d{2})/.exec(text) : null;
-  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
 }

@@ -119,6 +119,26 @@ describe('the products tab', () => {
     expect(left).toEqual([{ name: 'Teh' }]);
   });
 
+  test('"Edit Toko" opens the shop editor on the shop; its save reloads the dashboard', async () => {
+    const owner = await shopOwner(s, 50_000);
+    const shop = await openShop(s, owner, { name: 'Warung Lama', address: 'Jl. A 1', description: 'Nasi', category: 'Makanan' });
+    const { error } = await s.service.from('services').upsert({ id: 'svc-makanan', name: 'Makanan', type: 'store', is_active: true });
+    expect(error).toBeNull();
+    let refreshed = 0;
+    await openAs(s, owner, <MitraProdukTab merchant={shop as never} color={accent} onRefresh={() => (refreshed += 1)} isLocked={false} />);
+    await waitForText('Daftar Produk');
+    fireEvent.click(screen.getByRole('button', { name: 'Menu toko' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Edit Toko' }));
+    const form = await screen.findByRole('form', { name: 'Edit Profil Toko' }, { timeout: 10_000 });
+    await within(form).findByRole('combobox', { name: 'Kategori Produk' });
+    fireEvent.change(within(form).getByLabelText('Nama Toko / Usaha'), { target: { value: 'Warung Baru' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'SIMPAN PERUBAHAN' }));
+    await readSnackbar('Toko berhasil diperbarui!');
+    await waitFor(() => expect(refreshed).toBe(1));
+    const { data } = await s.service.from('merchants').select('name').eq('id', shop.id).single();
+    expect(data!.name).toBe('Warung Baru');
+  });
+
   test('a locked shop lists its products but adds, edits and deletes nothing', async () => {
     const owner = await shopOwner(s, 0);
     const shop = await openShop(s, owner);

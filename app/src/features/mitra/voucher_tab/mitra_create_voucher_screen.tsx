@@ -27,7 +27,8 @@ import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import { PageAppBar } from '../../../platform/page_app_bar.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import { saveVoucher } from '../../../services/merchant_vouchers.ts';
-import { pickClock, pickDay } from '../../../shared/widgets/date_time_pick.tsx';
+import { pickDay } from '../../../shared/widgets/date_time_pick.tsx';
+import { pickTimeOfDay } from '../widgets/time_picker_dialog.tsx';
 import { colors, radii } from '../../../theme_tokens.ts';
 
 export interface MitraCreateVoucherScreenProps {
@@ -71,7 +72,7 @@ export function MitraCreateVoucherScreen({ merchantId, color, voucher = null }: 
     const { first, last } = voucherDayRange();
     const day = await pickDay(ui, current, first, last);
     if (!day || !mounted()) return;
-    const time = await pickClock(ui, { hour: current.getHours(), minute: current.getMinutes() });
+    const time = await pickTimeOfDay(ui, { hour: current.getHours(), minute: current.getMinutes() });
     if (!time || !mounted()) return;
     const value = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
     setForm((f) => (isStart ? { ...f, start: value, end: endAfterStartMoved(value, f.end) } : { ...f, end: value }));

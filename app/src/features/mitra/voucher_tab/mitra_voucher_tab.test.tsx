@@ -32,6 +32,16 @@ async function openTab(shop: ShopRow, owner: TestUser, isLocked = false) {
   return shell;
 }
 
+/** The time picker's hour and minute, then its OK. */
+async function pickTime(hour: string, minute: string) {
+  await screen.findByText('Pilih Jam');
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: /^Jam/ }));
+  fireEvent.click(await screen.findByRole('option', { name: hour }));
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: /^Menit/ }));
+  fireEvent.click(await screen.findByRole('option', { name: minute }));
+  fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+}
+
 async function checkoutWith(shop: ShopRow, code: string) {
   const nasi = await product(s, shop, { name: 'Nasi Uduk', price: 12_000 });
   const customer = await person(s, 'user', 'Sari');
@@ -111,8 +121,7 @@ describe('the voucher tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Berakhir' }));
     fireEvent.change(await screen.findByLabelText('Tanggal'), { target: { value: dayOf(new Date()) } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    fireEvent.change(await screen.findByLabelText('Jam'), { target: { value: '07:00' } });
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await pickTime('07', '00');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Berakhir' }).textContent).toContain('07:00'));
     type('Jumlah Voucher', '9');
     fireEvent.click(screen.getByRole('button', { name: 'Dalam Harga (RP)' }));
@@ -123,8 +132,7 @@ describe('the voucher tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Berakhir' }));
     fireEvent.change(await screen.findByLabelText('Tanggal'), { target: { value: dayOf(new Date(Date.now() + 30 * 86_400_000)) } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    fireEvent.change(await screen.findByLabelText('Jam'), { target: { value: '23:30' } });
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await pickTime('23', '30');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Berakhir' }).textContent).toContain('23:30'));
     type('Maks per Pengguna', '1.5');
     fireEvent.click(screen.getByRole('button', { name: 'SIMPAN VOUCHER' }));
