@@ -27,7 +27,7 @@ async function addVariant(page: Page, name: string, price: string, stock: string
   await dialog.getByLabel('Harga (Rp)').fill(price);
   await dialog.getByLabel('Stok').fill(stock);
   await dialog.getByRole('button', { name: 'Simpan Varian' }).click();
-  await page.getByLabel(`Varian ${name}`).waitFor();
+  await page.getByLabel(`Varian ${name}`, { exact: true }).waitFor();
 }
 
 describe("a shop's own catalogue", () => {
