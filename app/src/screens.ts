@@ -37,7 +37,6 @@ export const MitraDashboard = screen(() => import('./features/mitra/mitra_dashbo
 // The merchant home's tabs (their table is features/mitra/mitra_tabs.tsx).
 export const MitraBerandaTab = screen(() => import('./features/mitra/beranda/mitra_beranda_tab.tsx'), 'MitraBerandaTab');
 export const MitraChatTab = screen(() => import('./features/mitra/chat/mitra_chat_tab.tsx'), 'MitraChatTab');
-export const MitraNotBuiltTab = screen(() => import('./features/mitra/mitra_not_built_tab.tsx'), 'MitraNotBuiltTab');
 export const KoviraDashboard = screen(() => import('./features/kovira/kovira_dashboard.tsx'), 'KoviraDashboard');
 export const AdminGuard = screen(() => import('./features/auth/admin_guard.tsx'), 'AdminGuard');
 export const AdminDashboard = screen(() => import('./features/admin/admin_dashboard.tsx'), 'AdminDashboard');
