@@ -64,7 +64,8 @@ const firstReads: Record<string, () => Promise<{ prepare(userId: string): void }
  */
 export function prepareRoute(name: string, flavor: AppFlavor, userId: string): void {
   const log = (e: unknown) => debugLog(`prepare ${name}:`, e);
+  // the reads' small module first, so they need not wait behind the screen's code
+  firstReads[name]?.().then((m) => m.prepare(userId), log);
   const first = screenForRoute(name, flavor).screen as Screens.Screen;
   for (const screen of [first, ...(openedNext[name] ?? [])]) screen.load().catch(log);
-  firstReads[name]?.().then((m) => m.prepare(userId), log);
 }

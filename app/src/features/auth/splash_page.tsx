@@ -17,6 +17,16 @@ import { firstPageColors } from '../../app_theme.ts';
 
 export const splashDelayMs = 2000;
 
+// the rules and their reads load beside the first page, so the session's facts can be asked for as
+// soon as the splash is up
+let rulesModule: Promise<typeof import('./account_rules.ts')> | null = null;
+const loadRules = () => {
+  rulesModule ??= import('./account_rules.ts');
+  rulesModule.catch(() => (rulesModule = null));
+  return rulesModule;
+};
+void loadRules().catch(() => {});
+
 export function SplashPage({ flavor }: { flavor: AppFlavor }) {
   const mounted = useMounted();
   const nav = useNavigator();
@@ -29,7 +39,7 @@ export function SplashPage({ flavor }: { flavor: AppFlavor }) {
 
     // The wait is used: the session is known at once, so its facts are read now, and once they name
     // the home, its code and its first reads start too; all are ready when the two seconds end.
-    const rules = import('./account_rules.ts');
+    const rules = loadRules();
     const readFacts = (userId: string) => rules.then((r) => r.readSplashFacts(userId));
     const early = currentSession();
     const earlyFacts = early ? readFacts(early.user.id) : null;
