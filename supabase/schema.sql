@@ -2703,16 +2703,15 @@ begin
     return false;
   end if;
 
-  -- while another transaction holds the order's row: each look sees what has committed since
-  for i in 1..100 loop
-    perform 1 from public.orders o where o.id = p_order_id for update skip locked;
-    exit when found;
+  -- one claim of an order goes on at a time; the others wait for it together, not in a queue on the
+  -- order's row, and are all let go when it ends: most then find the order taken
+  if not pg_try_advisory_xact_lock(20260134, hashtext(p_order_id::text)) then
+    perform pg_advisory_xact_lock_shared(20260134, hashtext(p_order_id::text));
     select status, driver_id into v_status, v_holder from public.orders where id = p_order_id;
     if v_status is distinct from 'searching' or v_holder is not null then
       return false;
     end if;
-    perform pg_sleep(0.001);
-  end loop;
+  end if;
 
   update public.orders o
   set driver_id = p_driver_id, status = 'accepted'
