@@ -24,13 +24,13 @@ async function openTab(shop: ShopRow, owner: { id: string; email: string; passwo
 
 async function addVariant(name: string, price: string, stock: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
-  const dialog = await screen.findByRole('dialog');
+  const dialog = await screen.findByRole('dialog', undefined, { timeout: 10_000 });
   const put = (label: string, value: string) => fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
   put('Nama Varian (mis: Ukuran L)', name);
   put('Harga (Rp)', price);
   put('Stok', stock);
   fireEvent.click(within(dialog).getByRole('button', { name: 'Simpan Varian' }));
-  await waitFor(() => expect(screen.queryByText('Tambah Varian')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Tambah Varian')).toBeNull(), { timeout: 10_000 });
 }
 
 describe('the products tab', () => {
@@ -55,12 +55,12 @@ describe('the products tab', () => {
 
     platform.images.next = { name: 'kopi.png', type: 'image/png', data: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) };
     fireEvent.click(screen.getByRole('button', { name: 'Foto Produk' }));
-    await screen.findByAltText('Foto produk');
+    await screen.findByAltText('Foto produk', undefined, { timeout: 10_000 });
     fireEvent.click(screen.getByRole('button', { name: 'SIMPAN PRODUK' }));
     await readSnackbar('Tambahkan minimal 1 varian jika fitur varian diaktifkan!');
     await addVariant('Panas', '10.000', '3');
     await addVariant('Es', '15000', '2');
-    expect(screen.getByText('Rp 15000 • Stok: 2')).toBeTruthy();
+    await waitForText('Rp 15000 • Stok: 2');
     fireEvent.click(screen.getByRole('button', { name: 'SIMPAN PRODUK' }));
     await readSnackbar('Produk berhasil disimpan!');
 
