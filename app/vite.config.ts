@@ -52,7 +52,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     globalSetup: [resolve(root, '../backend/test/global_setup.ts')],
     setupFiles: [resolve(root, 'src/test/setup.ts')],
-    testTimeout: 30_000,
+    // a hang guard, not a speed limit: the longest screen tests take 10 s alone and three times that
+    // when every core is busy with the rest of the suite
+    testTimeout: 60_000,
     hookTimeout: 120_000,
   },
 });
