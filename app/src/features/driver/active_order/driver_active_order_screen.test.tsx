@@ -196,6 +196,9 @@ describe('cancellation', () => {
     const admin = await clientOf(s, await createUser(s, { role: 'admin' }));
     expect((await admin.rpc('complete_order_and_process_revenue', { p_order_id: order.id, is_admin_forced: true })).error).toBeNull();
     await waitForRoute(nav, '/driver-dashboard');
+    // the dashboard has drawn its home, map included, before the test lets the backend go
+    await screen.findByRole('tab', { name: 'Beranda' }, { timeout: 10_000 });
+    await waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull(), { timeout: 10_000 });
   });
 });
 
