@@ -4,16 +4,13 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Storefront from '@mui/icons-material/Storefront';
-import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useCustomerStoreChats, useSupportThread, type AdminChatRow, type StoreChatRow } from '../../services/chats.ts';
 import { readShopCards, type ShopCard } from '../../services/shops.ts';
 import { currentUserId } from '../../services/session.ts';
 import { useNavigator } from '../../platform/navigator.tsx';
 import { chatTime } from '../../shared/widgets/chat_parts.tsx';
-import { ChatListEmpty as Empty, ChatListLoading, ChatTile, lastMessage, unreadDot as dot, unreadFor, useThreadPeers } from '../../shared/widgets/chat_tile.tsx';
+import { ChatListEmpty as Empty, ChatListLoading, ChatListTabs, ChatTile, lastMessage, SupportThreadTile, unreadFor, useThreadPeers } from '../../shared/widgets/chat_tile.tsx';
 import * as Screens from '../../screens.ts';
 import { colors } from '../../theme_tokens.ts';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh.tsx';
@@ -59,31 +56,9 @@ export function CustomerChatList() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: colors.white }}>
-      <Tabs
-        value={tab}
-        onChange={(_e, i: number) => setTab(i)}
-        variant="fullWidth"
-        sx={{ bgcolor: colors.white, '& .MuiTab-root': { color: colors.muted }, '& .Mui-selected': { color: `${accent} !important` }, '& .MuiTabs-indicator': { bgcolor: accent } }}
-      >
-        <Tab icon={<SupportAgent />} iconPosition="start" label={<span>Admin{supportUnread && dot}</span>} aria-label="Admin" />
-        <Tab icon={<Storefront />} iconPosition="start" label={<span>Toko{shopEntries.some((e) => e.unread) && dot}</span>} aria-label="Toko" />
-      </Tabs>
+      <ChatListTabs tab={tab} onTab={setTab} color={accent} supportUnread={supportUnread} icon={<Storefront />} label="Toko" unread={shopEntries.some((e) => e.unread)} />
       {tab === 0 ? (
-        latest ? (
-          <PullToRefresh onRefresh={support.reload}>
-            <ChatTile
-              icon={<SupportAgent />}
-              color={accent}
-              title="Admin Pusat"
-              message={lastMessage(latest.message)}
-              time={chatTime(latest.created_at)}
-              unread={supportUnread}
-              onTap={openSupport}
-            />
-          </PullToRefresh>
-        ) : (
-          <Empty text="Belum ada percakapan dengan Admin" />
-        )
+        <SupportThreadTile latest={latest} color={accent} unread={supportUnread} onReload={support.reload} onTap={openSupport} />
       ) : shopEntries.length > 0 ? (
         <PullToRefresh onRefresh={store.reload}>
           {shopEntries.map((e, i) => (

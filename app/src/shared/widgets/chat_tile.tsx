@@ -1,12 +1,17 @@
 // The entries of a list of conversations (the customer's and the shop's chat tabs): a tile with the
 // peer, the newest message and its time, the unread marks, and the list's empty state.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Forum from '@mui/icons-material/Forum';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { chatTime } from './chat_parts.tsx';
+import { PullToRefresh } from './pull_to_refresh.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { colors } from '../../theme_tokens.ts';
 
@@ -55,6 +60,32 @@ export function ChatListEmpty({ text }: { text: string }) {
 /** The red dot after a tab's label while one of its conversations waits. */
 export const unreadDot = <Box component="span" aria-label="Ada pesan baru" sx={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', bgcolor: colors.danger, ml: 0.75 }} />;
 
+/** The two tabs of a chat list: the support thread, then the list's own conversations. */
+export function ChatListTabs(props: { tab: number; onTab(i: number): void; color: string; supportUnread: boolean; icon: ReactElement; label: string; unread: boolean }) {
+  const { tab, onTab, color, supportUnread, icon, label, unread } = props;
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_e, i: number) => onTab(i)}
+      variant="fullWidth"
+      sx={{ bgcolor: colors.white, '& .MuiTab-root': { color: colors.muted }, '& .Mui-selected': { color: `${color} !important` }, '& .MuiTabs-indicator': { bgcolor: color } }}
+    >
+      <Tab icon={<SupportAgent />} iconPosition="start" label={<span>Admin{supportUnread && unreadDot}</span>} aria-label="Admin" />
+      <Tab icon={icon} iconPosition="start" label={<span>{label}{unread && unreadDot}</span>} aria-label={label} />
+    </Tabs>
+  );
+}
+
+/** The support tab: the thread's newest message as one tile, or the empty state. */
+export function SupportThreadTile(props: { latest: { message: string | null; created_at: string } | undefined; color: string; unread: boolean; onReload(): Promise<void>; onTap(): void }) {
+  const { latest, color, unread, onReload, onTap } = props;
+  if (!latest) return <ChatListEmpty text="Belum ada percakapan dengan Admin" />;
+  return (
+    <PullToRefresh onRefresh={onReload}>
+      <ChatTile icon={<SupportAgent />} color={color} title="Admin Pusat" message={lastMessage(latest.message)} time={chatTime(latest.created_at)} unread={unread} onTap={onTap} />
+    </PullToRefresh>
+  );
+}
 
 /**
  * What `read` tells of the conversations' peers (names, shop cards), read once the list is there and

@@ -5,18 +5,15 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
-import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import type { MerchantRow } from '../../../schema/rows.ts';
 import * as Screens from '../../../screens.ts';
 import { readCustomerNames, useShopStoreChats, useSupportThread, type StoreChatRow } from '../../../services/chats.ts';
 import { currentUserId } from '../../../services/session.ts';
 import { chatTime } from '../../../shared/widgets/chat_parts.tsx';
-import { ChatListEmpty, ChatListLoading, ChatTile, lastMessage, unreadDot, unreadFor, useThreadPeers } from '../../../shared/widgets/chat_tile.tsx';
+import { ChatListEmpty, ChatListLoading, ChatListTabs, ChatTile, lastMessage, SupportThreadTile, unreadFor, useThreadPeers } from '../../../shared/widgets/chat_tile.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { colors } from '../../../theme_tokens.ts';
 
@@ -57,31 +54,9 @@ export function MitraChatTab({ color, merchant }: { color: string; merchant: Mer
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: colors.white }}>
-      <Tabs
-        value={tab}
-        onChange={(_e, i: number) => setTab(i)}
-        variant="fullWidth"
-        sx={{ '& .MuiTab-root': { color: colors.muted }, '& .Mui-selected': { color: `${color} !important` }, '& .MuiTabs-indicator': { bgcolor: color } }}
-      >
-        <Tab icon={<SupportAgent />} iconPosition="start" label={<span>Admin{adminUnread && unreadDot}</span>} aria-label="Admin" />
-        <Tab icon={<People />} iconPosition="start" label={<span>Pelanggan{entries.some((e) => e.unread) && unreadDot}</span>} aria-label="Pelanggan" />
-      </Tabs>
+      <ChatListTabs tab={tab} onTab={setTab} color={color} supportUnread={adminUnread} icon={<People />} label="Pelanggan" unread={entries.some((e) => e.unread)} />
       {tab === 0 ? (
-        latest ? (
-          <PullToRefresh onRefresh={support.reload}>
-            <ChatTile
-              icon={<SupportAgent />}
-              color={color}
-              title="Admin Pusat"
-              message={lastMessage(latest.message)}
-              time={chatTime(latest.created_at)}
-              unread={adminUnread}
-              onTap={() => void openAdmin()}
-            />
-          </PullToRefresh>
-        ) : (
-          <ChatListEmpty text="Belum ada percakapan dengan Admin" />
-        )
+        <SupportThreadTile latest={latest} color={color} unread={adminUnread} onReload={support.reload} onTap={() => void openAdmin()} />
       ) : entries.length > 0 ? (
         <PullToRefresh onRefresh={store.reload}>
           {entries.map((e, i) => (
