@@ -112,6 +112,16 @@ export function backend(): BackendClient {
 }
 
 /** The backend's address the client talks to. */
+/**
+ * The rows a write answered with (it must ask for them with `.select`). Row security lets a refused
+ * write through as one that reached no row; that is a failure with `failure` as its text, not a success.
+ */
+export function writtenRows<T>(res: { data: T[] | null; error: unknown }, failure: string): T[] {
+  if (res.error) throw res.error;
+  if (!res.data || res.data.length === 0) throw new Error(failure);
+  return res.data;
+}
+
 export function backendUrl(): string {
   if (!clientUrl) throw new Error('backend client not initialised');
   return clientUrl;

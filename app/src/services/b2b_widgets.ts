@@ -4,7 +4,7 @@
 // administrators' live list of every slot.
 
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { backend, backendUrl } from '../platform/backend.tsx';
+import { backend, backendUrl, writtenRows } from '../platform/backend.tsx';
 import { partnerWebAppUrl } from '../platform/outside_services.ts';
 import { useLiveTable, type LiveTableQuery } from './live_table.ts';
 import { widgetSlotPrices } from './settings.ts';
@@ -68,9 +68,7 @@ export type SlotSettings = Partial<Omit<B2bWidgetRow, 'id' | 'user_id' | 'slot_t
  * a key or web app another account holds); a save that reaches no row throws too.
  */
 export async function saveWidgetSlot(id: number, values: SlotSettings): Promise<void> {
-  const { data, error } = await backend().from('b2b_widgets').update(values).eq('id', id).select('id');
-  if (error) throw error;
-  if ((data ?? []).length === 0) throw new Error('Slot tidak ditemukan');
+  writtenRows(await backend().from('b2b_widgets').update(values).eq('id', id).select('id'), 'Slot tidak ditemukan');
 }
 
 export interface Availability {
@@ -204,7 +202,5 @@ export function saveH2hSlot(id: number, values: { okavi_apikey: string; okavi_ap
 
 /** Deletes a slot (administrators only). A failed delete throws. */
 export async function deleteWidgetSlot(id: number): Promise<void> {
-  const { data, error } = await backend().from('b2b_widgets').delete().eq('id', id).select('id');
-  if (error) throw error;
-  if ((data ?? []).length === 0) throw new Error('Slot tidak ditemukan');
+  writtenRows(await backend().from('b2b_widgets').delete().eq('id', id).select('id'), 'Slot tidak ditemukan');
 }

@@ -1,6 +1,6 @@
 // The customer's favourite products: one row per customer and product.
 
-import { backend } from '../platform/backend.tsx';
+import { backend, writtenRows } from '../platform/backend.tsx';
 import { readEligibility, readMenusById, readShopsById } from './shops.ts';
 import type { MenuRow, MerchantRow } from '../schema/rows.ts';
 
@@ -25,9 +25,7 @@ export async function removeFavorite(me: string, menuId: string): Promise<void> 
 
 /** Deletes one favourite row; a delete the server does not carry out throws. */
 export async function removeFavoriteById(id: string): Promise<void> {
-  const { data, error } = await backend().from('favorites').delete().eq('id', id).select('id');
-  if (error) throw error;
-  if (!data || data.length === 0) throw new Error('favorite not removed');
+  writtenRows(await backend().from('favorites').delete().eq('id', id).select('id'), 'favorite not removed');
 }
 
 export interface FavoriteEntry {

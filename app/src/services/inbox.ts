@@ -2,7 +2,7 @@
 // shops' chats and the orders' chats, as the homes count them live; and the read marks.
 
 import { useMemo } from 'react';
-import { backend } from '../platform/backend.tsx';
+import { backend, writtenRows } from '../platform/backend.tsx';
 import { useLiveTable, where, type Follow, type LiveChange, type LiveTableControl } from './live_table.ts';
 
 import type { AdminChatRow, NotificationRow, OrderChatRow, StoreChatRow } from '../schema/rows.ts';
@@ -115,9 +115,7 @@ export const noticeNotDeleted = 'Gagal menghapus di database. Pastikan Policy DE
 
 /** Deletes one row; a deletion that removes nothing is a failure. */
 export async function deleteNotice(id: number | string): Promise<void> {
-  const { data, error } = await backend().from('notifications').delete().eq('id', Number(id)).select('id');
-  if (error) throw error;
-  if (!data || data.length === 0) throw new Error(noticeNotDeleted);
+  writtenRows(await backend().from('notifications').delete().eq('id', Number(id)).select('id'), noticeNotDeleted);
 }
 
 /** Deletes rows by id in one request; what it removed is not reported. */

@@ -4,7 +4,7 @@
 
 import { productPhotoObjectName } from '../core/file_names.ts';
 import type { ProductRowValues } from '../core/product_rules.ts';
-import { backend } from '../platform/backend.tsx';
+import { backend, writtenRows } from '../platform/backend.tsx';
 import type { PickedImage } from '../platform/image_picker.ts';
 import { publicUrl, uploadFile } from './storage.ts';
 import type { Json, MenuRow, MerchantRow } from '../schema/rows.ts';
@@ -15,9 +15,7 @@ export type { MenuRow, MerchantRow };
 
 const bucket = 'product_images';
 
-function exactlyOne(rows: unknown[] | null, what: string): void {
-  if ((rows ?? []).length !== 1) throw new Error(`${what} tidak ditemukan atau tidak boleh diubah`);
-}
+const notWritten = (what: string) => `${what} tidak ditemukan atau tidak boleh diubah`;
 
 /** Stores a picked photo in the shop owner's folder (whoever saves) and gives its public address. */
 export async function uploadProductPhoto(ownerId: string, image: PickedImage, now: number = Date.now()): Promise<string> {
@@ -30,15 +28,11 @@ export async function uploadProductPhoto(ownerId: string, image: PickedImage, no
 export async function saveProduct(id: string | null, row: ProductRowValues): Promise<void> {
   const db = backend().from('menus');
   const values = { ...row, variants: row.variants as unknown as Json };
-  const { data, error } = id === null ? await db.insert(values).select('id') : await db.update(values).eq('id', id).select('id');
-  if (error) throw error;
-  exactlyOne(data, 'Produk');
+  writtenRows(id === null ? await db.insert(values).select('id') : await db.update(values).eq('id', id).select('id'), notWritten('Produk'));
 }
 
 export async function deleteProduct(id: string): Promise<void> {
-  const { data, error } = await backend().from('menus').delete().eq('id', id).select('id');
-  if (error) throw error;
-  exactlyOne(data, 'Produk');
+  writtenRows(await backend().from('menus').delete().eq('id', id).select('id'), notWritten('Produk'));
 }
 
 /** An administrator's deletion of a shop: its products first, then the shop. Past orders stay. */
@@ -46,7 +40,5 @@ export async function deleteShopWithProducts(id: string): Promise<void> {
   const db = backend();
   const products = await db.from('menus').delete().eq('merchant_id', id);
   if (products.error) throw products.error;
-  const { data, error } = await db.from('merchants').delete().eq('id', id).select('id');
-  if (error) throw error;
-  exactlyOne(data, 'Toko');
+  writtenRows(await db.from('merchants').delete().eq('id', id).select('id'), notWritten('Toko'));
 }

@@ -5,7 +5,7 @@
 import { shopPhotoObjectName } from '../core/file_names.ts';
 import type { LatLng } from '../core/geo.ts';
 import type { StoredHours } from '../core/shop_hours.ts';
-import { backend } from '../platform/backend.tsx';
+import { backend, writtenRows } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { mapsGet } from '../platform/outside_services.ts';
 import type { Json } from '../schema/database.types.ts';
@@ -66,10 +66,7 @@ export const shopNotSaved = 'Toko tidak ditemukan atau Anda tidak berhak menguba
 
 /** Rewrites a shop by its id (its owner and rating stay); a write that changes no row is a failure. */
 export async function updateShop(shopId: string, fields: ShopFields): Promise<MerchantRow> {
-  const { data, error } = await backend().from('merchants').update(asRow(fields)).eq('id', shopId).select('*');
-  if (error) throw error;
-  if (!data || data.length === 0) throw new Error(shopNotSaved);
-  return data[0];
+  return writtenRows(await backend().from('merchants').update(asRow(fields)).eq('id', shopId).select('*'), shopNotSaved)[0];
 }
 
 /**

@@ -3,7 +3,7 @@
 // no row, and is a failure here.
 
 import type { VoucherRowValues } from '../core/voucher_rules.ts';
-import { backend } from '../platform/backend.tsx';
+import { backend, writtenRows } from '../platform/backend.tsx';
 import type { MerchantVoucherRow } from '../schema/rows.ts';
 
 export type { MerchantVoucherRow };
@@ -28,13 +28,9 @@ export async function readAllVouchers(): Promise<VoucherWithShop[]> {
 /** Inserts a new voucher (`id` null) or rewrites the written columns of one. */
 export async function saveVoucher(id: string | null, row: VoucherRowValues): Promise<void> {
   const db = backend().from('merchant_vouchers');
-  const { data, error } = id === null ? await db.insert(row).select('id') : await db.update(row).eq('id', id).select('id');
-  if (error) throw error;
-  if ((data ?? []).length !== 1) throw new Error('Voucher tidak ditemukan atau tidak boleh diubah');
+  writtenRows(id === null ? await db.insert(row).select('id') : await db.update(row).eq('id', id).select('id'), 'Voucher tidak ditemukan atau tidak boleh diubah');
 }
 
 export async function deleteVoucher(id: string): Promise<void> {
-  const { data, error } = await backend().from('merchant_vouchers').delete().eq('id', id).select('id');
-  if (error) throw error;
-  if ((data ?? []).length !== 1) throw new Error('Voucher tidak ditemukan atau tidak boleh dihapus');
+  writtenRows(await backend().from('merchant_vouchers').delete().eq('id', id).select('id'), 'Voucher tidak ditemukan atau tidak boleh dihapus');
 }

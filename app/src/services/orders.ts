@@ -9,7 +9,7 @@ import { ACTIVE_ORDER_STATUSES } from '../core/order_status.ts';
 import { radiusText } from '../core/ride_booking_rules.ts';
 import type { Database, TablesInsert } from '../schema/database.types.ts';
 import type { Loose, OrderRow } from '../schema/rows.ts';
-import { backend } from '../platform/backend.tsx';
+import { backend, writtenRows } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { tableStream } from '../platform/table_stream.ts';
 import { FCMSenderService } from './fcm_sender_service.ts';
@@ -423,9 +423,7 @@ export async function cancelSearchingOrder(orderId: string): Promise<boolean> {
 
 /** The customer's stars and review of a finished order. */
 export async function rateOrder(orderId: string, rating: Pick<TablesInsert<'orders'>, 'driver_rating' | 'driver_review' | 'store_rating' | 'store_review'>): Promise<void> {
-  const { data, error } = await backend().from('orders').update(rating).eq('id', orderId).select('id');
-  if (error) throw error;
-  if (!data || data.length === 0) throw new Error('the rating was not saved');
+  writtenRows(await backend().from('orders').update(rating).eq('id', orderId).select('id'), 'the rating was not saved');
 }
 
 // ---- the driver's side
