@@ -1,6 +1,6 @@
 // The parts of the ui helpers that load on first use.
 
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
@@ -21,6 +21,14 @@ export function SnackbarView(props: {
   onExited: () => void;
 }) {
   const { open, message, options, background } = props;
+  // Closed before its code had arrived: it never entered, so no exit will come to end it and
+  // the queue behind it would wait for ever.
+  const closedAtMount = useRef(!open);
+  const onExited = useRef(props.onExited);
+  onExited.current = props.onExited;
+  useEffect(() => {
+    if (closedAtMount.current) onExited.current();
+  }, []);
   return (
     <Snackbar
       open={open}
