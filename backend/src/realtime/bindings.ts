@@ -24,6 +24,7 @@ export interface TableInfo {
 
 /** One postgres_changes listener of a channel, as the client asked for it and as matched. */
 export interface PgBinding {
+  /** Given by the hub as the channel joins. */
   id: number;
   /** Echoed in the join reply exactly as sent: the client compares them. */
   requested: { event: string; schema: string; table?: string; filter?: string };
@@ -35,8 +36,6 @@ export interface PgBinding {
 }
 
 export class BindingError extends Error {}
-
-let nextId = 1;
 
 const events = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
@@ -61,7 +60,7 @@ async function resolveOne(db: Database, raw: unknown): Promise<PgBinding> {
   if (!requested.schema) fail('a schema is required');
   const anyTable = requested.schema === '*' || requested.table === undefined || requested.table === '*';
   const binding: PgBinding = {
-    id: nextId++,
+    id: 0,
     requested,
     event: event as PgBinding['event'],
     schema: requested.schema,

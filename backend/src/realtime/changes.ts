@@ -2,6 +2,7 @@ import type { StandInContext } from '../core/context.ts';
 import type { ChangeEvent, PgBinding, TableInfo } from './bindings.ts';
 import { matches } from './filter.ts';
 import type { Channel, Hub } from './hub.ts';
+import type { Frame } from './protocol.ts';
 
 interface ChangeRow {
   relid: number;
@@ -26,9 +27,13 @@ const fetchSql = `
     to_char(d.captured_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
   from d order by d.o, d.id`;
 
-/** Subscribers per check query: large lists are split so PostgreSQL checks them in parallel. */
+/**
+ * Subscribers per check query: a large list is split so PostgreSQL checks it on several
+ * connections at once, and the first answers go out while the rest are being checked.
+ */
 const checkChunk = 25;
 const maxParallel = 8;
+const chunksPerLane = 4;
 
 function pick(row: Record<string, unknown> | null, identity: TableInfo['identity']): Record<string, unknown> {
   if (!row) return {};
@@ -53,11 +58,15 @@ export class ChangeFeed {
   private checkers = new Map<string, string>();
   /** Bumped by each schema change, so an answer read before it is not kept after it. */
   private generation = 0;
+  /** Check queries at once: on PostgreSQL a few of the pool's connections, embedded its only one. */
+  private readonly lanes: Lanes;
 
   constructor(
     private readonly ctx: StandInContext,
     private readonly hub: Hub,
-  ) {}
+  ) {
+    this.lanes = new Lanes(ctx.db.kind === 'postgres' ? maxParallel : 1);
+  }
 
   async start(): Promise<void> {
     const ready = await this.ctx.db.query<{ ok: boolean }>(
@@ -135,9 +144,21 @@ export class ChangeFeed {
     const { rows } = await this.ctx.db.query<ChangeRow>(fetchSql, [JSON.stringify(xids)]);
     if (!rows.length) return;
     const tables = await this.loadTables(rows.map((r) => Number(r.relid)));
-    // every change's checks run at once; deliveries then go out in commit order
-    const ready = await Promise.all(rows.map((row) => this.prepare(row, tables.get(Number(row.relid)) ?? undefined)));
-    for (const deliver of ready) deliver?.();
+    // every change's checks are asked at once; a change goes out after the one committed before it,
+    // to each group of its subscribers as soon as their check is answered
+    let previous: Promise<unknown> = Promise.resolve();
+    for (const row of rows) {
+      const after = previous;
+      const parts = this.prepare(row, tables.get(Number(row.relid)) ?? undefined);
+      previous = Promise.all(
+        parts.map(async (part) => {
+          const deliver = await part;
+          await after;
+          deliver();
+        }),
+      );
+    }
+    await previous;
   }
 
   /** The tables' descriptions, from what is known or else the database (a schema change may clear it meanwhile). */
@@ -164,10 +185,11 @@ export class ChangeFeed {
     return out;
   }
 
-  private async prepare(row: ChangeRow, info: TableInfo | undefined): Promise<(() => void) | null> {
-    if (!info) return null; // the table is gone
+  /** The change's deliveries, one per group of subscribers checked together. */
+  private prepare(row: ChangeRow, info: TableInfo | undefined): Promise<() => void>[] {
+    if (!info) return []; // the table is gone
     const candidates = this.listenersOf(Number(row.relid), info.schema);
-    if (!candidates.length) return null;
+    if (!candidates.length) return [];
     const oldImage = row.event === 'INSERT' ? null : pick(row.old_record, info.identity);
     const tested = row.event === 'DELETE' ? oldImage : row.record;
     const perChannel = new Map<Channel, number[]>();
@@ -176,28 +198,31 @@ export class ChangeFeed {
       if (l.event !== '*' && l.event !== row.event) continue;
       if (l.filter && !matches(l.filter, tested)) continue;
       const ids = perChannel.get(l.channel);
-      if (ids) ids.push(l.id);
-      else perChannel.set(l.channel, [l.id]);
+      if (!ids) perChannel.set(l.channel, [l.id]);
+      else if (!ids.includes(l.id)) ids.push(l.id);
     }
-    if (!perChannel.size) return null;
+    if (!perChannel.size) return [];
 
-    const allowed = await this.readers(row, [...perChannel.keys()]);
-    const data = JSON.stringify({
-      schema: info.schema,
-      table: info.table,
-      commit_timestamp: row.commit_timestamp,
-      type: row.event,
-      columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
-      ...(row.event !== 'DELETE' ? { record: row.record } : {}),
-      ...(row.event !== 'INSERT' ? { old_record: oldImage } : {}),
-      errors: null,
+    const data = Buffer.from(
+      JSON.stringify({
+        schema: info.schema,
+        table: info.table,
+        commit_timestamp: row.commit_timestamp,
+        type: row.event,
+        columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+        ...(row.event !== 'DELETE' ? { record: row.record } : {}),
+        ...(row.event !== 'INSERT' ? { old_record: oldImage } : {}),
+        errors: null,
+      }),
+      'utf8',
+    );
+    const frames = new Map<string, Frame>();
+    return this.readers(row, [...perChannel.keys()]).map(async (allowed) => {
+      const channels = await allowed;
+      return () => {
+        for (const ch of channels) if (!ch.closed) ch.conn.sendFrame(changeFrame(ch, perChannel.get(ch)!, data, frames));
+      };
     });
-    return () => {
-      for (const [ch, ids] of perChannel) {
-        if (ch.closed || !allowed.has(ch)) continue;
-        ch.conn.sendRaw(encodeChange(ch, ids, data));
-      }
-    };
   }
 
   private async checker(relid: number, role: string): Promise<string> {
@@ -213,11 +238,14 @@ export class ChangeFeed {
     return fn;
   }
 
-  /** The channels whose callers may read the row, checked once per distinct caller. */
-  private async readers(row: ChangeRow, channels: Channel[]): Promise<Set<Channel>> {
+  /**
+   * The channels whose callers may read the row, checked once per distinct caller, in groups
+   * answered one by one.
+   */
+  private readers(row: ChangeRow, channels: Channel[]): Promise<Channel[]>[] {
     const byCaller = new Map<string, { claims: Channel['claims']; channels: Channel[] }>();
     for (const ch of channels) {
-      const k = JSON.stringify(ch.claims);
+      const k = callerKey(ch.claims);
       const entry = byCaller.get(k);
       if (entry) entry.channels.push(ch);
       else byCaller.set(k, { claims: ch.claims, channels: [ch] });
@@ -234,18 +262,20 @@ export class ChangeFeed {
     // old columns, whatever part of it subscribers are then shown
     const tested = JSON.stringify(row.event === 'DELETE' ? row.old_record : row.record);
     const parallel = this.ctx.db.kind === 'postgres';
-    const jobs: Promise<number[]>[] = [];
+    const jobs: Promise<Channel[]>[] = [];
     for (const [role, members] of byRole) {
-      const size = parallel ? Math.max(checkChunk, Math.ceil(members.length / maxParallel)) : members.length;
+      const size = parallel ? Math.max(checkChunk, Math.ceil(members.length / (maxParallel * chunksPerLane))) : members.length;
       for (let i = 0; i < members.length; i += size) {
         const chunk = members.slice(i, i + size);
         const list = JSON.stringify(chunk.map((m) => ({ i: m, c: callers[m].claims })));
-        jobs.push(this.check(Number(row.relid), role, tested, list));
+        jobs.push(
+          this.lanes
+            .run(() => this.check(Number(row.relid), role, tested, list))
+            .then((ok) => ok.flatMap((i) => callers[i]?.channels ?? [])),
+        );
       }
     }
-    const out = new Set<Channel>();
-    for (const ok of await Promise.all(jobs)) for (const i of ok) for (const ch of callers[i].channels) out.add(ch);
-    return out;
+    return jobs;
   }
 
   private async check(relid: number, role: string, row: string, list: string, retry = true): Promise<number[]> {
@@ -266,11 +296,51 @@ export class ChangeFeed {
   }
 }
 
-function encodeChange(ch: Channel, ids: number[], data: string): string {
-  const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+const arrayEnd = Buffer.from('}]');
+const objectEnd = Buffer.from('}}');
+
+/** The change as this channel receives it; channels that would get the same bytes share one frame. */
+function changeFrame(ch: Channel, ids: number[], data: Buffer, frames: Map<string, Frame>): Frame {
   const joinRef = JSON.stringify(ch.joinRef);
   const topic = JSON.stringify(ch.topic);
-  return ch.conn.vsn === '2.0.0'
-    ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
-    : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":${payload}}`;
+  const payload = `{"ids":${JSON.stringify(ids)},"data":`;
+  const v2 = ch.conn.vsn === '2.0.0';
+  const head = v2
+    ? `[${joinRef},null,${topic},"postgres_changes",${payload}`
+    : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":${payload}`;
+  let frame = frames.get(head);
+  if (!frame) frames.set(head, (frame = { bytes: Buffer.concat([Buffer.from(head, 'utf8'), data, v2 ? arrayEnd : objectEnd]), binary: false }));
+  return frame;
+}
+
+/** Callers with equal claims are checked once; a channel's claims object is replaced with its token. */
+const callerKeys = new WeakMap<Channel['claims'], string>();
+function callerKey(claims: Channel['claims']): string {
+  let k = callerKeys.get(claims);
+  if (k === undefined) callerKeys.set(claims, (k = JSON.stringify(claims)));
+  return k;
+}
+
+/** Runs at most `size` jobs at once, starting them in the order given. */
+class Lanes {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
+        job()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.waiting.shift()?.();
+          });
+      };
+      if (this.running < this.size) start();
+      else this.waiting.push(start);
+    });
+  }
 }

@@ -12,6 +12,7 @@ import {
   encodeBroadcast,
   encodeText,
   type BroadcastBody,
+  type Frame,
   type Incoming,
   type Message,
   type Vsn,
@@ -43,6 +44,8 @@ interface Tracked {
   meta: Record<string, unknown>;
 }
 
+const bindingKey = (b: PgBinding) => JSON.stringify([b.event, b.schema, b.relid, b.requested.filter ?? null]);
+
 const routeOf = (isPrivate: boolean, topic: string) => `${isPrivate ? 'private' : 'public'}:${topic}`;
 
 function canHearBroadcast(ch: Channel): boolean {
@@ -72,8 +75,28 @@ export class Hub {
   /** listeners of every table of a schema (or of all schemas) */
   readonly anyTable = new Set<PgBinding & { channel: Channel }>();
   private readonly presence = new Map<string, Map<Channel, Tracked>>();
+  /**
+   * Listener ids: the same subscription has the same id on every channel while any holds it, so
+   * a change can go out as one frame to all who asked for it alike.
+   */
+  private readonly bindingIds = new Map<string, { id: number; holders: number }>();
+  private nextBindingId = 1;
 
   constructor(readonly ctx: StandInContext) {}
+
+  private holdBindingId(b: PgBinding): void {
+    const key = bindingKey(b);
+    let entry = this.bindingIds.get(key);
+    if (!entry) this.bindingIds.set(key, (entry = { id: this.nextBindingId++, holders: 0 }));
+    entry.holders++;
+    b.id = entry.id;
+  }
+
+  private releaseBindingId(b: PgBinding): void {
+    const key = bindingKey(b);
+    const entry = this.bindingIds.get(key);
+    if (entry && --entry.holders === 0) this.bindingIds.delete(key);
+  }
 
   channelsOn(route: string): Iterable<Channel> {
     return this.routes.get(route) ?? [];
@@ -84,6 +107,7 @@ export class Hub {
     if (!set) this.routes.set(ch.route, (set = new Set()));
     set.add(ch);
     for (const b of ch.bindings) {
+      this.holdBindingId(b);
       const entry = Object.assign(b, { channel: ch });
       if (b.relid === null) {
         this.anyTable.add(entry);
@@ -96,12 +120,14 @@ export class Hub {
   }
 
   remove(ch: Channel): void {
+    if (ch.closed) return;
     ch.closed = true;
     if (ch.expiry) clearTimeout(ch.expiry);
     const set = this.routes.get(ch.route);
     set?.delete(ch);
     if (set && set.size === 0) this.routes.delete(ch.route);
     for (const b of ch.bindings) {
+      this.releaseBindingId(b);
       const entry = b as PgBinding & { channel: Channel };
       if (b.relid === null) {
         this.anyTable.delete(entry);
@@ -116,14 +142,14 @@ export class Hub {
 
   /** Sends a broadcast to the topic's listeners; the sender hears it only with `self`. */
   broadcast(route: string, topic: string, body: BroadcastBody, sender?: Channel): void {
-    const frames = new Map<Vsn, string | Buffer | null>();
+    const frames = new Map<Vsn, Frame | null>();
     for (const ch of this.channelsOn(route)) {
       if (ch === sender && !ch.self) continue;
       if (!canHearBroadcast(ch)) continue;
       const vsn = ch.conn.vsn;
-      if (!frames.has(vsn)) frames.set(vsn, encodeBroadcast(topic, body, vsn));
-      const frame = frames.get(vsn);
-      if (frame !== null && frame !== undefined) ch.conn.sendRaw(frame);
+      let frame = frames.get(vsn);
+      if (frame === undefined) frames.set(vsn, (frame = encodeBroadcast(topic, body, vsn)));
+      if (frame) ch.conn.sendFrame(frame);
     }
   }
 
@@ -201,13 +227,14 @@ export class Connection {
     return this.hub.ctx;
   }
 
-  sendRaw(frame: string | Buffer): void {
+  sendFrame(frame: Frame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(frame);
+    this.ws.send(frame.bytes, { binary: frame.binary });
   }
 
   send(m: Message): void {
-    this.sendRaw(encodeText(m, this.vsn));
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeText(m, this.vsn));
   }
 
   reply(m: { joinRef: string | null; ref: string | null; topic: string }, status: 'ok' | 'error', response: object): void {

@@ -23,6 +23,17 @@ export interface BroadcastBody {
   meta?: string;
 }
 
+/**
+ * A frame ready for the wire: its bytes made once, however many sockets it goes to (text frames
+ * are UTF-8, so no socket encodes the same text again).
+ */
+export interface Frame {
+  bytes: Buffer;
+  binary: boolean;
+}
+
+export const textFrame = (text: string): Frame => ({ bytes: Buffer.from(text, 'utf8'), binary: false });
+
 export type Incoming =
   | { kind: 'message'; message: Message }
   | { kind: 'broadcast'; joinRef: string | null; ref: string | null; topic: string; body: BroadcastBody };
@@ -102,7 +113,7 @@ export function encodeText(m: Message, vsn: Vsn): string {
 }
 
 /** What a broadcast looks like to receivers: a binary frame for raw bytes, else a JSON message. */
-export function encodeBroadcast(topic: string, body: BroadcastBody, vsn: Vsn): string | Buffer | null {
+export function encodeBroadcast(topic: string, body: BroadcastBody, vsn: Vsn): Frame | null {
   if (body.binary || (body.meta && vsn === '2.0.0')) {
     if (vsn !== '2.0.0') return null; // the 1.0.0 serializer has no binary frames
     const t = Buffer.from(topic, 'utf8');
@@ -111,10 +122,12 @@ export function encodeBroadcast(topic: string, body: BroadcastBody, vsn: Vsn): s
     if (t.length > 255 || e.length > 255 || m.length > 255) return null;
     const data = body.binary ? (body.payload as Buffer) : Buffer.from(JSON.stringify(body.payload ?? {}), 'utf8');
     const head = Buffer.from([KIND_USER_BROADCAST, t.length, e.length, m.length, body.binary ? ENCODING_BINARY : ENCODING_JSON]);
-    return Buffer.concat([head, t, e, m, data]);
+    return { bytes: Buffer.concat([head, t, e, m, data]), binary: true };
   }
-  return encodeText(
-    { joinRef: null, ref: null, topic, event: 'broadcast', payload: { type: 'broadcast', event: body.event, payload: body.payload } },
-    vsn,
+  return textFrame(
+    encodeText(
+      { joinRef: null, ref: null, topic, event: 'broadcast', payload: { type: 'broadcast', event: body.event, payload: body.payload } },
+      vsn,
+    ),
   );
 }

@@ -137,6 +137,43 @@ describe('postgres_changes', () => {
     expect(bodies(seen.B).slice(3)).toEqual(['UPDATE secret of b']);
   });
 
+  it('with many subscribers, each still hears only the rows it may read, and a rule failing for one caller keeps only that one out', async () => {
+    // enough callers that they are checked in several groups at once
+    const users = Array.from({ length: 60 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    const faulty = users[31];
+    const heard = new Map<string, string[]>(users.map((u) => [u, []]));
+    const { signJwt } = await import('../core/jwt.ts');
+    await Promise.all(
+      users.map(async (u, i) => {
+        // the two serializers side by side in one change
+        const c = clients.client(undefined, { vsn: i % 7 === 0 ? '1.0.0' : '2.0.0' });
+        // a claim the rule below cannot read as a number: reading it fails for this caller only
+        const claims = { role: 'authenticated' as const, sub: u, aud: 'authenticated', level: u === faulty ? 'high' : '1' };
+        await c.realtime.setAuth(await signJwt(standIn.ctx.secrets.jwtSecret, claims, 3600));
+        await subscribed(
+          c.channel('crowd').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) =>
+            heard.get(u)!.push((p.new as { body: string }).body),
+          ),
+        );
+      }),
+    );
+    const db = standIn.ctx.db;
+    await db.exec(`create policy notes_level on public.notes as restrictive for select to authenticated
+      using (coalesce((auth.jwt() ->> 'level')::int, 0) > 0)`);
+    try {
+      const owners = [0, 13, 31, 32, 59];
+      await db.exec(
+        `insert into public.notes (user_id, body) values ${owners.map((i) => `('${users[i]}', 'crowd ${i}')`).join(', ')}, ('${A}', 'crowd a')`,
+      );
+      await waitFor(() => heard.get(users[59])!.length === 1, 'the last owner');
+      await new Promise((r) => setTimeout(r, 150));
+      const expected = new Map(users.map((u, i) => [u, owners.includes(i) && u !== faulty ? [`crowd ${i}`] : []]));
+      expect(heard).toEqual(expected);
+    } finally {
+      await db.exec(`drop policy notes_level on public.notes`);
+    }
+  });
+
   it('filters with eq, neq, lt, lte, gt, gte and in, comparing as the column type does', async () => {
     const cases: [filter: string, ids: number[]][] = [
       ['n=eq.3', [3]],
