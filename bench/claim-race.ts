@@ -2,7 +2,8 @@
 // interface, ROUNDS times (20). Exactly one claim may win each round, else the run fails. Prints the
 // p50 and p99 latency of the calls (target p99 ≤ 50 ms on PostgreSQL). The drivers' clients run in
 // THREADS worker threads (4), apart from the stand-in. The same race is then run straight against the
-// database, which shows the share of the function itself beside that of the HTTP path.
+// database, which shows the share of the function itself beside that of the HTTP path, and of that the
+// wait for one of the pool's connections beside the claim statement (its wait for the order's lock in it).
 // Run: npx tsx bench/claim-race.ts   (on PostgreSQL: node scripts/pg_cluster.mjs -- npx tsx bench/claim-race.ts)
 import { performance as loopClock } from 'node:perf_hooks';
 import { setCaller } from '../backend/src/core/caller.ts';
@@ -32,14 +33,25 @@ console.log(
 
 type Claim = { won: boolean; ms: number; error?: string };
 
+/** Of the database-only calls: the wait for a pooled connection (with `begin`), and the claim statement itself (lock waits included). */
+const parts = { connection: [] as number[], statement: [] as number[] };
+let measuring = false;
+
 /** The same claims straight to the database, each as the REST layer sends it (one transaction as the caller). */
 const claimInDatabase = (order: string) =>
   Promise.all(
     drivers.map(async (d): Promise<Claim> => {
       const t0 = performance.now();
       const won = await db.transaction(async (tx) => {
+        const t1 = performance.now();
         await setCaller(tx, { role: 'authenticated', claims: { role: 'authenticated', sub: d.id } });
-        return (await tx.query<{ won: boolean }>('select public.claim_order($1, $2) as won', [order, d.id])).rows[0].won;
+        const t2 = performance.now();
+        const r = (await tx.query<{ won: boolean }>('select public.claim_order($1, $2) as won', [order, d.id])).rows[0].won;
+        if (measuring) {
+          parts.connection.push(t1 - t0);
+          parts.statement.push(performance.now() - t2);
+        }
+        return r;
       });
       return { won, ms: performance.now() - t0 };
     }),
@@ -60,6 +72,7 @@ async function race(label: string, claimAll: (order: string) => Promise<Claim[]>
       )
     ).rows[0].id;
     const loop = loopClock.eventLoopUtilization();
+    measuring = r >= warmup;
     const results = await claimAll(order);
     if (r >= warmup) busy += loopClock.eventLoopUtilization(loop).active;
     for (const e of new Set(results.map((x) => x.error).filter(Boolean))) console.log(`  round ${r}: ${e}`);
@@ -82,6 +95,13 @@ async function race(label: string, claimAll: (order: string) => Promise<Claim[]>
 console.log('                         calls   p50 ms   p99 ms   max ms   main loop busy ms/round');
 await race('through REST', async (order) => (await Promise.all(threads.map((t) => t.ask<Claim[]>({ type: 'claim', order })))).flat());
 await race('database only', claimInDatabase);
+for (const [label, list] of [
+  ['  of it: a connection', parts.connection],
+  ['  of it: claim_order', parts.statement],
+] as const) {
+  list.sort((a, b) => a - b);
+  console.log(`${label.padEnd(24)} ${String(list.length).padStart(5)}  ${percentile(list, 50).toFixed(1).padStart(7)}  ${percentile(list, 99).toFixed(1).padStart(7)}  ${list[list.length - 1].toFixed(1).padStart(7)}`);
+}
 console.log(failures ? `FAILED: ${failures} rounds did not have exactly one winner` : 'every round had exactly one winner');
 await Promise.all(threads.map((t) => t.stop()));
 await stopQuietly(standIn);

@@ -29,11 +29,11 @@ const fetchSql = `
 
 /**
  * Subscribers per check query: a large list is split so PostgreSQL checks it on several
- * connections at once, and the first answers go out while the rest are being checked.
+ * connections at once; the first answers go out while the rest are being checked. More, smaller
+ * queries cost more round trips than they save when the machine is busy.
  */
 const checkChunk = 25;
 const maxParallel = 8;
-const chunksPerLane = 4;
 
 function pick(row: Record<string, unknown> | null, identity: TableInfo['identity']): Record<string, unknown> {
   if (!row) return {};
@@ -58,7 +58,10 @@ export class ChangeFeed {
   private checkers = new Map<string, string>();
   /** Bumped by each schema change, so an answer read before it is not kept after it. */
   private generation = 0;
-  /** Check queries at once: on PostgreSQL a few of the pool's connections, embedded its only one. */
+  /**
+   * Check queries at once, however many changes and roles a batch holds: on PostgreSQL a few of the
+   * pool's connections, so requests still get the others; embedded its only one.
+   */
   private readonly lanes: Lanes;
 
   constructor(
@@ -243,12 +246,12 @@ export class ChangeFeed {
    * answered one by one.
    */
   private readers(row: ChangeRow, channels: Channel[]): Promise<Channel[]>[] {
-    const byCaller = new Map<string, { claims: Channel['claims']; channels: Channel[] }>();
+    const byCaller = new Map<string, { claims: Channel['claims']; json: string; channels: Channel[] }>();
     for (const ch of channels) {
       const k = callerKey(ch.claims);
       const entry = byCaller.get(k);
       if (entry) entry.channels.push(ch);
-      else byCaller.set(k, { claims: ch.claims, channels: [ch] });
+      else byCaller.set(k, { claims: ch.claims, json: k, channels: [ch] });
     }
     const callers = [...byCaller.values()];
     const byRole = new Map<string, number[]>();
@@ -264,10 +267,10 @@ export class ChangeFeed {
     const parallel = this.ctx.db.kind === 'postgres';
     const jobs: Promise<Channel[]>[] = [];
     for (const [role, members] of byRole) {
-      const size = parallel ? Math.max(checkChunk, Math.ceil(members.length / (maxParallel * chunksPerLane))) : members.length;
+      const size = parallel ? Math.max(checkChunk, Math.ceil(members.length / maxParallel)) : members.length;
       for (let i = 0; i < members.length; i += size) {
         const chunk = members.slice(i, i + size);
-        const list = JSON.stringify(chunk.map((m) => ({ i: m, c: callers[m].claims })));
+        const list = `[${chunk.map((m) => `{"i":${m},"c":${callers[m].json}}`).join(',')}]`;
         jobs.push(
           this.lanes
             .run(() => this.check(Number(row.relid), role, tested, list))
@@ -301,16 +304,26 @@ const objectEnd = Buffer.from('}}');
 
 /** The change as this channel receives it; channels that would get the same bytes share one frame. */
 function changeFrame(ch: Channel, ids: number[], data: Buffer, frames: Map<string, Frame>): Frame {
-  const joinRef = JSON.stringify(ch.joinRef);
-  const topic = JSON.stringify(ch.topic);
-  const payload = `{"ids":${JSON.stringify(ids)},"data":`;
   const v2 = ch.conn.vsn === '2.0.0';
-  const head = v2
-    ? `[${joinRef},null,${topic},"postgres_changes",${payload}`
-    : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":${payload}`;
+  const head = `${channelHead(ch, v2)}{"ids":[${ids.join(',')}],"data":`;
   let frame = frames.get(head);
   if (!frame) frames.set(head, (frame = { bytes: Buffer.concat([Buffer.from(head, 'utf8'), data, v2 ? arrayEnd : objectEnd]), binary: false }));
   return frame;
+}
+
+/** What every change frame of a channel starts with; a channel's join ref and topic never change. */
+const channelHeads = new WeakMap<Channel, string>();
+function channelHead(ch: Channel, v2: boolean): string {
+  let head = channelHeads.get(ch);
+  if (head === undefined) {
+    const joinRef = JSON.stringify(ch.joinRef);
+    const topic = JSON.stringify(ch.topic);
+    head = v2
+      ? `[${joinRef},null,${topic},"postgres_changes",`
+      : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":`;
+    channelHeads.set(ch, head);
+  }
+  return head;
 }
 
 /** Callers with equal claims are checked once; a channel's claims object is replaced with its token. */
