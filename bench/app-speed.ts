@@ -6,12 +6,22 @@
 // time; for the customer, the tap on the ride service to its map drawn.
 // Targets: cold ≤ 5 s and warm ≤ 2.8 s (the splash's 2 s included), blocking ≤ 200 ms warm, no task
 // over 200 ms, tap-to-map ≤ 1 s warm. Run: npx tsx bench/app-speed.ts
-import { builtFile, chosenEditions, kb, signedIn, start, startBench, waitForMark, type SignedIn, type Start } from './app-start.ts';
+// TRACE=<folder> also writes a Chromium performance trace of one more cold and warm start of each
+// edition there (<edition>-cold.json, <edition>-warm.json; the browser's Performance panel opens them),
+// outside the figures.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { builtFile, chosenEditions, kb, signedIn, start, startBench, waitForMark, type Edition, type SignedIn, type Start } from './app-start.ts';
 
 const runs = Number(process.env.RUNS ?? 3);
 const settleMs = 3000;
 const cpuSlowdown = 4;
 const link = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const traceDir = process.env.TRACE?.trim() || null;
+const traceCategories = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'v8.execute', 'v8', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading', 'toplevel', 'blink',
+];
 const rideTile = { testId: 'service-grid', name: 'Ojek' };
 
 const median = (xs: number[]) => {
@@ -61,6 +71,18 @@ async function tapToMap(s: SignedIn): Promise<number> {
   return map - tap;
 }
 
+/** One start of the edition traced into the trace folder as <edition>-cold.json or -warm.json. */
+async function traced(s: SignedIn, base: string, edition: Edition, cold: boolean): Promise<void> {
+  const browser = s.context.browser()!;
+  mkdirSync(traceDir!, { recursive: true });
+  await browser.startTracing(s.page, { path: join(traceDir!, `${edition.name}-${cold ? 'cold' : 'warm'}.json`), categories: traceCategories });
+  try {
+    await start(s, base, edition, { cold, settleMs });
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 async function throttle(s: SignedIn): Promise<void> {
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await s.cdp.send('Network.emulateNetworkConditions', link);
@@ -81,6 +103,13 @@ try {
     for (let i = 0; i < runs; i++) {
       const s = await signedIn(bench.browser, edition, customer ? { map: '.leaflet-container' } : {});
       await throttle(s);
+      // the traced starts are extra ones, so tracing's own cost stays out of the figures
+      if (i === 0 && traceDir) {
+        await traced(s, bench.url, edition, true);
+        if (customer) await tapToMap(s);
+        await traced(s, bench.url, edition, false);
+        if (customer) await tapToMap(s);
+      }
       const first = await start(s, bench.url, edition, { cold: true, settleMs });
       cold.push(figures(first));
       if (i === 0) repeats = repeated(first);

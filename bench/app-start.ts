@@ -16,7 +16,8 @@ export interface Edition {
 }
 
 export const editions: Edition[] = [
-  { name: 'customer', path: '/', email: 'pelanggan1.demo@example.com', home: '[data-route="/dashboard"]' },
+  // the tiles, not the route's frame: the frame is up (empty) while the screen's code still resolves
+  { name: 'customer', path: '/', email: 'pelanggan1.demo@example.com', home: '[data-route="/dashboard"] [data-testid="service-grid"]' },
   { name: 'driver', path: '/driver/', email: 'driver1.demo@example.com', home: '[data-route="/driver-dashboard"] .leaflet-container' },
   { name: 'mitra', path: '/mitra/', email: 'mitra1.demo@example.com', home: '[data-route="/mitra-dashboard"]' },
   { name: 'kovira', path: '/kovira/', email: 'kovira1.demo@example.com', home: '[data-route="/kovira-dashboard"]' },
@@ -59,7 +60,18 @@ export interface Start {
 const observe = (watch: Record<string, string>) => `
   performance.setResourceTimingBufferSize(5000);
   const watch = ${JSON.stringify(watch)};
-  const speed = { marks: {}, tasks: [] };
+  const waiting = {};
+  const speed = {
+    marks: {},
+    tasks: [],
+    // resolves with the mark's time once its frame is painted
+    until: (name) => speed.marks[name] > 0 ? Promise.resolve(speed.marks[name]) : new Promise((done) => { (waiting[name] ??= []).push(done); }),
+  };
+  const note = (name) => {
+    speed.marks[name] = performance.now();
+    for (const done of waiting[name] ?? []) done(speed.marks[name]);
+    delete waiting[name];
+  };
   window.__speed = speed;
   try {
     new PerformanceObserver((list) => {
@@ -72,7 +84,7 @@ const observe = (watch: Record<string, string>) => `
       if (speed.marks[name] !== undefined || (name === 'map' && speed.marks.tap === undefined)) continue;
       if (document.querySelector(selector)) {
         speed.marks[name] = -1;
-        requestAnimationFrame(() => { speed.marks[name] = performance.now(); });
+        requestAnimationFrame(() => note(name));
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -138,10 +150,21 @@ export async function signedIn(browser: Browser, edition: Edition, watch: Record
   return { context, page, cdp };
 }
 
-/** Waits until the page has noted the mark (its frame painted); its time since navigation. */
+/**
+ * Waits until the page has noted the mark (its frame painted); its time since navigation. The page
+ * answers by itself: Playwright's polling would first compile its own script in the page, a long
+ * task inside the measured start.
+ */
 export async function waitForMark(page: Page, name: string, timeoutMs = 120_000): Promise<number> {
-  await page.waitForFunction(`(window.__speed?.marks[${JSON.stringify(name)}] ?? -1) > 0`, undefined, { timeout: timeoutMs, polling: 50 });
-  return (await page.evaluate(`window.__speed.marks[${JSON.stringify(name)}]`)) as number;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no ${name} mark within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return (await Promise.race([page.evaluate(`window.__speed.until(${JSON.stringify(name)})`), timeout])) as number;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -149,6 +172,8 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 120_000)
  * first. Waits for the home, then `settleMs` more for its first reads, and returns what happened.
  */
 export async function start(s: SignedIn, base: string, edition: Edition, { cold, settleMs = 0 }: { cold: boolean; settleMs?: number }): Promise<Start> {
+  // a phone starts the app in an empty view: the previous start's page is taken down before the clock starts
+  await s.page.goto('about:blank');
   if (cold) await s.cdp.send('Network.clearBrowserCache');
   await s.page.goto(`${base}${edition.path}`);
   const drawn = await waitForMark(s.page, 'home');

@@ -14,17 +14,23 @@ export type Screen<C extends ComponentType<any> = ComponentType<any>> = LazyExot
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function screen<M extends { [P in K]: ComponentType<any> }, K extends keyof M>(load: () => Promise<M>, name: K): Screen<M[K]> {
   let loaded: Promise<M> | null = null;
+  let module: M | null = null;
   const once = () => {
-    loaded ??= load();
+    loaded ??= load().then((m) => (module = m));
     // a failed fetch may be tried again
     loaded.catch(() => (loaded = null));
     return loaded;
   };
+  // A screen fetched ahead (the home during the splash) is drawn in its first render: a promise,
+  // even a settled one, would show the empty fallback first and hold the screen back for React's
+  // fallback throttle (300 ms). React's lazy takes a value its `then` hands over at once.
+  const ready = (m: M) => ({ then: (done: (value: { default: M[K] }) => void) => done({ default: m[name] }) }) as unknown as Promise<{ default: M[K] }>;
   return Object.assign(
-    lazy(() => once().then((m) => ({ default: m[name] }))),
+    lazy(() => (module ? ready(module) : once().then((m): { default: M[K] } => ({ default: m[name] })))),
     { load: once },
   );
 }
+export { screen as lazyScreen };
 
 export const OnboardingScreen = screen(() => import('./features/customer/onboarding_screen.tsx'), 'OnboardingScreen');
 export const ProfilePage = screen(() => import('./features/customer/profile_page.tsx'), 'ProfilePage');
