@@ -31,11 +31,12 @@ function PreloadFrames() {
   const nav = useNavigator();
   useEffect(() => {
     let cancelIdle: (() => void) | null = null;
+    // one idle moment each: both at once are one long task on a slow phone
     const preload = () => {
       if (cancelIdle) return;
       cancelIdle = whenIdle(() => {
         preloadRouteFrames();
-        preloadUiParts();
+        cancelIdle = whenIdle(preloadUiParts);
       });
     };
     const stop = nav.listen(preload);

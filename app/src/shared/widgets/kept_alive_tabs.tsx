@@ -7,17 +7,32 @@ import Box from '@mui/material/Box';
 import { whenIdle } from '../../platform/timers.ts';
 
 /** A tab drawn by a screen loaded on demand (`screens.ts`) can be fetched ahead. */
-function fetchAhead(tab: ReactNode): void {
-  if (!isValidElement(tab)) return;
+function fetchAhead(tab: ReactNode): Promise<unknown> {
+  if (!isValidElement(tab)) return Promise.resolve();
   const type = tab.type as { load?: () => Promise<unknown> };
-  if (typeof type.load === 'function') void type.load().catch(() => {});
+  return typeof type.load === 'function' ? type.load().catch(() => {}) : Promise.resolve();
+}
+
+/** The tabs' code, one tab per idle moment: asking for all at once is one long task on a slow phone. */
+function fetchAheadWhenIdle(tabs: ReactNode[]): () => void {
+  let cancel = () => {};
+  let stopped = false;
+  const next = (i: number) => {
+    if (stopped || i >= tabs.length) return;
+    cancel = whenIdle(() => void fetchAhead(tabs[i]).then(() => next(i + 1)));
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 export function KeptAliveTabs({ tabs, labels, current }: { tabs: ReactNode[]; labels: string[]; current: number }) {
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([current]));
   if (!made.has(current)) setMade(new Set([...made, current]));
 
-  useEffect(() => whenIdle(() => tabs.forEach(fetchAhead)), [tabs.length]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => fetchAheadWhenIdle(tabs), [tabs.length]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

@@ -374,7 +374,8 @@ describe('banners and vouchers', () => {
       await waitForText('Menu layanan kami');
       expect(document.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('immersive');
       expect(tileLabels()).toEqual(['Ojek']);
-      const slides = within(screen.getByTestId('immersive-carousel')).getAllByRole('group');
+      // the parts under the tiles come a frame after them
+      const slides = within(await screen.findByTestId('immersive-carousel')).getAllByRole('group');
       expect(slides.map((e) => e.getAttribute('aria-label'))).toEqual(['Isi Saldo', 'Ke Ojek']);
       expect(screen.queryByText('Banner Iklan disewakan 🔥')).toBeNull();
       expect(screen.getByText('Belum ada voucher tersedia.')).toBeTruthy();

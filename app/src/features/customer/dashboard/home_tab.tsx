@@ -1,7 +1,7 @@
 // The home tab's page: the header with its badges, the balance card, the service grid, the voucher
 // strip and the banners, laid out plainly or over the immersive banner.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { colors, radii, scrims, shadows } from '../../../theme_tokens.ts';
@@ -29,6 +29,27 @@ function SectionTitle({ children, action }: { children: ReactNode; action?: Reac
   );
 }
 
+/**
+ * False for the home's first frame, then true: the parts under the tiles (vouchers, banners and
+ * their carousel) are drawn in a task of their own after it, so a slow phone shows the header,
+ * the balance and the tiles without waiting for them.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the frame callback runs just before the frame is drawn; the timer, after it
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
+
 export interface HomeTabProps {
   home: ReturnType<typeof useHome>;
   counts: HomeCounts;
@@ -42,6 +63,7 @@ export function HomeTab({ home, counts, shown }: HomeTabProps) {
   const platform = usePlatform();
   const primaryCss = useTheme().palette.primary.main;
   const [isScrolled, setIsScrolled] = useState(false);
+  const below = useAfterFirstFrame();
   const { profile, look, banners } = home;
   const immersive = look.bannerMode === 'immersive';
 
@@ -76,7 +98,7 @@ export function HomeTab({ home, counts, shown }: HomeTabProps) {
     <>
       <SectionTitle>Menu layanan kami</SectionTitle>
       <ServiceGrid tiles={home.services} />
-      {look.showVoucher && (
+      {below && look.showVoucher && (
         <>
           <SectionTitle
             action={
@@ -100,7 +122,7 @@ export function HomeTab({ home, counts, shown }: HomeTabProps) {
           />
         </>
       )}
-      {!immersive && banners.length > 0 && (
+      {below && !immersive && banners.length > 0 && (
         <>
           <SectionTitle>Banner Iklan disewakan 🔥</SectionTitle>
           <PeekingCarousel banners={banners} immersive={false} primaryColor={primaryCss} onTap={home.tapBanner} />
@@ -138,7 +160,7 @@ export function HomeTab({ home, counts, shown }: HomeTabProps) {
       >
         <Box sx={{ position: 'relative' }}>
           <Box sx={{ height: hasBanners ? 220 : 150 }}>
-            {hasBanners && <PeekingCarousel banners={banners} immersive primaryColor={primaryCss} onTap={home.tapBanner} />}
+            {below && hasBanners && <PeekingCarousel banners={banners} immersive primaryColor={primaryCss} onTap={home.tapBanner} />}
           </Box>
           <Box sx={{ position: 'absolute', top: hasBanners ? 190 : 120, left: 0, right: 0, bgcolor: colors.white, borderRadius: radii.sheetTopLarge }}>
             <Box sx={{ height: 122 }} />
