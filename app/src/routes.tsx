@@ -55,6 +55,7 @@ const openedNext: Record<string, Screens.Screen[]> = {
 const firstReads: Record<string, () => Promise<{ prepare(userId: string): void }>> = {
   '/dashboard': () => import('./features/customer/dashboard/home_reads.ts'),
   '/driver-dashboard': () => import('./features/driver/driver_dashboard_reads.ts'),
+  '/mitra-dashboard': () => import('./features/mitra/mitra_dashboard_reads.ts'),
 };
 
 /**

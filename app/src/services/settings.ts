@@ -157,6 +157,8 @@ export const requireDriverDocs = setting('require_driver_docs', true, isTrue, { 
 export const subscriptionMode = setting('revenue_mode', false, (t) => t === 'subscription');
 /** Whole rupiah a merchant needs for its shop to be shown (commission mode). */
 export const minBalanceMitra = setting('min_balance_mitra', 10000, integerOr(10000));
+/** The two the merchant's balance gate reads, its own home's test and `hasMinimumBalance` alike. */
+export const merchantGateSettings = { subscription: subscriptionMode, minimum: minBalanceMitra };
 
 // ---- the wallet
 

@@ -2,7 +2,7 @@
 // users of every role, and screens rendered in the navigator and ui with the platform fakes.
 
 import { isValidElement, type ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { startTestStandIn, type TestStandIn } from '@ondemand/backend/testing';
@@ -218,4 +218,22 @@ export async function readSnackbar(text: string | RegExp, timeout = 10_000): Pro
     if (shown.isConnected) throw new Error('the snackbar is still leaving');
   });
   return shown;
+}
+
+/**
+ * Watches the reads the app's client sends to the REST interface from now on: each as its table
+ * and decoded query ("profiles?select=*&id=eq.…"). `stop` ends the watch.
+ */
+export function watchReads(): { reads(): string[]; stop(): void } {
+  const fetched = vi.spyOn(globalThis, 'fetch');
+  return {
+    reads: () =>
+      fetched.mock.calls.flatMap(([input, init]) => {
+        const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        const at = url.pathname.indexOf('/rest/v1/');
+        return method === 'GET' && at >= 0 ? [decodeURIComponent(url.pathname.slice(at + '/rest/v1/'.length) + url.search)] : [];
+      }),
+    stop: () => fetched.mockRestore(),
+  };
 }

@@ -5,7 +5,7 @@ import { DriverDashboard } from './driver_dashboard.tsx';
 import { SoundService } from '../../services/singletons/sound_service.ts';
 import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
-import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, waitForRoute, type AppStandIn, type TestUser } from '../../test/harness.tsx';
+import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, waitForRoute, watchReads, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 
 let s: AppStandIn;
 // one device for the file: the process's sound service plays on its speaker
@@ -93,6 +93,27 @@ describe('driver dashboard', () => {
       const dialog = await screen.findByRole('dialog', undefined, { timeout: 10_000 });
       expect(within(dialog).getByText('v99.0.0')).toBeTruthy();
     } finally {
+      await setSetting(s, 'driver_latest_version', '');
+    }
+  });
+
+  test("a start reads the account and the settings once: the home tab takes the dashboard's row, the update check its rows", async () => {
+    await setSetting(s, 'driver_latest_version', '99.0.0');
+    const d = await driverWith('active', { full_name: 'Budi Sekali' });
+    const watch = watchReads();
+    try {
+      await openDashboard(d);
+      // the update check has run, and the home tab shows the row and the vehicle names
+      await screen.findByRole('dialog', undefined, { timeout: 10_000 });
+      await screen.findByText('Budi Sekali', undefined, { timeout: 10_000 });
+      const reads = watch.reads();
+      // the badges' live row reads on joining its channel, apart
+      expect(reads.filter((r) => r === `profiles?select=*&id=eq.${d.id}`)).toHaveLength(1);
+      const settings = reads.filter((r) => r.startsWith('app_settings?'));
+      expect(settings).toHaveLength(1);
+      for (const key of ['driver_ring_duration', 'min_balance_driver', 'waiting_order_radius', 'driver_latest_version']) expect(settings[0]).toContain(key);
+    } finally {
+      watch.stop();
       await setSetting(s, 'driver_latest_version', '');
     }
   });

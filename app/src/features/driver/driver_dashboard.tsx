@@ -28,7 +28,7 @@ import { CustomNavbar, type CustomNavbarItem } from '../../shared/widgets/custom
 import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
 import { DriverHomeTab } from './home/driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
-import { takeDashboardReads } from './driver_dashboard_reads.ts';
+import { rereadDashboard, takeDashboardReads, type HomeTabReads } from './driver_dashboard_reads.ts';
 import { driverRingDuration } from '../../services/settings.ts';
 import { colors } from '../../theme_tokens.ts';
 import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
@@ -63,6 +63,9 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
   const ringDuration = useRef(driverRingDuration.fallback);
   const [counts] = useState(() => ({ notification: new LiveCount(), chat: new LiveCount(), waitingOrder: new LiveCount() }));
   const [me] = useState(() => currentUser()?.id ?? null);
+  // the first load's reads are the opening's; the home tab takes its share of them when it is made
+  const loads = useRef(0);
+  const homeTabReads = useRef<HomeTabReads | null>(null);
 
   // ---- loading
 
@@ -73,19 +76,20 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
       return;
     }
     try {
-      // both reads go out at once (the splash may have started them)
-      const reads = takeDashboardReads(user.id);
+      // the reads go out at once (the splash may have started them)
+      const reads = loads.current++ === 0 ? takeDashboardReads(user.id) : rereadDashboard(user.id);
       const row = await reads.profile;
       if (!mounted() || !row) return;
       ringDuration.current = await reads.ringDuration;
       if (!mounted()) return;
+      if (reads.homeTab) homeTabReads.current = reads.homeTab;
       const next = row.status == null ? 'waiting_verification' : String(row.status);
       setStatus(next);
       setIsLoading(false);
       // after the frame that shows the result
       after(0, () => {
         if (!mounted()) return;
-        if (next === 'active') void offerUpdate({ ui, mounted }, 'driver');
+        if (next === 'active') void offerUpdate({ ui, mounted }, 'driver', reads.updateRows ?? undefined);
         else void nav.pushNamedAndRemoveUntil('/profile', removeAll);
       });
     } catch (e) {
@@ -135,7 +139,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
     );
   }
 
-  const tabs: ReactNode[] = [<DriverHomeTab />, <Screens.DriverActivityTab />, <Screens.CustomerChatDetailScreen title="Admin Pusat" embedded />, <Screens.ProfilePage flavor={flavor} embedded />];
+  const tabs: ReactNode[] = [<DriverHomeTab opening={homeTabReads.current} />, <Screens.DriverActivityTab />, <Screens.CustomerChatDetailScreen title="Admin Pusat" embedded />, <Screens.ProfilePage flavor={flavor} embedded />];
 
   return (
     <>

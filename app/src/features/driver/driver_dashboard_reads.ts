@@ -1,31 +1,72 @@
 // The driver home's reads on opening, apart from its screen so the splash can start them while the
-// home's code is still on the way.
+// home's code is still on the way: the dashboard's (the account's row, the ring's length), its home
+// tab's (the same row, the home's settings, the vehicle types) and the update check's rows, with
+// every settings key in one request.
 
+import { readVehicleTypes } from '../../services/catalog.ts';
 import { startEarly, takeEarly } from '../../services/early_reads.ts';
 import { readProfile, type ProfileRow } from '../../services/profiles.ts';
-import { driverRingDuration, readSettingValue } from '../../services/settings.ts';
+import type { VehicleTypeRow } from '../../schema/rows.ts';
+import { driverHomeSettings, driverRingDuration, readSettingRows, readSettingValue, settingFrom, updateSettings, type SettingRow } from '../../services/settings.ts';
+
+/** What the home tab reads when it opens, all at once. */
+export interface HomeTabReads {
+  profile: Promise<ProfileRow | null>;
+  /** the rows of `driverHomeSettings` (others may come along) */
+  settingRows: Promise<SettingRow[]>;
+  vehicleTypes: Promise<Pick<VehicleTypeRow, 'value' | 'name' | 'max_orders'>[]>;
+}
 
 export interface DriverDashboardReads {
   profile: Promise<ProfileRow | null>;
   ringDuration: Promise<number>;
+  /** The home tab's first reads, sharing the dashboard's row (null on a reload). */
+  homeTab: HomeTabReads | null;
+  /** The update check's rows, read with the others on opening (null on a reload). */
+  updateRows: Promise<SettingRow[]> | null;
 }
 
 const name = 'driver-dashboard';
 
-/** The account's row and the ring's length, read together. */
-function readDashboard(userId: string): DriverDashboardReads {
-  const ringDuration = readSettingValue(driverRingDuration);
-  // not asked for when the account's read fails first: its failure is that read's to report
-  ringDuration.catch(() => {});
-  return { profile: readProfile(userId), ringDuration };
+// a read nobody awaits after an earlier one failed is that one's to report
+const quiet = <T>(p: Promise<T>): Promise<T> => {
+  p.catch(() => {});
+  return p;
+};
+
+/** The home tab's reads, started together; the account's row and the settings' rows may be given. */
+export function readHomeTab(userId: string, profile?: Promise<ProfileRow | null>, settingRows?: Promise<SettingRow[]>): HomeTabReads {
+  return {
+    profile: quiet(profile ?? readProfile(userId)),
+    settingRows: quiet(settingRows ?? readSettingRows(Object.values(driverHomeSettings))),
+    vehicleTypes: quiet(readVehicleTypes(['value', 'name', 'max_orders'])),
+  };
+}
+
+/** The account's row and the ring's length, read together; on opening the home tab's and the update check's with them. */
+function readDashboard(userId: string, opening: boolean): DriverDashboardReads {
+  const profile = quiet(readProfile(userId));
+  if (!opening) return { profile, ringDuration: quiet(readSettingValue(driverRingDuration)), homeTab: null, updateRows: null };
+  const rows = quiet(readSettingRows([driverRingDuration, ...Object.values(driverHomeSettings), ...Object.values(updateSettings('driver'))]));
+  return {
+    profile,
+    ringDuration: quiet(rows.then((r) => settingFrom(r, driverRingDuration))),
+    homeTab: readHomeTab(userId, profile, rows),
+    updateRows: rows,
+  };
 }
 
 /** Starts the home's first reads ahead of its opening: the splash does, during its wait. */
 export function prepare(userId: string): void {
-  startEarly(name, userId, () => readDashboard(userId));
+  startEarly(name, userId, () => readDashboard(userId, true));
 }
 
 /** The reads of an opening: those started ahead for this user, else new ones. */
 export function takeDashboardReads(userId: string): DriverDashboardReads {
-  return takeEarly<DriverDashboardReads>(name, userId) ?? readDashboard(userId);
+  return takeEarly<DriverDashboardReads>(name, userId) ?? readDashboard(userId, true);
+}
+
+/** The reads of a reload (back in the foreground): the dashboard's own. */
+export function rereadDashboard(userId: string): DriverDashboardReads {
+  return readDashboard(userId, false);
 }

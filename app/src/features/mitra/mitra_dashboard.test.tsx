@@ -14,6 +14,7 @@ import {
   storeSessionOf,
   waitForRoute,
   waitForText,
+  watchReads,
   type AppStandIn,
   type TestUser,
 } from '../../test/harness.tsx';
@@ -100,6 +101,33 @@ describe('the merchant home', () => {
     expect(sent.error).toBeNull();
     await waitFor(() => expect(chatBadge()).toBe('1'), { timeout: 10_000 });
     await waitFor(() => expect(plays('chat')).toBe(chatBefore + 1));
+  });
+
+  test("a start reads the account and the gate's settings once, for the gate and the home tab; the tab made again reads its own", async () => {
+    await setSetting(s, 'mitra_latest_version', '99.0.0');
+    const owner = await shopOwner(s, 5_000);
+    await openShop(s, owner, { operating_hours: alwaysOpen });
+    const watch = watchReads();
+    try {
+      await openDashboard(owner);
+      // the update check has run, and the home tab has its settings: below the minimum, the open shop closes
+      const dialog = await screen.findByRole('dialog', undefined, { timeout: 10_000 });
+      await readSnackbar('Toko ditutup!');
+      const reads = watch.reads();
+      expect(reads.filter((r) => r.startsWith('profiles?'))).toEqual([`profiles?select=*&id=eq.${owner.id}`]);
+      const settings = reads.filter((r) => r.startsWith('app_settings?'));
+      expect(settings).toHaveLength(1);
+      for (const key of ['primary_color', 'revenue_mode', 'min_balance_mitra', 'mitra_latest_version']) expect(settings[0]).toContain(key);
+
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Nanti Saja' }));
+      await userEvent.click(screen.getByRole('tab', { name: 'Produk' }));
+      await userEvent.click(screen.getByRole('tab', { name: 'Beranda' }));
+      const own = 'app_settings?select=id,setting_value&id=in.(revenue_mode,min_balance_mitra)';
+      await waitFor(() => expect(watch.reads().filter((r) => r === own)).toHaveLength(1));
+    } finally {
+      watch.stop();
+      await setSetting(s, 'mitra_latest_version', '');
+    }
   });
 
   test('the open switch opens the shop for today and closes it again, each with its snackbar', async () => {

@@ -21,10 +21,8 @@ import { after } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import type { MerchantRow, ProfileRow } from '../../schema/rows.ts';
 import * as Screens from '../../screens.ts';
-import { readOwnShop } from '../../services/merchant_shop.ts';
-import { readProfile } from '../../services/profiles.ts';
 import { currentUserId } from '../../services/session.ts';
-import { mitraDefaultColor, mitraPrimaryColor, readSettingRowOf } from '../../services/settings.ts';
+import { mitraDefaultColor, mitraPrimaryColor, settingFrom } from '../../services/settings.ts';
 import { RevenueSystem } from '../../services/singletons/revenue_system.ts';
 import { CountBadge, plainCount } from '../../shared/widgets/count_badge.tsx';
 import { CustomNavbar } from '../../shared/widgets/custom_navbar.tsx';
@@ -32,6 +30,7 @@ import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
 import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
 import { colors, radii, scrims } from '../../theme_tokens.ts';
 import { MitraBadges, type MitraCounts } from './mitra_badges.tsx';
+import { handToHomeTab, rereadDashboard, takeDashboardReads } from './mitra_dashboard_reads.ts';
 import { chatTabIndex, mitraTabs } from './mitra_tabs.tsx';
 
 interface Loaded {
@@ -80,23 +79,29 @@ export function MitraDashboard({ flavor }: { flavor: AppFlavor }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [counts] = useState<MitraCounts>(() => ({ notification: new LiveCount(), chat: new LiveCount() }));
   const recountChat = useRef<() => void>(() => {});
+  const loads = useRef(0);
 
   async function loadData(): Promise<void> {
     try {
       if (!me) return;
-      const profile = await readProfile(me);
+      // every read goes out at once (on opening the splash may have started them), each applied in turn
+      const opening = loads.current++ === 0;
+      const reads = opening ? takeDashboardReads(me) : rereadDashboard(me);
+      const profile = await reads.profile;
       if (!mounted()) return;
       const status = profile?.status ?? 'waiting_verification';
       setData((d) => ({ ...d, profile, status }));
       // a colour that does not read leaves the one shown; a failed read fails the load
-      const colorRow = await readSettingRowOf(mitraPrimaryColor);
-      const color = colorRow?.setting_value != null ? mitraPrimaryColor.read(colorRow.setting_value) : null;
+      const color = settingFrom(await reads.settingRows, mitraPrimaryColor);
       if (color !== null && mounted()) setData((d) => ({ ...d, color }));
-      const shop = await readOwnShop(me);
-      const enough = await RevenueSystem.hasMinimumBalance(me);
+      const shop = await reads.shop;
+      // the gate tests the row and the settings read here
+      const enough = await RevenueSystem.hasMinimumBalance(me, reads);
       if (!mounted()) return;
+      // the home tab this opening makes reads the gate's settings from these rows
+      if (opening && shop && status === 'active') handToHomeTab(me, reads.settingRows);
       setData((d) => ({ ...d, shop, locked: !enough }));
-      if (status === 'active') after(0, () => mounted() && void offerUpdate({ ui, mounted }, 'mitra'));
+      if (status === 'active') after(0, () => mounted() && void offerUpdate({ ui, mounted }, 'mitra', reads.updateRows ?? undefined));
     } catch (e) {
       debugLog(`Error load data: ${errorText(e)}`);
     } finally {

@@ -5,8 +5,9 @@
 import { backend } from '../../platform/backend.tsx';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { readNumber } from '../../core/numbers.ts';
+import type { ProfileRow } from '../../schema/rows.ts';
 import { readProfile } from '../profiles.ts';
-import { minBalanceMitra, readSettingValue, readSettingValues, subscriptionMode } from '../settings.ts';
+import { merchantGateSettings, readSettingRows, readSettingValue, settingsFrom, subscriptionMode, type SettingRow } from '../settings.ts';
 
 export interface BillingResult {
   billed: number;
@@ -21,15 +22,25 @@ function balanceNumber(value: unknown): number {
   return n;
 }
 
+/** What the balance gate reads, when its caller has read it already: the account's row and the settings' rows. */
+export interface GateReads {
+  profile: Promise<Pick<ProfileRow, 'balance' | 'status'> | null>;
+  /** holding the rows of `merchantGateSettings` (others may come along) */
+  settingRows: Promise<readonly SettingRow[]>;
+}
+
 export class RevenueSystem {
-  /** Whether the account is active and holds at least the minimum balance; false on any failure. */
-  static async hasMinimumBalance(userId: string): Promise<boolean> {
+  /**
+   * Whether the account is active and holds at least the minimum balance; false on any failure.
+   * `known`: the reads its caller made already, taken in place of reading them again.
+   */
+  static async hasMinimumBalance(userId: string, known?: GateReads): Promise<boolean> {
     try {
-      const row = await readProfile(userId, ['balance', 'status']);
+      const row = await (known ? known.profile : readProfile(userId, ['balance', 'status']));
       if (!row) throw new Error('profil tidak ditemukan');
       if (row.status !== 'active') return false;
       const balance = balanceNumber(row.balance);
-      const settings = await readSettingValues({ subscription: subscriptionMode, minimum: minBalanceMitra });
+      const settings = settingsFrom(await (known ? known.settingRows : readSettingRows(Object.values(merchantGateSettings))), merchantGateSettings);
       const minimum = settings.subscription ? 0 : settings.minimum;
       return balance >= minimum;
     } catch (e) {

@@ -14,12 +14,14 @@ import { MapView } from '../../../platform/map_view.tsx';
 import { colors } from '../../../theme_tokens.ts';
 import { demandCircles, driverMarkers, driverTeal } from '../demand_map.ts';
 import { DriverInfoCard } from '../driver_info_card.tsx';
+import type { HomeTabReads } from '../driver_dashboard_reads.ts';
 import { useDriverHome } from './use_driver_home.tsx';
 
 const defaultCentre: LatLng = { lat: -6.2, lng: 106.816666 };
 
-export function DriverHomeTab() {
-  const h = useDriverHome();
+/** `opening`: the reads the dashboard started for the tab's opening; without them it reads its own. */
+export function DriverHomeTab({ opening = null }: { opening?: HomeTabReads | null }) {
+  const h = useDriverHome(opening);
   const circles = useMemo(() => demandCircles(h.demand, h.position, h.isOnline), [h.demand, h.position, h.isOnline]);
   const markers = useMemo(() => driverMarkers(h.position, h.pin), [h.position, h.pin]);
 

@@ -1,6 +1,8 @@
 // The driver home's state and wiring: the position read and written to the profile, the profile with
 // its settings and the vehicle types, the day's figures and recent demand, the online switch with its
 // balance gate and the vehicle switches; the order radar (`use_home_radar`) runs while the driver is online.
+// The opening's reads all start at once (the profile and settings usually from the dashboard, which
+// read them already) and are applied in their order.
 
 import { useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../../../core/geo.ts';
@@ -11,13 +13,13 @@ import type { MapController, MarkerImage } from '../../../platform/map_view.tsx'
 import { useMounted } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
-import { readServiceConfigs, readVehicleTypes } from '../../../services/catalog.ts';
+import { readServiceConfigs } from '../../../services/catalog.ts';
 import { reportPosition } from '../../../services/drivers.ts';
 import { countCompletedOrdersOf, readWaitingOrders, recentDemandPoints, type DemandPoint } from '../../../services/orders.ts';
-import { readProfile, updateProfile, type ProfileRow } from '../../../services/profiles.ts';
+import { updateProfile, type ProfileRow } from '../../../services/profiles.ts';
 import { currentUser } from '../../../services/session.ts';
-import { driverHomeSettings, readSettingRows } from '../../../services/settings.ts';
 import { drawDriverPin } from '../demand_map.ts';
+import { readHomeTab, type HomeTabReads } from '../driver_dashboard_reads.ts';
 import { belowMinimumBalance, countWaitingNearby, defaultDriverSettings, driverSettingsFrom, serviceConfigMap, type DriverSettings } from '../driver_rules.ts';
 import { useHomeRadar } from './use_home_radar.tsx';
 import { TopUpWarning } from './top_up_warning.tsx';
@@ -38,7 +40,33 @@ function driverPin(): MarkerImage | null {
   }
 }
 
-export function useDriverHome() {
+/** The day's figures' rows, read together; null (logged) when one fails. */
+async function readStats(userId: string) {
+  try {
+    const [done, waiting, services] = await Promise.all([
+      countCompletedOrdersOf(userId),
+      readWaitingOrders(['id', 'pickup_lat', 'pickup_lng', 'service_id', 'type', 'notes']),
+      readServiceConfigs(),
+    ]);
+    return { done, waiting, services };
+  } catch (e) {
+    debugLog(`Error fetching driver stats: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Pickups of the orders completed in the last three hours, newest first; drivers read them through the server. */
+async function readDemand(): Promise<DemandPoint[] | null> {
+  try {
+    return await recentDemandPoints(3, 100);
+  } catch (e) {
+    debugLog(`Error fetch completed orders: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** `opening`: the tab's first reads when the dashboard started them. */
+export function useDriverHome(opening: HomeTabReads | null = null) {
   const mounted = useMounted();
   const ui = useUi();
   const platform = usePlatform();
@@ -72,11 +100,17 @@ export function useDriverHome() {
   }, []);
 
   async function open(): Promise<void> {
+    const userId = currentUser()?.id ?? null;
+    const first = userId ? (opening ?? readHomeTab(userId)) : null;
+    const stats = userId ? readStats(userId) : null;
+    const demand = readDemand();
     const at = await locate();
-    const loaded = await loadProfileAndSettings();
-    await countOrders(loaded?.profile ?? null, at, loaded?.config.settings ?? defaultDriverSettings);
-    await readDemand();
-    if (mounted()) setOpened(true);
+    const loaded = await loadProfileAndSettings(first);
+    countOrders(await stats, loaded?.profile ?? null, at, loaded?.config.settings ?? defaultDriverSettings);
+    const points = await demand;
+    if (!mounted()) return;
+    if (points) setDemand(points);
+    setOpened(true);
   }
 
   // ---- position
@@ -111,13 +145,10 @@ export function useDriverHome() {
 
   // ---- profile, settings and figures
 
-  async function loadProfileAndSettings(): Promise<{ profile: ProfileRow | null; config: HomeConfig } | null> {
-    const user = currentUser();
-    if (!user) return null;
+  async function loadProfileAndSettings(reads: HomeTabReads | null): Promise<{ profile: ProfileRow | null; config: HomeConfig } | null> {
+    if (!reads) return null;
     try {
-      const row = await readProfile(user.id);
-      const rows = await readSettingRows(Object.values(driverHomeSettings));
-      const types = await readVehicleTypes(['value', 'name', 'max_orders']);
+      const [row, rows, types] = await Promise.all([reads.profile, reads.settingRows, reads.vehicleTypes]);
       const names = new Map<string, string>();
       const maxOrders = new Map<string, number>();
       for (const t of types) {
@@ -138,29 +169,15 @@ export function useDriverHome() {
     }
   }
 
-  async function countOrders(p: ProfileRow | null, at: LatLng | null, settings: DriverSettings): Promise<void> {
-    const user = currentUser();
-    if (!user) return;
+  function countOrders(stats: Awaited<ReturnType<typeof readStats>>, p: ProfileRow | null, at: LatLng | null, settings: DriverSettings): void {
+    if (!stats) return;
     try {
-      const done = await countCompletedOrdersOf(user.id);
-      const waiting = await readWaitingOrders(['id', 'pickup_lat', 'pickup_lng', 'service_id', 'type', 'notes']);
-      const services = await readServiceConfigs();
-      const count = countWaitingNearby(waiting, serviceConfigMap(services), p, at, settings.waitingOrderRadius);
+      const count = countWaitingNearby(stats.waiting, serviceConfigMap(stats.services), p, at, settings.waitingOrderRadius);
       if (!mounted()) return;
-      setCompletedCount(done);
+      setCompletedCount(stats.done);
       setWaitingCount(count);
     } catch (e) {
       debugLog(`Error fetching driver stats: ${errorText(e)}`);
-    }
-  }
-
-  /** Pickups of the orders completed in the last three hours, newest first; drivers read them through the server. */
-  async function readDemand(): Promise<void> {
-    try {
-      const points = await recentDemandPoints(3, 100);
-      if (mounted()) setDemand(points);
-    } catch (e) {
-      debugLog(`Error fetch completed orders: ${errorText(e)}`);
     }
   }
 
@@ -206,7 +223,8 @@ export function useDriverHome() {
     } catch (e) {
       if (!mounted()) return;
       void ui.error(`Gagal update: ${errorText(e)}`);
-      await loadProfileAndSettings();
+      const user = currentUser();
+      await loadProfileAndSettings(user ? readHomeTab(user.id) : null);
     }
   }
 

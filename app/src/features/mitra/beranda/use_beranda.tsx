@@ -10,8 +10,10 @@ import { useMounted } from '../../../platform/navigator.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import type { Json } from '../../../schema/database.types.ts';
 import { setTodayOpen } from '../../../services/merchant_shop.ts';
-import { minBalanceMitra, readSettingValues, subscriptionMode } from '../../../services/settings.ts';
+import { currentUserId } from '../../../services/session.ts';
+import { merchantGateSettings, minBalanceMitra, readSettingRows, settingsFrom } from '../../../services/settings.ts';
 import { SoundService } from '../../../services/singletons/sound_service.ts';
+import { takeHomeTabSettings } from '../mitra_dashboard_reads.ts';
 import type { MitraTabProps } from '../mitra_tab_props.ts';
 
 export function useBeranda({ merchant, profile, color, onMerchantChange }: MitraTabProps) {
@@ -45,7 +47,10 @@ export function useBeranda({ merchant, profile, color, onMerchantChange }: Mitra
 
   async function loadSettings(): Promise<void> {
     try {
-      const v = await readSettingValues({ subscription: subscriptionMode, minimum: minBalanceMitra });
+      // made by the dashboard's opening, the tab takes the rows its balance gate just read
+      const me = currentUserId();
+      const rows = (me ? takeHomeTabSettings(me) : null) ?? readSettingRows(Object.values(merchantGateSettings));
+      const v = settingsFrom(await rows, merchantGateSettings);
       if (!mounted()) return;
       const min = v.subscription ? 0 : v.minimum;
       setSubscription(v.subscription);
