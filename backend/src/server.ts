@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
@@ -27,6 +27,7 @@ import { bodyLimit, cors, jsonBodyLimit, pathEncoding } from './middleware.ts';
 import { MAX_JSON_BYTES } from './core/json_limits.ts';
 import { startPatrol } from './patrol.ts';
 import { Forwarder, ownerServes, type OwnerLink } from './forward.ts';
+import type { RequestHook } from './test_control.ts';
 
 export interface StandInOptions {
   db: Database;
@@ -61,6 +62,13 @@ export interface StandInOptions {
   owner?: OwnerLink;
   /** A forwarded request carrying this token names its client's address (the owner of a set of workers). */
   peerToken?: string;
+  /**
+   * A worker's: nothing listens on the public port here; the primary, which holds it, hands its
+   * connections to `server` (workers.ts).
+   */
+  handedConnections?: boolean;
+  /** Tests only, in a worker: runs around each request it serves itself (test_control.ts). */
+  requestHook?: RequestHook;
 }
 
 export interface StandIn {
@@ -131,6 +139,13 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   if (!forwarder) ctx.outside.payment.open(join(config.dataDir, 'payment-gateway.json'));
 
   const app = new Hono();
+  const hook = opts.requestHook;
+  if (hook) {
+    app.use('*', async (_c, next) => {
+      await next();
+      await hook.after();
+    });
+  }
   if (config.logRequests) {
     app.use('*', async (c, next) => {
       const t0 = performance.now();
@@ -177,16 +192,36 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
 
   if (opts.appDir) serveApp(app, opts.appDir);
 
-  const listen = (port: number, hostname: string, exclusive = false) =>
+  const serverFor = (hostname: string, client: boolean) => {
+    const honoListener = getRequestListener(app.fetch, { hostname });
+    const serveHono = hook ? (req: IncomingMessage, res: ServerResponse) => void hook.before(ctx).then(() => honoListener(req, res)) : honoListener;
+    const serve = forwarder
+      ? (req: IncomingMessage, res: ServerResponse) => (ownerServes(req.method ?? 'GET', req.url ?? '/') ? forwarder.request(req, res) : serveHono(req, res))
+      : serveHono;
+    const s = createServer(hook && client ? (req, res) => (hook.took(), serve(req, res)) : serve);
+    if (forwarder) s.on('upgrade', (req, socket, head) => forwarder.upgrade(req, socket, head));
+    return s;
+  };
+  const listen = (port: number, hostname: string, exclusive = false, client = false) =>
     new Promise<Server>((resolve, reject) => {
-      const serveHono = getRequestListener(app.fetch, { hostname });
-      const s = createServer(forwarder ? (req, res) => (ownerServes(req.method ?? 'GET', req.url ?? '/') ? forwarder.request(req, res) : serveHono(req, res)) : serveHono);
-      if (forwarder) s.on('upgrade', (req, socket, head) => forwarder.upgrade(req, socket, head));
+      const s = serverFor(hostname, client);
       s.once('error', reject);
       s.listen({ port, host: hostname, exclusive }, () => resolve(s));
     });
-  const server = await listen(opts.port ?? 54321, opts.host ?? '127.0.0.1');
-  const port = (server.address() as AddressInfo).port;
+  const server = opts.handedConnections ? serverFor(opts.host ?? '127.0.0.1', true) : await listen(opts.port ?? 54321, opts.host ?? '127.0.0.1', false, true);
+  const port = opts.handedConnections ? (opts.port ?? 0) : (server.address() as AddressInfo).port;
+  // a handed connection is no listener's: they are counted here, for a stop to wait for them
+  const handed = new Set<Socket>();
+  let handedGone: (() => void) | undefined;
+  if (opts.handedConnections) {
+    server.on('connection', (socket: Socket) => {
+      handed.add(socket);
+      socket.once('close', () => {
+        handed.delete(socket);
+        if (handed.size === 0) handedGone?.();
+      });
+    });
+  }
   config.publicUrl = opts.publicUrl ?? `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1'}:${port}`;
   // the stand-in's calls to itself (the edge functions' reads, the gateway's callbacks, the
   // outside services the functions use) go through a loopback listener of their own, which stays
@@ -206,7 +241,14 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
       res.once('close', () => inFlight.delete(res));
     });
   }
-  const closeServer = (srv: Server) => new Promise<void>((r) => srv.close(() => r()));
+  const closeServer = (srv: Server) =>
+    new Promise<void>((r) => {
+      if (srv !== server || !opts.handedConnections) return void srv.close(() => r());
+      // the connections handed over end as a listener's do: idle ones now, busy ones after their answer
+      srv.close();
+      if (handed.size === 0) r();
+      else handedGone = r;
+    });
 
   let closing: Promise<void> | undefined;
   return {

@@ -1,6 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { freshDatabase } from './db/template.ts';
-import type { Database, Queryable } from './db/types.ts';
 import { startStandIn, type StandIn, type StandInOptions } from './server.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,8 @@ import ws from 'ws';
 import { startWorkers } from './workers.ts';
 
 export interface TestStandIn extends StandIn {
+  /** Hears of each request a client sends to the public port, whichever process takes it. */
+  onRequest(listener: () => void): void;
   /** A fresh supabase-js client with the public key (not signed in). */
   client(opts?: { persistSession?: boolean }): SupabaseClient;
   /** A client with the service key. */
@@ -22,18 +23,31 @@ export interface TestStandIn extends StandIn {
  * owner in this process (whose ctx the test sees).
  */
 export async function startTestStandIn(
-  opts: Partial<Omit<StandInOptions, 'db'>> & { bootstrapOnly?: boolean; databaseUrl?: string } = {},
+  opts: Partial<Omit<StandInOptions, 'db'>> & {
+    bootstrapOnly?: boolean;
+    databaseUrl?: string;
+    /** One process even when STANDIN_TEST_WORKERS is set: for a test of what one process holds (say why where it is used). */
+    oneProcess?: boolean;
+  } = {},
 ): Promise<TestStandIn> {
   const fresh = await freshDatabase({ bootstrapOnly: opts.bootstrapOnly, databaseUrl: opts.databaseUrl });
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-'));
-  const workers = Number(process.env.STANDIN_TEST_WORKERS ?? 0);
+  const workers = opts.oneProcess ? 0 : Number(process.env.STANDIN_TEST_WORKERS ?? 0);
   const url = (fresh.db as { url?: string }).url;
+  const { oneProcess: _one, bootstrapOnly: _bootstrap, databaseUrl: _url, ...options } = opts;
   let s: StandIn;
+  let onRequest: (listener: () => void) => void;
   if (workers > 0 && fresh.db.kind === 'postgres' && url) {
-    const set = await startWorkers({ port: 0, dataDir, ...opts, db: fresh.db, databaseUrl: url, count: workers, log: () => {} });
+    const heard: (() => void)[] = [];
+    const set = await startWorkers({
+      port: 0, dataDir, ...options, db: fresh.db, databaseUrl: url, count: workers, log: () => {},
+      testControl: { took: () => heard.forEach((l) => l()) },
+    });
     s = { ...set.owner, url: set.url, port: set.port, close: () => set.close() };
+    onRequest = (l) => heard.push(l);
   } else {
-    s = await startStandIn({ port: 0, dataDir, ...opts, db: fresh.db });
+    s = await startStandIn({ port: 0, dataDir, ...options, db: fresh.db });
+    onRequest = (l) => s.server.on('request', l);
   }
   const client = (o: { persistSession?: boolean } = {}) =>
     createClient(s.url, s.anonKey, {
@@ -43,6 +57,7 @@ export async function startTestStandIn(
     });
   return {
     ...s,
+    onRequest,
     client,
     service: () =>
       createClient(s.url, s.serviceKey, {
@@ -57,47 +72,12 @@ export async function startTestStandIn(
   };
 }
 
-/**
- * Runs `during` while every call of `db` fails as a lost connection does (PostgreSQL stopped or
- * unreachable); the database answers again afterwards.
- */
-export async function whileDatabaseAway<T>(db: Database, during: () => Promise<T>): Promise<T> {
-  const lost = async () => {
-    throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
-  };
-  const kept = { query: db.query, exec: db.exec, transaction: db.transaction, pipeline: db.pipeline };
-  const target = db as unknown as Record<string, unknown>;
-  for (const k of Object.keys(kept)) if (kept[k as keyof typeof kept]) target[k] = lost;
-  try {
-    return await during();
-  } finally {
-    for (const [k, v] of Object.entries(kept)) if (v) target[k] = v;
-  }
-}
-
-/**
- * Runs `during` while the statements matching `statements` fail as on a full disk (53100), as the
- * database's writes do once its disk has no room; everything else is answered as usual.
- */
-export async function whileDiskFull<T>(db: Database, statements: RegExp, during: () => Promise<T>): Promise<T> {
-  const full = () =>
-    Object.assign(new Error('could not extend file "base/5/16384": No space left on device'), { code: '53100', hint: 'Check free disk space.' });
-  const guard = (q: Queryable): Queryable['query'] => {
-    const query = q.query.bind(q);
-    return ((sql: string, params?: readonly unknown[]) => (statements.test(sql) ? Promise.reject(full()) : query(sql, params))) as Queryable['query'];
-  };
-  const kept = { query: db.query, transaction: db.transaction, pipeline: db.pipeline };
-  const target = db as unknown as Record<string, unknown>;
-  target.query = guard(db);
-  target.transaction = <R,>(fn: (tx: Queryable) => Promise<R>) =>
-    kept.transaction.call(db, (tx: Queryable) => fn({ query: guard(tx), exec: tx.exec.bind(tx) }));
-  if (kept.pipeline) {
-    target.pipeline = (stmts: readonly { sql: string }[], decide?: unknown) =>
-      stmts.some((s) => statements.test(s.sql)) ? Promise.reject(full()) : kept.pipeline!.call(db, stmts as never, decide as never);
-  }
-  try {
-    return await during();
-  } finally {
-    for (const [k, v] of Object.entries(kept)) if (v) target[k] = v;
-  }
-}
+// a test's faults reach the workers of a stand-in on several (test_control.ts)
+export {
+  /** Runs `during` while every call of `db` fails as a lost connection does (PostgreSQL stopped or unreachable). */
+  whileDatabaseAway,
+  /** Runs `during` while the statements matching `statements` fail as on a full disk (53100); the rest is answered. */
+  whileDiskFull,
+  /** Runs `during` while storage cannot write an upload to its disk (ENOSPC). */
+  whileUploadsFail,
+} from './test_control.ts';

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +9,7 @@ import { PostgresDatabase } from './db/postgres.ts';
 import type { Database } from './db/types.ts';
 import { startStandIn, type StandIn, type StandInOptions } from './server.ts';
 import type { Secrets } from './core/secrets.ts';
+import type { TestMessage } from './test_control.ts';
 
 /**
  * The stand-in on several cores (PostgreSQL only; the embedded engine lives in one process). The
@@ -19,13 +20,15 @@ import type { Secrets } from './core/secrets.ts';
  */
 
 /** The options a worker starts from: the owner's, less what cannot cross a process boundary. */
-type WorkerOptions = Omit<StandInOptions, 'db' | 'owner' | 'peerToken' | 'publicUrl' | 'patrolIntervalMs'>;
+type WorkerOptions = Omit<StandInOptions, 'db' | 'owner' | 'peerToken' | 'patrolIntervalMs'>;
 
 interface WorkerConfig {
   databaseUrl: string;
   pool: number;
   owner: { url: string; token: string };
   options: WorkerOptions & { secrets: Secrets };
+  /** A test stand-in: each request takes the owner's state first (test_control.ts). */
+  testControl?: boolean;
 }
 
 /** How many workers: WORKERS when set, else one per core. */
@@ -69,7 +72,15 @@ const youngMs = 2000;
  * In the primary: starts the owner on `db`, then `count` workers on the public port; a worker that
  * dies is replaced. Rejects when the first workers cannot start (the port is taken, say).
  */
-export async function startWorkers(opts: StandInOptions & { databaseUrl: string; count: number; log?: (line: string) => void }): Promise<WorkerSet> {
+export async function startWorkers(
+  opts: StandInOptions & {
+    databaseUrl: string;
+    count: number;
+    log?: (line: string) => void;
+    /** Tests only: the workers see what a test changes on the owner; `took` hears of each client request they take. */
+    testControl?: { took(): void };
+  },
+): Promise<WorkerSet> {
   if (!cluster.isPrimary) throw new Error('startWorkers runs in the primary process');
   const log = opts.log ?? ((l: string) => console.log(l));
   // workers run worker_main.ts under the TypeScript loader, whatever started this process
@@ -80,13 +91,25 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
   });
   const host = opts.host ?? '127.0.0.1';
   const token = randomBytes(24).toString('base64url');
-  const { db, databaseUrl, count, log: _log, ...rest } = opts;
+  const { db, databaseUrl, count, log: _log, testControl, ...rest } = opts;
   void _log;
-  // port 0 is settled here: in a cluster every listen(0) of this process gets one shared port, which
-  // a second set of workers (tests start several) would then share with the first
-  let port = opts.port === 0 ? await freePort(host) : (opts.port ?? 54321);
-  const urlOf = (p: number) => `http://${host !== '0.0.0.0' ? host : '127.0.0.1'}:${p}`;
-  const owner = await startStandIn({ ...rest, db, port: 0, host: '127.0.0.1', publicUrl: urlOf(port), peerToken: token });
+  // the public port is this process's: it hands each connection to a worker in turn, so a stop closes
+  // the port at once for all of them (with the cluster's own sharing it stays open until the last
+  // worker has let go of it, and new connections are still taken meanwhile)
+  const listener = createServer({ pauseOnConnect: true }, (socket) => hand(socket));
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen({ port: opts.port ?? 54321, host, exclusive: true }, () => resolve());
+  });
+  const port = (listener.address() as AddressInfo).port;
+  const publicUrl = `http://${host !== '0.0.0.0' ? host : '127.0.0.1'}:${port}`;
+  let owner: StandIn;
+  try {
+    owner = await startStandIn({ ...rest, db, port: 0, host: '127.0.0.1', publicUrl, peerToken: token });
+  } catch (e) {
+    listener.close();
+    throw e;
+  }
   const config = (): WorkerConfig => ({
     databaseUrl,
     pool: poolPerWorker(count),
@@ -94,6 +117,8 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
     options: {
       port,
       host,
+      publicUrl,
+      handedConnections: true,
       secrets: { jwtSecret: owner.ctx.secrets.jwtSecret, anonKey: owner.anonKey, serviceKey: owner.serviceKey },
       dataDir: owner.ctx.config.dataDir,
       maxRows: opts.maxRows,
@@ -106,7 +131,9 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
       functionEnv: opts.functionEnv,
       shutdownGraceMs: opts.shutdownGraceMs,
     },
+    testControl: testControl !== undefined,
   });
+  const answerTest = testControl && (await import('./test_control.ts')).answerer(owner.ctx, testControl);
 
   let stopping = false;
   let started = false;
@@ -114,24 +141,49 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
   const born = new Map<Worker, number>();
   /** Workers whose code runs and hears messages; a message sent before that is lost. */
   const greeted = new WeakSet<Worker>();
+  /** Workers serving, in the order they take connections; connections wait here while there are none. */
+  const serving: Worker[] = [];
+  const waiting: Socket[] = [];
+  let turn = 0;
+  function hand(socket: Socket): void {
+    if (serving.length === 0) {
+      // between a worker's end and its replacement's start
+      waiting.push(socket);
+      return;
+    }
+    const w = serving[turn++ % serving.length];
+    w.send({ connection: true }, socket, (e) => e && socket.destroy());
+  }
+  const stopServing = (w: Worker) => {
+    const i = serving.indexOf(w);
+    if (i >= 0) serving.splice(i, 1);
+  };
 
-  const fork = (): Promise<number> => {
+  const fork = (): Promise<void> => {
     const w = cluster.fork({ STANDIN_WORKER: '1' });
     live.add(w);
     born.set(w, Date.now());
-    return new Promise<number>((resolve, reject) => {
-      w.on('message', (m: { hello?: boolean; listening?: number; failed?: string }) => {
+    return new Promise<void>((resolve, reject) => {
+      w.on('message', (m: { hello?: boolean; listening?: boolean; failed?: string } | TestMessage) => {
+        if ('test' in m) return answerTest?.(m, (answer) => w.isConnected() && w.send(answer));
         // asked for once the worker's code is loaded and listening for the answer; a worker that
         // asks while the set is stopping is told to stop instead
         if (m.hello) {
           greeted.add(w);
           w.send(stopping ? { stop: true } : { config: config() });
         }
-        if (m.listening) resolve(m.listening);
+        if (m.listening) {
+          if (!stopping) {
+            serving.push(w);
+            for (const socket of waiting.splice(0)) if (!socket.destroyed) hand(socket);
+          }
+          resolve();
+        }
         if (m.failed) reject(new Error(m.failed));
       });
       w.once('exit', (code, signal) => {
         live.delete(w);
+        stopServing(w);
         reject(new Error(`worker exited before it listened (${signal ?? code})`));
         // while the set starts, a failure is the start's to report, not a worker to replace
         if (stopping || !started) return;
@@ -146,26 +198,16 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
 
   const killAll = () =>
     Promise.all([...live].map((w) => new Promise<void>((resolve) => (w.isDead() ? resolve() : (w.once('exit', () => resolve()), w.kill('SIGKILL'))))));
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await Promise.all(Array.from({ length: count }, fork));
-      break;
-    } catch (e) {
-      stopping = true;
-      await killAll();
-      // a free port chosen here may be taken by another process before the workers bind it
-      if (opts.port === 0 && attempt < 5 && /EADDRINUSE/.test((e as Error).message)) {
-        stopping = false;
-        port = await freePort(host);
-        owner.ctx.config.publicUrl = urlOf(port);
-        continue;
-      }
-      await owner.close();
-      throw e;
-    }
+  try {
+    await Promise.all(Array.from({ length: count }, fork));
+  } catch (e) {
+    stopping = true;
+    listener.close();
+    await killAll();
+    await owner.close();
+    throw e;
   }
   started = true;
-  const publicUrl = urlOf(port);
 
   let closing: Promise<void> | undefined;
   return {
@@ -176,6 +218,10 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
     close() {
       closing ??= (async () => {
         stopping = true;
+        // no new connections from here on, for any worker
+        listener.close();
+        for (const socket of waiting.splice(0)) socket.destroy();
+        serving.length = 0;
         // realtime clients are told first that the server goes away; the workers meanwhile let their
         // requests finish (those they hand on still reach the owner), then the owner stops
         const told = owner.realtime.close();
@@ -195,18 +241,6 @@ export async function startWorkers(opts: StandInOptions & { databaseUrl: string;
       return closing;
     },
   };
-}
-
-/** A port nothing listens on right now. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen({ port: 0, host, exclusive: true }, () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** In a worker: waits for its configuration, serves until told to stop, then exits. */
@@ -233,13 +267,21 @@ export async function runWorker(): Promise<void> {
   let standIn: StandIn | undefined;
   try {
     db = await PostgresDatabase.open(config.databaseUrl, { max: config.pool });
-    standIn = await startStandIn({ ...config.options, db, owner: config.owner });
+    const requestHook = config.testControl ? (await import('./test_control.ts')).workerHook() : undefined;
+    standIn = await startStandIn({ ...config.options, db, owner: config.owner, requestHook });
   } catch (e) {
     process.send!({ failed: (e as Error).message });
     await db?.close().catch(() => {});
     process.exit(1);
   }
-  process.send!({ listening: standIn.port });
+  // the connections the primary hands over: this worker's public port
+  process.on('message', (m: { connection?: boolean }, socket?: Socket) => {
+    if (m.connection && socket) {
+      standIn!.server.emit('connection', socket);
+      socket.resume();
+    }
+  });
+  process.send!({ listening: true });
   await stopAsked;
   await standIn!.close().catch((e) => console.error('[standin] closing a worker failed:', e));
   await db!.close().catch(() => {});

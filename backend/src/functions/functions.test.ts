@@ -152,17 +152,22 @@ describe('edge functions', () => {
   });
 
   it('gives each stand-in its own environment, even for calls running at the same time', async () => {
-    const other = await startTestStandIn({ bootstrapOnly: true, functionsDir, functionEnv: { SAMPLE_EXTRA: 'second' } });
+    // two stand-ins in one process, whose functions share their modules there: on workers each
+    // stand-in's functions run in processes of their own, and the URL a function sees is its worker's
+    const [one, other] = await Promise.all([
+      startTestStandIn({ oneProcess: true, bootstrapOnly: true, functionsDir, functionEnv: { SAMPLE_EXTRA: 'first' } }),
+      startTestStandIn({ oneProcess: true, bootstrapOnly: true, functionsDir, functionEnv: { SAMPLE_EXTRA: 'second' } }),
+    ]);
     try {
       other.ctx.functionEnv.set('SAMPLE_EXTRA', () => `second at ${other.url}`);
       const [a, b] = await Promise.all([
-        s.client().functions.invoke('sample/env?wait=40', { method: 'GET' }),
+        one.client().functions.invoke('sample/env?wait=40', { method: 'GET' }),
         other.client().functions.invoke('sample/env?wait=10', { method: 'GET' }),
       ]);
-      expect(a.data).toEqual({ url: s.ctx.config.internalUrl, service: s.serviceKey, extra: 'first' });
+      expect(a.data).toEqual({ url: one.ctx.config.internalUrl, service: one.serviceKey, extra: 'first' });
       expect(b.data).toEqual({ url: other.ctx.config.internalUrl, service: other.serviceKey, extra: `second at ${other.url}` });
     } finally {
-      await other.stop();
+      await Promise.all([one.stop(), other.stop()]);
     }
   });
 });

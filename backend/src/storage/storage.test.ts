@@ -1,13 +1,12 @@
 import { request } from 'node:http';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { startTestStandIn, type TestStandIn } from '../testing.ts';
+import { startTestStandIn, whileUploadsFail, type TestStandIn } from '../testing.ts';
 import { signJwt } from '../core/jwt.ts';
 import { signObjectToken } from './tokens.ts';
-import { ObjectFiles } from './disk.ts';
 
 const alice = '00000000-0000-4000-8000-00000000a11c';
 const bob = '00000000-0000-4000-8000-000000000b0b';
@@ -142,18 +141,12 @@ describe('objects in a public bucket', () => {
 
   it('answers a full disk as REST does, keeping nothing of the upload', async () => {
     const pics = asAlice.storage.from('pics');
-    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    const write = vi.spyOn(ObjectFiles.prototype, 'writeTemp').mockRejectedValue(full);
-    try {
-      const res = await fetch(`${s.url}/storage/v1/object/pics/alice/full.txt`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await userToken(alice)}`, apikey: s.anonKey, 'content-type': 'text/plain' },
-        body: 'no room',
-      });
-      expect([res.status, await res.json()]).toEqual([503, { statusCode: '503', code: '53100', error: 'Service Unavailable', message: 'Check free disk space.' }]);
-    } finally {
-      write.mockRestore();
-    }
+    const headers = { authorization: `Bearer ${await userToken(alice)}`, apikey: s.anonKey, 'content-type': 'text/plain' };
+    const answer = await whileUploadsFail(async () => {
+      const res = await fetch(`${s.url}/storage/v1/object/pics/alice/full.txt`, { method: 'POST', headers, body: 'no room' });
+      return [res.status, await res.json()];
+    });
+    expect(answer).toEqual([503, { statusCode: '503', code: '53100', error: 'Service Unavailable', message: 'Check free disk space.' }]);
     expect((await pics.download('alice/full.txt')).error).not.toBeNull();
   });
 

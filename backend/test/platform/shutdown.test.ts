@@ -32,7 +32,7 @@ describe('stopping the stand-in', () => {
     const closeCode = new Promise<number>((r) => socket.once('close', (code) => r(code)));
 
     let taken = 0;
-    standIn.server.on('request', () => taken++);
+    standIn.onRequest(() => taken++);
     const answers = signUps(standIn.url, standIn.anonKey, 40, 'stop');
     let answered = 0;
     for (const a of answers) void a.then(() => answered++);
@@ -51,7 +51,7 @@ describe('stopping the stand-in', () => {
   it('lets a request in flight that calls the stand-in itself finish, while refusing new outside connections', async () => {
     standIn = await startTestStandIn({ bootstrapOnly: true, functionsDir: join(repoRoot, 'backend', 'test', 'fixtures', 'functions') });
     let taken = 0;
-    standIn.server.on('request', () => taken++);
+    standIn.onRequest(() => taken++);
     const answer = fetch(`${standIn.url}/functions/v1/sample/later?wait=300`, { headers: { apikey: standIn.anonKey, authorization: `Bearer ${standIn.anonKey}` } }).then(async (r) => ({
       status: r.status,
       body: await r.json(),

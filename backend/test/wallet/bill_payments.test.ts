@@ -339,8 +339,27 @@ describe('the price-list sync', () => {
   it('is for administrators, and one run at a time', async () => {
     const customer = await makeUser(s.ctx.db);
     expect(await sync(customer)).toEqual({ error: 'Akses ditolak' });
-    const runs = await Promise.all([sync(admin), sync(admin)]);
-    expect(runs.map((r) => r.error ?? 'ok').sort()).toEqual(['Sinkronisasi sedang berjalan', 'ok']);
+    // the runs are held at the provider until one has answered, so they overlap however their
+    // requests are spread over the server's processes (a second that came after a first had ended
+    // would rightly run); both held for long means both ran
+    const bills = s.ctx.outside.bills;
+    const original = bills.priceList.bind(bills);
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const longest = setTimeout(release, 5_000);
+    bills.priceList = async (body) => {
+      await released;
+      return original(body);
+    };
+    try {
+      const started = [sync(admin), sync(admin)];
+      void Promise.race(started).then(release);
+      const runs = await Promise.all(started);
+      expect(runs.map((r) => r.error ?? 'ok').sort()).toEqual(['Sinkronisasi sedang berjalan', 'ok']);
+    } finally {
+      clearTimeout(longest);
+      bills.priceList = original;
+    }
   });
 
   it('never writes a provider key to its log', () => {

@@ -140,6 +140,10 @@ describe('push service failures', () => {
 });
 
 describe('deployed credentials', () => {
+  // the function keeps its access token in its own process, and a stand-in of several workers runs
+  // it in each (each signs in once for itself): "once" is checked on a stand-in of one process
+  let one: TestStandIn;
+  let sender: Account, receiver: Account;
   // a token endpoint that checks the signed assertion as the real one does
   let server: Server;
   let tokenUri: string;
@@ -151,6 +155,9 @@ describe('deployed credentials', () => {
   });
 
   beforeAll(async () => {
+    one = await startTestStandIn({ oneProcess: true });
+    const oneDb = one.service();
+    [sender, receiver] = await Promise.all([newAccount(one, oneDb, 'admin'), newAccount(one, oneDb, 'user')]);
     server = createServer((req, res) => {
       let text = '';
       req.on('data', (c) => (text += c));
@@ -168,23 +175,25 @@ describe('deployed credentials', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     tokenUri = `http://127.0.0.1:${(server.address() as AddressInfo).port}/token`;
   });
+  afterEach(() => one.ctx.outside.fcm.clear());
   afterAll(async () => {
-    s.ctx.functionEnv.delete('FCM_SERVICE_ACCOUNT');
+    await one?.stop();
     await new Promise((r) => server.close(r));
   });
 
   const useAccount = (clientEmail: string) =>
-    s.ctx.functionEnv.set('FCM_SERVICE_ACCOUNT', JSON.stringify({ type: 'service_account', project_id: 'demo', client_email: clientEmail, private_key: privateKey, token_uri: tokenUri }));
-  const send = () => push(admin.jwt, { action: 'sendToUser', title: 't', body: 'b', userId: customer.id, data: { type: 'broadcast' } });
+    one.ctx.functionEnv.set('FCM_SERVICE_ACCOUNT', JSON.stringify({ type: 'service_account', project_id: 'demo', client_email: clientEmail, private_key: privateKey, token_uri: tokenUri }));
+  const send = () =>
+    pushVia({ s: one, call: functionCall(one, 'send-notification') }, sender.jwt, { action: 'sendToUser', title: 't', body: 'b', userId: receiver.id, data: { type: 'broadcast' } });
 
   it('signs in with the service account once and sends with its access token', async () => {
     useAccount('pusher@demo.iam.example');
-    s.ctx.outside.clearLog('fcm');
+    one.ctx.outside.clearLog('fcm');
     expect((await send()).body).toEqual({ sent: 1, failed: 0 });
     expect((await send()).body).toEqual({ sent: 1, failed: 0 });
     expect(exchanges).toHaveLength(1);
     expect(exchanges[0]).toMatchObject({ iss: 'pusher@demo.iam.example', aud: tokenUri, scope: 'https://www.googleapis.com/auth/firebase.messaging' });
-    expect(s.ctx.outside.log('fcm').map((l) => l.auth)).toEqual(['Bearer ****ed-1', 'Bearer ****ed-1']);
+    expect(one.ctx.outside.log('fcm').map((l) => l.auth)).toEqual(['Bearer ****ed-1', 'Bearer ****ed-1']);
   });
 
   it('answers an error and sends nothing when the credentials are refused', async () => {
@@ -192,7 +201,7 @@ describe('deployed credentials', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
     expect(await send()).toEqual({ status: 502, body: { error: 'push service credentials were refused' } });
-    expect(fcm().messages).toEqual([]);
+    expect(one.ctx.outside.fcm.messages).toEqual([]);
     expect(lines.join('\n')).toContain('invalid_grant');
     expect(lines.join('\n')).not.toContain('PRIVATE KEY');
   });
