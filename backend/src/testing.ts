@@ -20,7 +20,8 @@ export interface TestStandIn extends StandIn {
 /**
  * A stand-in of its own over a fresh migrated database, on a free port. On PostgreSQL with
  * STANDIN_TEST_WORKERS set, it runs as npm start does there: that many workers on the port and the
- * owner in this process (whose ctx the test sees).
+ * owner in this process (whose ctx the test sees; what a test changes there reaches the workers, see
+ * test_control.ts).
  */
 export async function startTestStandIn(
   opts: Partial<Omit<StandInOptions, 'db'>> & {
@@ -39,9 +40,12 @@ export async function startTestStandIn(
   let onRequest: (listener: () => void) => void;
   if (workers > 0 && fresh.db.kind === 'postgres' && url) {
     const heard: (() => void)[] = [];
+    // under the test runner the workers follow what a test changes on the owner, at an IPC round trip
+    // or two per request; a bench measures them as npm start runs them
+    const follow = process.env.VITEST !== undefined;
     const set = await startWorkers({
       port: 0, dataDir, ...options, db: fresh.db, databaseUrl: url, count: workers, log: () => {},
-      testControl: { took: () => heard.forEach((l) => l()) },
+      testControl: follow ? { took: () => heard.forEach((l) => l()) } : undefined,
     });
     s = { ...set.owner, url: set.url, port: set.port, close: () => set.close() };
     onRequest = (l) => heard.push(l);

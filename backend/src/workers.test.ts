@@ -117,6 +117,30 @@ describe.skipIf(!process.env.DATABASE_URL)('the stand-in on several workers', ()
     expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
   });
 
+  it('fails a request in flight at its client when the worker holding it is killed outright, never answering it a success', async () => {
+    await fresh.db.exec(`create function public.slow_job(p_id uuid) returns uuid language sql as $$
+        insert into public.jobs values (p_id, 'slow'); select pg_sleep(0.6); select p_id $$;
+      grant execute on function public.slow_job(uuid) to service_role; notify pgrst, 'reload schema';`);
+    const body = JSON.stringify({ p_id: randomUUID() });
+    const pids = set.workers().map((w) => w.process.pid);
+    const answer = call(set.url, '/rest/v1/rpc/slow_job', { method: 'POST', headers: key, body }).then(
+      (r) => r.status,
+      (e: NodeJS.ErrnoException) => e.code,
+    );
+    const running = async () =>
+      (await fresh.db.query(`select 1 from pg_stat_activity where wait_event = 'PgSleep'`)).rows.length > 0;
+    for (let i = 0; !(await running()); i++) {
+      if (i > 100) throw new Error('the slow call never ran');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    // whichever worker holds it
+    for (const w of set.workers()) w.process.kill('SIGKILL');
+    // the client hears of a loss, never a success; the write itself may still land, its commit sent
+    // with it, as with any answer lost on the way (what must not happen twice has its own key)
+    expect(await answer).toBe('ECONNRESET');
+    await until(() => set.workers().length === 3 && set.workers().every((w) => !pids.includes(w.process.pid)));
+  });
+
   it('replaces a worker that dies; the others answer meanwhile', async () => {
     const [victim] = set.workers();
     const pid = victim.process.pid;

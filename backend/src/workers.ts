@@ -14,9 +14,9 @@ import type { TestMessage } from './test_control.ts';
 /**
  * The stand-in on several cores (PostgreSQL only; the embedded engine lives in one process). The
  * primary runs the owner: a whole stand-in on a loopback port, holding realtime, the outside
- * stand-ins, sign-in throttling, the mail and the patrol. Workers share the public port and serve
- * REST, auth, storage and the edge functions themselves, each with a pool of its own; what is the
- * owner's they hand to it (forward.ts).
+ * stand-ins, sign-in throttling, the mail and the patrol. The primary also holds the public port and
+ * hands each connection to a worker in turn; workers serve REST, auth, storage and the edge functions
+ * themselves, each with a pool of its own, and hand what is the owner's to it (forward.ts).
  */
 
 /** The options a worker starts from: the owner's, less what cannot cross a process boundary. */
