@@ -148,20 +148,26 @@ export class ChangeFeed {
     if (!rows.length) return;
     const tables = await this.loadTables(rows.map((r) => Number(r.relid)));
     // every change's checks are asked at once; a change goes out after the one committed before it,
-    // to each group of its subscribers as soon as their check is answered
-    let previous: Promise<unknown> = Promise.resolve();
+    // to each group of its subscribers as soon as their check is answered. A group that fails is
+    // reported once all are done, and keeps no other group or later change from going out.
+    let failure: unknown;
+    let previous: Promise<void> = Promise.resolve();
     for (const row of rows) {
       const after = previous;
       const parts = this.prepare(row, tables.get(Number(row.relid)) ?? undefined);
-      previous = Promise.all(
-        parts.map(async (part) => {
+      previous = Promise.allSettled([
+        after,
+        ...parts.map(async (part) => {
           const deliver = await part;
           await after;
           deliver();
         }),
-      );
+      ]).then((settled) => {
+        for (const r of settled) if (r.status === 'rejected') failure ??= r.reason;
+      });
     }
     await previous;
+    if (failure) throw failure;
   }
 
   /** The tables' descriptions, from what is known or else the database (a schema change may clear it meanwhile). */
