@@ -57,5 +57,10 @@ if (want('postgres')) {
     process.exit(1);
   } else console.log('[test] PostgreSQL not found: skipping the backend suite on PostgreSQL');
 }
+// only when asked for (`npm test -- workers`): the backend suite against the stand-in on two workers,
+// which takes about twice the postgres step
+if (only.includes('workers') && findPgBin()) {
+  step('workers', ['node', ['scripts/pg_cluster.mjs', '--', 'env', 'STANDIN_TEST_WORKERS=2', 'npx', 'vitest', 'run', '--project', 'backend']]);
+}
 if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) step('e2e', ['node', ['e2e/run.mjs']]);
 report();

@@ -214,6 +214,9 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const handed = new Set<Socket>();
   let handedGone: (() => void) | undefined;
   if (opts.handedConnections) {
+    // an HTTP server keeps track of its connections (idle ones closed at a stop, the request
+    // timeouts) from its 'listening' on, which one that never listens itself must be told of
+    server.emit('listening');
     server.on('connection', (socket: Socket) => {
       handed.add(socket);
       socket.once('close', () => {

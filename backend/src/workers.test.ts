@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -159,10 +160,20 @@ describe.skipIf(!process.env.DATABASE_URL)('the stand-in on several workers', ()
       grant execute on function public.slow_jobs() to anon; notify pgrst, 'reload schema';`);
     const heardRows = (await fresh.db.query<{ n: number }>(`select count(*)::int as n from public.jobs where status = 'open'`)).rows[0].n;
     const workers = set.workers();
+    // a kept-alive connection with nothing in flight is let go at once, not after the grace period
+    const idle = net.connect(set.port, '127.0.0.1');
+    const ended: string[] = [];
+    await new Promise<void>((resolve) => {
+      idle.write('GET /_standin/health HTTP/1.1\r\nHost: standin\r\n\r\n');
+      idle.once('data', () => resolve());
+    });
+    idle.on('close', () => ended.push('idle'));
     const slow = call(set.url, '/rest/v1/rpc/slow_jobs', { method: 'POST', headers: { apikey: set.owner.anonKey, 'content-type': 'application/json' }, body: '{}' });
+    void slow.then(() => ended.push('slow'));
     await new Promise((r) => setTimeout(r, 150));
     await set.close();
     expect(await slow).toMatchObject({ status: 200, body: String(heardRows) });
+    expect(ended).toEqual(['idle', 'slow']);
     expect(workers.every((w) => w.isDead())).toBe(true);
     await expect(call(set.url, '/rest/v1/jobs', { headers: { apikey: set.owner.anonKey } })).rejects.toThrow();
   });
