@@ -142,8 +142,11 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   const hook = opts.requestHook;
   if (hook) {
     app.use('*', async (_c, next) => {
-      await next();
-      await hook.after();
+      try {
+        await next();
+      } finally {
+        await hook.after();
+      }
     });
   }
   if (config.logRequests) {

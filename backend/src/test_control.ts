@@ -182,6 +182,8 @@ export function workerHook(): RequestHook {
   let startEnv = new Map<string, string | (() => string | undefined)>();
   let applied = '';
   let undoFaults: (() => void)[] = [];
+  /** Requests between their before() and after(): a fault lasts no longer than the last of them. */
+  let serving = 0;
   const apply = (ctx: StandInContext, state: TestState) => {
     if (bound !== ctx) {
       bound = ctx;
@@ -209,10 +211,17 @@ export function workerHook(): RequestHook {
       send({ test: 'took' });
     },
     async before(ctx) {
+      serving++;
       const m = await ask({ test: 'ask' });
       if (m.test === 'state') apply(ctx, m.state);
     },
     async after() {
+      // the worker's own work between requests (a schema reload, say) meets no fault the test has ended
+      if (--serving === 0 && undoFaults.length) {
+        for (const undo of undoFaults.reverse()) undo();
+        undoFaults = [];
+        applied = '';
+      }
       await ask({ test: 'flush' });
     },
   };
