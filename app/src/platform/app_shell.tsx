@@ -11,7 +11,8 @@ import {
   type RouteSpec,
 } from './navigator.tsx';
 import { preloadUiParts, UiProvider } from './ui.tsx';
-import { after, whenIdle } from './timers.ts';
+import { preloadBackendParts } from './backend.tsx';
+import { after, whenIdle, whenSettled } from './timers.ts';
 import type { BackButton } from './back_button.ts';
 
 export interface AppShellProps {
@@ -24,13 +25,15 @@ export interface AppShellProps {
 
 // Once the first page has given way to the next (the splash to the home) and the device is idle,
 // or after a while in any case, fetch what the first dialog or snackbar will need: the first
-// page's own code and reads go first.
+// page's own code and reads go first. The backend client's parts the first page did not use wait
+// until it has fetched what it draws.
 const preloadLatestMs = 8000;
 
 function PreloadFrames() {
   const nav = useNavigator();
   useEffect(() => {
     let cancelIdle: (() => void) | null = null;
+    let cancelParts: (() => void) | null = null;
     // one idle moment each: both at once are one long task on a slow phone
     const preload = () => {
       if (cancelIdle) return;
@@ -38,6 +41,7 @@ function PreloadFrames() {
         preloadRouteFrames();
         cancelIdle = whenIdle(preloadUiParts);
       });
+      cancelParts = whenSettled(preloadBackendParts);
     };
     const stop = nav.listen(preload);
     const cancelLatest = after(preloadLatestMs, preload);
@@ -45,6 +49,7 @@ function PreloadFrames() {
       stop();
       cancelLatest();
       cancelIdle?.();
+      cancelParts?.();
     };
   }, [nav]);
   return null;

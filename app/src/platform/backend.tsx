@@ -1,27 +1,197 @@
 // The one backend client of the process: made at start-up, reachable from any module and from React.
+// It is put together from its parts: the REST and auth clients come with the start-up code; realtime,
+// storage and functions are fetched on first use (or once the first page has settled, see
+// `preloadBackendParts`), so a start loads only what its first screen uses.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { createClient, isAuthRetryableFetchError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { AuthClient, isAuthRetryableFetchError, type GoTrueClient, type Session, type User } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { FunctionsClient } from '@supabase/functions-js';
+import type { RealtimeChannel, RealtimeClient, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { debugLog } from './log.ts';
 import type { Preferences } from './preferences.ts';
 import { connectedFetch, type Connectivity } from './connectivity.ts';
 import type { Database } from '../schema/database.types.ts';
 
-/** The client, its tables and functions typed by the schema the migrations make. */
-export type BackendClient = SupabaseClient<Database>;
+type Rest = PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>;
+
+/** The client: its tables and functions typed by the schema the migrations make. */
+export interface BackendClient {
+  from: Rest['from'];
+  rpc: Rest['rpc'];
+  readonly auth: GoTrueClient;
+  /** The realtime client, fetched on first use; its channels carry the signed-in user's token. */
+  realtime(): Promise<RealtimeClient>;
+  storage(): Promise<StorageClient>;
+  functions(): Promise<FunctionsClient>;
+  /** The channels held now (none while realtime has not been fetched). */
+  getChannels(): RealtimeChannel[];
+  removeChannel(channel: RealtimeChannel): Promise<RealtimeRemoveChannelResponse>;
+}
 
 export interface BackendConfig {
   url: string;
   anonKey: string;
 }
 
-let client: BackendClient | null = null;
+// The parts' code, fetched once per run (again after a failed fetch, e.g. offline).
+function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (!loading) {
+      const attempt = load();
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+    }
+    return loading;
+  };
+}
+
+const realtimeCode = fetchedOnce(() => import('@supabase/realtime-js'));
+const storageCode = fetchedOnce(() => import('@supabase/storage-js'));
+let functionsModule: typeof import('@supabase/functions-js') | null = null;
+const functionsCode = fetchedOnce(async () => (functionsModule = await import('@supabase/functions-js')));
+
+/**
+ * The answer of a function that replied with an error status (its body often says why), or null
+ * for any other failure of its call.
+ */
+export function functionRefusal(error: unknown): Response | null {
+  // an error of a call comes after the functions client, and so its code, has arrived
+  return functionsModule && error instanceof functionsModule.FunctionsHttpError ? (error.context as Response) : null;
+}
+
+/** Fetches the parts the first page did not need, so a later first use does not wait for them. */
+export function preloadBackendParts(): void {
+  for (const part of [realtimeCode, storageCode, functionsCode]) part().catch((e: unknown) => debugLog('backend part not fetched:', e));
+}
+
+// every request names its client as the library's all-in-one client does, so the backend sees the same
+const clientHeaders: Record<string, string> = { 'X-Client-Info': 'supabase-js/2.109.0; runtime=web' };
+
+/** The client with what only this module does with it. */
+interface AssembledBackend extends BackendClient {
+  /** Stops the token refresh and leaves every channel; realtime is not fetched for it any more. */
+  dispose(): Promise<void>;
+  /** After a session forgotten on this device only: channels joined from now on go as the public key. */
+  forgetRealtimeToken(): Promise<void>;
+}
+
+interface AssembleOptions {
+  fetch: typeof fetch;
+  auth: {
+    flowType: 'pkce' | 'implicit';
+    persistSession: boolean;
+    autoRefreshToken: boolean;
+    detectSessionInUrl: boolean;
+    storage: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void>; removeItem(key: string): Promise<void> };
+    storageKey: string;
+  };
+}
+
+/**
+ * The client at `url`: every REST, storage, functions and realtime request carries the signed-in
+ * user's access token (the public key when signed out), and realtime follows each sign-in, token
+ * refresh and sign-out, also when it is fetched after them.
+ */
+function assembleBackend(url: string, anonKey: string, options: AssembleOptions): AssembledBackend {
+  const trimmed = url.trim();
+  if (!/^https?:\/\//i.test(trimmed)) throw new Error('backend address must be http or https');
+  const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
+  const at = (path: string) => new URL(path, base).href;
+  const headers = { ...clientHeaders };
+
+  const auth = new AuthClient({
+    url: at('auth/v1'),
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
+    ...options.auth,
+    fetch: options.fetch,
+    hasCustomAuthorizationHeader: false,
+  });
+
+  const accessToken = async (): Promise<string> => {
+    const { data } = await auth.getSession();
+    return data.session?.access_token ?? anonKey;
+  };
+  const authedFetch: typeof fetch = async (input, init) => {
+    const token = await accessToken();
+    const sent = new Headers(init?.headers);
+    if (!sent.has('apikey')) sent.set('apikey', anonKey);
+    if (!sent.has('Authorization')) sent.set('Authorization', `Bearer ${token}`);
+    return options.fetch(input, { ...init, headers: sent });
+  };
+
+  const rest: Rest = new PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>(at('rest/v1'), {
+    headers,
+    schema: 'public',
+    fetch: authedFetch,
+  });
+
+  // the token realtime was last handed on a sign-in or refresh; undefined: it asks `accessToken`
+  let realtimeToken: string | undefined;
+  let live: RealtimeClient | null = null;
+  let disposed = false;
+  auth.onAuthStateChange((event, session) => {
+    const token = session?.access_token;
+    if ((event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') && realtimeToken !== token) {
+      realtimeToken = token;
+      void live?.setAuth(token);
+    } else if (event === 'SIGNED_OUT') {
+      realtimeToken = undefined;
+      void live?.setAuth();
+    }
+  });
+
+  const realtimeUrl = new URL('realtime/v1', base);
+  realtimeUrl.protocol = realtimeUrl.protocol.replace('http', 'ws');
+  const realtime = fetchedOnce(async () => {
+    const { RealtimeClient } = await realtimeCode();
+    if (disposed) throw new Error('backend client released');
+    const client = new RealtimeClient(realtimeUrl.href, { headers, accessToken, fetch: authedFetch, params: { apikey: anonKey } });
+    live = client;
+    if (realtimeToken) await client.setAuth(realtimeToken);
+    return client;
+  });
+  const storage = fetchedOnce(async () => {
+    const { StorageClient } = await storageCode();
+    return new StorageClient(at('storage/v1'), headers, authedFetch);
+  });
+  const functions = fetchedOnce(async () => {
+    const { FunctionsClient } = await functionsCode();
+    return new FunctionsClient(at('functions/v1'), { headers, customFetch: authedFetch });
+  });
+
+  return {
+    from: rest.from.bind(rest),
+    rpc: rest.rpc.bind(rest),
+    auth,
+    realtime,
+    storage,
+    functions,
+    getChannels: () => live?.getChannels() ?? [],
+    removeChannel: async (channel) => (await realtime()).removeChannel(channel),
+    async dispose() {
+      disposed = true;
+      await auth.stopAutoRefresh();
+      await live?.removeAllChannels();
+    },
+    async forgetRealtimeToken() {
+      realtimeToken = undefined;
+      await live?.setAuth(null);
+    },
+  };
+}
+
+let client: AssembledBackend | null = null;
 let clientUrl: string | null = null;
 let session: Session | null = null;
 let stopWatching: (() => void) | null = null;
 let forgetStored: (() => Promise<void>) | null = null;
 
-/** supabase-js keeps its session through this, in the device's preferences. */
+/** The client keeps its session through this, in the device's preferences. */
 function sessionStorage(prefs: Preferences) {
   return {
     getItem: (key: string) => prefs.getString(key),
@@ -41,10 +211,10 @@ const assumedOnline: Connectivity = { online: () => true, listen: () => () => {}
 export async function initializeBackend(config: BackendConfig, prefs: Preferences, connectivity: Connectivity = assumedOnline): Promise<BackendClient> {
   if (!config.url || !config.anonKey) throw new Error('backend address or public key missing');
   await disposeBackend();
-  // the client's own default key, named here so the session can be forgotten without the server
+  // named here so the session can be forgotten without the server
   const storageKey = `sb-${new URL(config.url).hostname.split('.')[0]}-auth-token`;
-  const c = createClient<Database>(config.url, config.anonKey, {
-    global: { fetch: connectedFetch(connectivity) },
+  const c = assembleBackend(config.url, config.anonKey, {
+    fetch: connectedFetch(connectivity),
     auth: {
       flowType: 'pkce',
       persistSession: true,
@@ -83,10 +253,7 @@ export async function disposeBackend(): Promise<void> {
   forgetStored = null;
   stopWatching?.();
   stopWatching = null;
-  if (c) {
-    await c.auth.stopAutoRefresh();
-    await c.removeAllChannels();
-  }
+  await c?.dispose();
 }
 
 /**
@@ -102,8 +269,7 @@ export async function endSession(scope: 'local' | 'global'): Promise<void> {
   debugLog(`sign-out not confirmed by the server, forgetting the session here: ${error.message}`);
   await forgetStored?.();
   session = null;
-  // channels joined from now on go as the public key
-  await c.realtime.setAuth(null);
+  await c.forgetRealtimeToken();
 }
 
 export function backend(): BackendClient {

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestStandIn, type TestStandIn } from '@ondemand/backend/testing';
+import { MemoryPreferences } from './preferences.ts';
+import { disposeBackend, initializeBackend, type BackendClient } from './backend.tsx';
 import { tableStream } from './table_stream.ts';
 
 type Msg = { id: number; room: string; body: string; at: string };
 
 let s: TestStandIn;
-let client: SupabaseClient;
+let client: BackendClient;
 
 beforeAll(async () => {
   // a tiny row cap, so the first read has to come in pages
@@ -18,10 +19,10 @@ beforeAll(async () => {
     alter table public.msgs replica identity full;
     alter publication supabase_realtime add table public.msgs;
   `);
-  client = createClient(s.url, s.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  client = await initializeBackend({ url: s.url, anonKey: s.anonKey }, new MemoryPreferences());
 });
 afterAll(async () => {
-  await client?.removeAllChannels();
+  await disposeBackend();
   await s?.stop();
 });
 afterEach(async () => {
@@ -122,7 +123,7 @@ describe('table stream', () => {
   });
 
   test('a stream named for its purpose takes over a channel still held under that name', async () => {
-    const held = client.channel('purpose_radar').subscribe();
+    const held = (await client.realtime()).channel('purpose_radar').subscribe();
     await waitFor(() => expect(held.state).toBe('joined'));
     const lists: Msg[][] = [];
     const release = tableStream<Msg>(client, { table: 'msgs', eq: { column: 'room', value: 'a' }, channel: 'purpose_radar' }, { onData: (rows) => lists.push(rows) });

@@ -3,9 +3,14 @@
 // the rows are being read wait for them, so nothing between the read and the subscription is lost;
 // each (re)join of the channel reads the rows again, which covers changes missed while cut off.
 
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/realtime-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
+import type { BackendClient } from './backend.tsx';
 
 type Row = Record<string, unknown>;
+
+/** What a stream needs of the backend client: any table's rows, and its channels. */
+export type StreamClient = Pick<PostgrestClient, 'from'> & Pick<BackendClient, 'realtime' | 'getChannels' | 'removeChannel'>;
 
 /** A further condition on the rows: the read asks the server, each change is tested here. */
 export type StreamCondition =
@@ -81,7 +86,7 @@ function meets(row: Row, c: StreamCondition): boolean {
  * Starts the stream; the returned function releases it (its channel is left, no call follows).
  */
 export function tableStream<T extends Row = Row>(
-  client: SupabaseClient,
+  client: StreamClient,
   query: TableStreamQuery,
   handlers: TableStreamHandlers<T>,
 ): () => void {
@@ -177,8 +182,10 @@ export function tableStream<T extends Row = Row>(
   const name = query.channel ?? `table_stream_${query.table}_${++streams}`;
   let channel: RealtimeChannel | null = null;
 
-  function subscribe() {
-    channel = client
+  async function subscribe() {
+    const realtime = await client.realtime();
+    if (released) return;
+    channel = realtime
       .channel(name)
       .on<T>('postgres_changes', { event: '*', schema: 'public', table: query.table, ...(filter ? { filter } : {}) }, (change) => {
         if (released) return;
@@ -196,7 +203,10 @@ export function tableStream<T extends Row = Row>(
       });
   }
 
-  if (query.channel === undefined) subscribe();
+  const failed = (e: unknown) => {
+    if (!released) handlers.onError?.(e);
+  };
+  if (query.channel === undefined) subscribe().catch(failed);
   else {
     // a name is joined once per client: one still held under it is left before this one joins
     void (async () => {
@@ -207,8 +217,8 @@ export function tableStream<T extends Row = Row>(
         await Promise.all(held.map((c) => client.removeChannel(c)));
         if (released) return;
       }
-      if (!released) subscribe();
-    })().catch((e) => handlers.onError?.(e));
+      if (!released) await subscribe();
+    })().catch(failed);
   }
 
   return () => {

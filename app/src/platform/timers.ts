@@ -28,6 +28,45 @@ export function whenIdle(fn: () => void, timeoutMs = 3000): () => void {
   return after(1, fn);
 }
 
+/**
+ * Runs `fn` once the page has received nothing for `quietMs` (what the screen draws has arrived)
+ * and the device is idle, at the latest after `latestMs`; the returned function cancels it.
+ */
+export function whenSettled(fn: () => void, quietMs = 1000, latestMs = 20_000): () => void {
+  let cancelIdle: (() => void) | null = null;
+  let cancelQuiet = after(quietMs, settled);
+  const cancelLatest = after(latestMs, settled);
+  const observer = watchResources(() => {
+    cancelQuiet();
+    cancelQuiet = after(quietMs, settled);
+  });
+  function stopWaiting() {
+    observer?.disconnect();
+    cancelQuiet();
+    cancelLatest();
+  }
+  function settled() {
+    stopWaiting();
+    cancelIdle = whenIdle(fn);
+  }
+  return () => {
+    stopWaiting();
+    cancelIdle?.();
+  };
+}
+
+/** Calls `arrived` as each file or request the page made has been received, where the browser tells. */
+function watchResources(arrived: () => void): PerformanceObserver | null {
+  if (typeof PerformanceObserver !== 'function') return null;
+  try {
+    const observer = new PerformanceObserver(arrived);
+    observer.observe({ type: 'resource' });
+    return observer;
+  } catch {
+    return null;
+  }
+}
+
 /** Milliseconds since the epoch, from the device clock. */
 export function nowMs(): number {
   return Date.now();

@@ -1,7 +1,7 @@
 // Accounts: signing in and up, recovering and changing a password. Who is signed in is `session`.
 
-import { AuthApiError, FunctionsHttpError, isAuthError, isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
-import { backend } from '../platform/backend.tsx';
+import { AuthApiError, isAuthError, isAuthRetryableFetchError, type User } from '@supabase/auth-js';
+import { backend, functionRefusal } from '../platform/backend.tsx';
 
 export { isAuthError };
 export type { User };
@@ -17,9 +17,9 @@ export async function signInWithEmail(email: string, password: string): Promise<
  * hands back the session; an unknown name is refused exactly as a wrong password is.
  */
 export async function signInWithName(identifier: string, password: string): Promise<User> {
-  const { data, error } = await backend().functions.invoke('sign-in', { body: { identifier, password } });
-  if (error instanceof FunctionsHttpError) {
-    const res = error.context as Response;
+  const { data, error } = await (await backend().functions()).invoke('sign-in', { body: { identifier, password } });
+  const res = functionRefusal(error);
+  if (res) {
     const body = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
     const message = typeof body?.message === 'string' ? body.message : `Status ${res.status}`;
     throw new AuthApiError(message, res.status, typeof body?.code === 'string' ? body.code : undefined);

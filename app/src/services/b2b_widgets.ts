@@ -3,8 +3,7 @@
 // pages (both read on the server), the addresses the generated snippets name, and the
 // administrators' live list of every slot.
 
-import { FunctionsHttpError } from '@supabase/supabase-js';
-import { backend, backendUrl, writtenRows } from '../platform/backend.tsx';
+import { backend, backendUrl, functionRefusal, writtenRows } from '../platform/backend.tsx';
 import { partnerWebAppUrl } from '../platform/outside_services.ts';
 import { useLiveTable, type LiveTableQuery } from './live_table.ts';
 import { widgetSlotPrices } from './settings.ts';
@@ -129,8 +128,9 @@ export type KeyCheck =
  * cannot be sent throws. The answer's three ways of failing are told apart.
  */
 export async function verifyPartnerKey(key: string): Promise<KeyCheck> {
-  const { data, error } = await backend().functions.invoke(`okavi-widget/verify-apikey?apikey=${encodeURIComponent(key)}`, { method: 'GET' });
-  if (error instanceof FunctionsHttpError) return { ok: false, failure: 'status', status: (error.context as Response).status };
+  const { data, error } = await (await backend().functions()).invoke(`okavi-widget/verify-apikey?apikey=${encodeURIComponent(key)}`, { method: 'GET' });
+  const refused = functionRefusal(error);
+  if (refused) return { ok: false, failure: 'status', status: refused.status };
   if (error) throw error;
   const outer = (typeof data === 'object' && data !== null ? data : {}) as { success?: unknown; data?: unknown };
   if (outer.success !== true) return { ok: false, failure: 'outer' };
@@ -156,7 +156,7 @@ export async function readPartnerPage(pageUrl: string): Promise<WebAppPage> {
   const root = partnerWebAppUrl();
   const lower = pageUrl.toLowerCase();
   if (!lower.startsWith(`${root.toLowerCase()}/`)) return { ok: false, reason: 'address' };
-  const { data, error } = await backend().functions.invoke('okavi-webapp', { body: { path: pageUrl.slice(root.length) } });
+  const { data, error } = await (await backend().functions()).invoke('okavi-webapp', { body: { path: pageUrl.slice(root.length) } });
   if (error) throw error;
   const a = (typeof data === 'object' && data !== null ? data : {}) as { ok?: unknown; title?: unknown; icon?: unknown; reason?: unknown };
   if (a.ok !== true) return { ok: false, reason: a.reason === 'address' ? 'address' : 'load' };
@@ -175,11 +175,11 @@ export interface DemoAccountAnswer {
  * cannot be sent throws.
  */
 export async function sendDemoAccount(a: { widgetId: number; username: string; password: string; appId: string }): Promise<DemoAccountAnswer> {
-  const { data, error } = await backend().functions.invoke('voucher-otomatis/login-demo', {
+  const { data, error } = await (await backend().functions()).invoke('voucher-otomatis/login-demo', {
     body: { widget_id: a.widgetId, username: a.username, password: a.password, app_view_uid: a.appId },
   });
-  if (error instanceof FunctionsHttpError) {
-    const res = error.context as Response;
+  const res = functionRefusal(error);
+  if (res) {
     return { status: res.status, body: await res.json().catch(() => null) };
   }
   if (error) throw error;

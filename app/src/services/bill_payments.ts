@@ -4,9 +4,8 @@
 // provider, and settles it once (a refund, or the markup's revenue); nothing here writes a balance
 // or a transaction. Every operation answers a map; a failure is {error: text}, never a throw.
 
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { PpobProduct } from '../core/ppob_catalog.ts';
-import { backend } from '../platform/backend.tsx';
+import { backend, functionRefusal } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { delay, nowMs } from '../platform/timers.ts';
 import type { PpobTransactionRow } from '../schema/rows.ts';
@@ -68,9 +67,10 @@ const isMap = (v: unknown): v is Answer => typeof v === 'object' && v !== null &
 /** The function's answer; a refusal it sent with an error status is still its answer. */
 async function callDigiflazz(body: Answer): Promise<Answer> {
   try {
-    const { data, error } = await backend().functions.invoke('ppob', { body });
-    if (error instanceof FunctionsHttpError) {
-      const answer = (await (error.context as Response).json().catch(() => null)) as unknown;
+    const { data, error } = await (await backend().functions()).invoke('ppob', { body });
+    const refused = functionRefusal(error);
+    if (refused) {
+      const answer = (await refused.json().catch(() => null)) as unknown;
       if (isMap(answer) && typeof answer.error === 'string') return answer;
       throw error;
     }

@@ -127,7 +127,7 @@ export async function uploadVehicleIcon(picked: { name: string; type: string; da
   try {
     const path = vehicleIconObjectName(epochMs, picked.name);
     await uploadFile({ bucket: 'avatars', path, data: picked.data, contentType: picked.type, upsert: true, cacheControl: '3600' });
-    return publicUrl('avatars', path);
+    return await publicUrl('avatars', path);
   } catch (e) {
     debugLog('Upload error: ', e);
     return null;

@@ -140,7 +140,7 @@ function unguessable(): string {
 
 /** Stores a picture in the bucket's public folder and gives its public address. */
 export async function uploadPicture(path: string, data: Blob): Promise<string> {
-  const bucket = backend().storage.from('notifications');
+  const bucket = (await backend().storage()).from('notifications');
   // sent as the bytes themselves: the upload's own form of a Blob depends on the page's FormData
   const bytes = new Uint8Array(await data.arrayBuffer());
   const { error } = await bucket.upload(path, bytes, { contentType: data.type || 'image/jpeg', upsert: false });

@@ -1,7 +1,7 @@
 // The driver's own row as the driver screens use it, live, and the driver's position: written to
 // the profile, and broadcast on the private topic of the order it carries to that order's customer.
 
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/realtime-js';
 import type { LatLng } from '../core/geo.ts';
 import { driverTrackingTopic } from '../core/order_status.ts';
 import { readNumber } from '../core/numbers.ts';
@@ -35,8 +35,9 @@ export function useDriverProfile(userId: string | null, channel: string): { prof
  */
 export async function followDriverPosition(driverId: string, orderId: string, onPosition: (p: LatLng) => void): Promise<() => Promise<void>> {
   const client = backend();
-  await client.realtime.setAuth();
-  const channel = client
+  const realtime = await client.realtime();
+  await realtime.setAuth();
+  const channel = realtime
     .channel(driverTrackingTopic(driverId, orderId), { config: { private: true } })
     .on('broadcast', { event: 'location_update' }, (message) => {
       const payload = (message.payload ?? {}) as JsonObject;
@@ -63,10 +64,11 @@ export function driverPositionReporter(driverId: string, orderId: string): Posit
     async report(p) {
       await updateProfile(driverId, { last_lat: p.lat, last_lng: p.lng }, 'the position was not saved');
       if (released) return;
-      const client = backend();
+      const realtime = await backend().realtime();
       // sent without joining; the topic is private, so the request carries the driver's token
-      await client.realtime.setAuth();
-      sender ??= client.channel(driverTrackingTopic(driverId, orderId), { config: { private: true } });
+      await realtime.setAuth();
+      if (released) return;
+      sender ??= realtime.channel(driverTrackingTopic(driverId, orderId), { config: { private: true } });
       await sender.httpSend('location_update', { lat: p.lat, lng: p.lng });
     },
     release() {

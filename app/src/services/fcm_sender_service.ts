@@ -2,8 +2,7 @@
 // recipients' devices and delivers. A push is a courtesy beside the inbox row most senders write,
 // so nothing here ever fails its caller; problems only reach the debug log.
 
-import { FunctionsHttpError } from '@supabase/supabase-js';
-import { backend } from '../platform/backend.tsx';
+import { backend, functionRefusal } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 
 // the wire type is the function's own, so the two sides cannot drift apart
@@ -47,9 +46,9 @@ function pushRequest(action: PushAction, body: string, data: PushData | undefine
 async function invokeEdgeFunction(action: PushAction, body: string, data: PushData | undefined, title: string, to: Recipient = {}): Promise<Record<string, unknown>> {
   try {
     const request = pushRequest(action, body, data, title, to);
-    const { data: reply, error, response } = await backend().functions.invoke('send-notification', { body: request });
-    if (error instanceof FunctionsHttpError) {
-      const res = error.context as Response;
+    const { data: reply, error, response } = await (await backend().functions()).invoke('send-notification', { body: request });
+    const res = functionRefusal(error);
+    if (res) {
       debugLog(`❌ Edge Function error: ${res.status} - ${await res.text().catch(() => '')}`);
       return { error: `Status ${res.status}` };
     }

@@ -30,7 +30,7 @@ export async function identityPaperUrl(path: string | null | undefined): Promise
   if (!path) return null;
   const prefix = `${bucket}/`;
   if (!path.startsWith(prefix)) return null;
-  const { data, error } = await backend().storage.from(bucket).createSignedUrl(path.slice(prefix.length), signedForSeconds);
+  const { data, error } = await (await backend().storage()).from(bucket).createSignedUrl(path.slice(prefix.length), signedForSeconds);
   if (error || !data) return null;
   return data.signedUrl;
 }

@@ -3,7 +3,7 @@
 // when the app comes back to the foreground, and released when the screen closes.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimePostgresChangesPayload } from '@supabase/realtime-js';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { usePlatform } from '../platform/platform.tsx';

@@ -77,7 +77,7 @@ export async function uploadShopPhoto(ownerId: string, picked: { name: string; t
   try {
     const path = shopPhotoObjectName(ownerId, epochMs, picked.name);
     await uploadFile({ bucket: photoBucket, path, data: picked.data, contentType: picked.type });
-    return publicUrl(photoBucket, path);
+    return await publicUrl(photoBucket, path);
   } catch (e) {
     debugLog(`Error uploading image: ${errorText(e)}`);
     return null;

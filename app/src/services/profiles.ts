@@ -88,7 +88,7 @@ export async function saveFullName(userId: string, fullName: string): Promise<vo
 export async function saveAvatar(userId: string, image: PickedImage): Promise<string> {
   const path = avatarObjectName(userId, image.name);
   await uploadFile({ bucket: 'avatars', path, data: image.data, contentType: image.type, upsert: true, cacheControl: '3600' });
-  const url = `${publicUrl('avatars', path)}?t=${nowMs()}`;
+  const url = `${await publicUrl('avatars', path)}?t=${nowMs()}`;
   await updateProfile(userId, { avatar_url: url }, 'Foto profil tidak dapat disimpan.');
   return url;
 }

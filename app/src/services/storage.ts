@@ -17,13 +17,13 @@ export interface Upload {
 export async function uploadFile(u: Upload): Promise<void> {
   // the bytes, not the Blob: a Blob goes as a form, which not every fetch of the app's hosts builds alike
   const bytes = await u.data.arrayBuffer();
-  const { error } = await backend()
-    .storage.from(u.bucket)
+  const { error } = await (await backend().storage())
+    .from(u.bucket)
     .upload(u.path, bytes, { contentType: u.contentType, upsert: u.upsert ?? false, cacheControl: u.cacheControl });
   if (error) throw error;
 }
 
 /** The address anyone may read a public bucket's object at. */
-export function publicUrl(bucket: string, path: string): string {
-  return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
+export async function publicUrl(bucket: string, path: string): Promise<string> {
+  return (await backend().storage()).from(bucket).getPublicUrl(path).data.publicUrl;
 }

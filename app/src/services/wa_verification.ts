@@ -1,8 +1,7 @@
 // WhatsApp number verification: the server makes the code, sends it to the number stored in the
 // profile and checks what the user typed; the app only asks and hands in.
 
-import { FunctionsHttpError } from '@supabase/supabase-js';
-import { backend } from '../platform/backend.tsx';
+import { backend, functionRefusal } from '../platform/backend.tsx';
 import { errorText } from '../platform/log.ts';
 
 export type WaCheck = { outcome: 'verified' } | { outcome: 'wrong_code' } | { outcome: 'failed'; error: string };
@@ -15,9 +14,9 @@ interface Answer {
 
 /** The functions' JSON answer, also from a refusal (401, 500), whose body says why. */
 async function call(name: string, body: Record<string, string>): Promise<Answer> {
-  const { data, error } = await backend().functions.invoke(name, { body });
-  if (error instanceof FunctionsHttpError) {
-    const res = error.context as Response;
+  const { data, error } = await (await backend().functions()).invoke(name, { body });
+  const res = functionRefusal(error);
+  if (res) {
     const answer = (await res.json().catch(() => null)) as Answer | null;
     if (typeof answer?.error === 'string') return answer;
     throw new Error(`Status ${res.status}`);

@@ -3,10 +3,9 @@
 // bank accounts and one merged money history. No call here moves a balance: the server does that
 // when an administrator decides a request or the gateway reports a payment.
 
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import { chargeSources, type HistorySources } from '../core/financial_history.ts';
 import type { PaymentChannel } from '../core/wallet_rules.ts';
-import { backend } from '../platform/backend.tsx';
+import { backend, functionRefusal } from '../platform/backend.tsx';
 import { errorText } from '../platform/log.ts';
 import { nowMs } from '../platform/timers.ts';
 import type { BankAccountRow, TopUpRequestRow, WithdrawRequestRow } from '../schema/rows.ts';
@@ -58,9 +57,9 @@ type GatewayAnswer = { success?: unknown; data?: unknown; message?: unknown };
 
 /** The function's JSON answer; a refusal it sends with an error status is still its answer. */
 async function askGateway(body: Record<string, unknown>): Promise<GatewayAnswer> {
-  const { data, error } = await backend().functions.invoke('tripay_proxy-ts', { body });
-  if (error instanceof FunctionsHttpError) {
-    const res = error.context as Response;
+  const { data, error } = await (await backend().functions()).invoke('tripay_proxy-ts', { body });
+  const res = functionRefusal(error);
+  if (res) {
     const answer = (await res.json().catch(() => null)) as GatewayAnswer | null;
     if (answer && typeof answer.message === 'string') return answer;
     throw new Error(`Status ${res.status}`);
@@ -126,8 +125,8 @@ const proofBucket = 'topup_proofs';
  */
 export async function uploadTransferProof(userId: string, bytes: Uint8Array, contentType: string): Promise<string> {
   const name = `${userId}/${nowMs()}.jpg`;
-  const { error } = await backend()
-    .storage.from(proofBucket)
+  const { error } = await (await backend().storage())
+    .from(proofBucket)
     .upload(name, bytes, { contentType: contentType || 'image/jpeg', upsert: false });
   if (error) throw error;
   return `${proofBucket}/${name}`;
@@ -138,7 +137,7 @@ export async function proofImageUrl(proof: string): Promise<string> {
   if (/^https?:\/\//.test(proof)) return proof;
   const prefix = `${proofBucket}/`;
   if (!proof.startsWith(prefix)) throw new Error('Bukti transfer tidak valid');
-  const { data, error } = await backend().storage.from(proofBucket).createSignedUrl(proof.slice(prefix.length), 3600);
+  const { data, error } = await (await backend().storage()).from(proofBucket).createSignedUrl(proof.slice(prefix.length), 3600);
   if (error) throw error;
   return data.signedUrl;
 }

@@ -13,7 +13,7 @@ import { appTheme, defaultThemeColor } from '../app_theme.ts';
 import { buildRoute } from '../routes.tsx';
 import { AppShell } from '../platform/app_shell.tsx';
 import { createNavigatorKey, type NavigatorApi, type RouteInfo } from '../platform/navigator.tsx';
-import { backend, BackendProvider, disposeBackend, initializeBackend } from '../platform/backend.tsx';
+import { backend, BackendProvider, disposeBackend, initializeBackend, type BackendClient } from '../platform/backend.tsx';
 import { fakePlatform, installPlatform, PlatformProvider, type FakePlatform } from '../platform/platform.tsx';
 import { rootUi } from '../platform/ui.tsx';
 
@@ -160,7 +160,7 @@ export function renderScreen(
   installPlatform(platform);
   const key = createNavigatorKey();
   const flavor = opts.flavor ?? AppFlavor.customer;
-  let client: SupabaseClient | null = null;
+  let client: BackendClient | null = null;
   try {
     client = backend();
   } catch {

@@ -228,7 +228,7 @@ describe('screen life', () => {
     {
       kind: 'cancelled while the app was in the background, found by the read on return',
       end: async (id: unknown) => {
-        backend().realtime.disconnect();
+        (await backend().realtime()).disconnect();
         await new Promise((r) => setTimeout(r, 200));
         expect((await s.service.from('orders').update({ status: 'cancelled' }).eq('id', id)).error).toBeNull();
         act(() => platform.lifecycle.resume());
