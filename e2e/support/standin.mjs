@@ -25,14 +25,17 @@ export function healthOnNewConnection(url) {
   });
 }
 
-/** `npm start`'s server (backend/src/main.ts) on a fresh data folder and a free port. */
+/**
+ * `npm start`'s server (backend/src/main.ts) on a fresh data folder and a port the system gives it.
+ * It is ready when it says where it listens (after the demo data is in): a port picked here and
+ * handed over could be taken meanwhile by another stand-in's own listener, and a health check would
+ * then be answered by that one.
+ */
 export async function startStandIn({ quiet = true } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-standin-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const child = spawn('npx', ['tsx', 'backend/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: 'false', DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: 'false', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -64,15 +67,19 @@ export async function startStandIn({ quiet = true } = {}) {
   };
 
   const deadline = Date.now() + 180_000;
+  let url;
   for (;;) {
     if (exited) {
       await stop();
       throw new Error(`the stand-in exited during start-up:\n${output.slice(-4000)}`);
     }
-    try {
-      const res = await fetch(`${url}/_standin/health`);
-      if (res.ok) break;
-    } catch {}
+    url ??= /\[standin\] listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    if (url) {
+      try {
+        const res = await fetch(`${url}/_standin/health`);
+        if (res.ok) break;
+      } catch {}
+    }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`the stand-in did not answer within 180 s:\n${output.slice(-4000)}`);
