@@ -31,3 +31,16 @@ export function takeEarly<T extends object>(name: string, userId: string): T | n
   started.delete(name);
   return s.userId === userId && Date.now() - s.at <= freshMs ? (s.reads as T) : null;
 }
+
+/**
+ * A screen's opening reads under `name`: `prepare` starts them ahead for a user, `take` hands them
+ * to the screen's opening (or reads anew when none were started, or they went stale), `reread`
+ * makes those of a reload.
+ */
+export function openingReads<T extends object>(name: string, read: (userId: string, opening: boolean) => T) {
+  return {
+    prepare: (userId: string): void => startEarly(name, userId, () => read(userId, true)),
+    take: (userId: string): T => takeEarly<T>(name, userId) ?? read(userId, true),
+    reread: (userId: string): T => read(userId, false),
+  };
+}

@@ -4,7 +4,7 @@
 // every settings key in one request.
 
 import { readVehicleTypes } from '../../services/catalog.ts';
-import { startEarly, takeEarly } from '../../services/early_reads.ts';
+import { openingReads } from '../../services/early_reads.ts';
 import { readProfile, type ProfileRow } from '../../services/profiles.ts';
 import type { VehicleTypeRow } from '../../schema/rows.ts';
 import { driverHomeSettings, driverRingDuration, readSettingRows, readSettingValue, settingFrom, updateSettings, type SettingRow } from '../../services/settings.ts';
@@ -56,17 +56,13 @@ function readDashboard(userId: string, opening: boolean): DriverDashboardReads {
   };
 }
 
+const screenReads = openingReads(name, readDashboard);
+
 /** Starts the home's first reads ahead of its opening: the splash does, during its wait. */
-export function prepare(userId: string): void {
-  startEarly(name, userId, () => readDashboard(userId, true));
-}
+export const prepare = screenReads.prepare;
 
 /** The reads of an opening: those started ahead for this user, else new ones. */
-export function takeDashboardReads(userId: string): DriverDashboardReads {
-  return takeEarly<DriverDashboardReads>(name, userId) ?? readDashboard(userId, true);
-}
+export const takeDashboardReads = screenReads.take;
 
 /** The reads of a reload (back in the foreground): the dashboard's own. */
-export function rereadDashboard(userId: string): DriverDashboardReads {
-  return readDashboard(userId, false);
-}
+export const rereadDashboard = screenReads.reread;

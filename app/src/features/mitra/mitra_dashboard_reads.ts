@@ -4,7 +4,7 @@
 // opening makes it) and, on opening, the update check's rows.
 
 import type { MerchantRow, ProfileRow } from '../../schema/rows.ts';
-import { startEarly, takeEarly } from '../../services/early_reads.ts';
+import { openingReads, startEarly, takeEarly } from '../../services/early_reads.ts';
 import { readOwnShop } from '../../services/merchant_shop.ts';
 import { readProfile } from '../../services/profiles.ts';
 import { merchantGateSettings, mitraPrimaryColor, readSettingRows, updateSettings, type SettingRow } from '../../services/settings.ts';
@@ -29,20 +29,16 @@ function readDashboard(userId: string, opening: boolean): MitraDashboardReads {
   return { ...reads, updateRows: opening ? reads.settingRows : null };
 }
 
+const screenReads = openingReads(name, readDashboard);
+
 /** Starts the home's first reads ahead of its opening: the splash does, during its wait. */
-export function prepare(userId: string): void {
-  startEarly(name, userId, () => readDashboard(userId, true));
-}
+export const prepare = screenReads.prepare;
 
 /** The reads of an opening: those started ahead for this user, else new ones. */
-export function takeDashboardReads(userId: string): MitraDashboardReads {
-  return takeEarly<MitraDashboardReads>(name, userId) ?? readDashboard(userId, true);
-}
+export const takeDashboardReads = screenReads.take;
 
 /** The reads of a reload (pull to refresh, a sheet closed, back in the foreground). */
-export function rereadDashboard(userId: string): MitraDashboardReads {
-  return readDashboard(userId, false);
-}
+export const rereadDashboard = screenReads.reread;
 
 /** Hands the gate's settings rows the dashboard read to the home tab it is about to make. */
 export function handToHomeTab(userId: string, settingRows: Promise<SettingRow[]>): void {

@@ -3,7 +3,7 @@
 
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { readCustomerServices } from '../../../services/catalog.ts';
-import { startEarly, takeEarly } from '../../../services/early_reads.ts';
+import { openingReads } from '../../../services/early_reads.ts';
 import { readProfile, type ProfileRow } from '../../../services/profiles.ts';
 import {
   balanceBubbleColor,
@@ -73,18 +73,14 @@ function readHome(userId: string, opening: boolean): HomeReads {
   return { main, eligibility, vouchers, updateRows: opening ? rows : null };
 }
 
+const screenReads = openingReads(homeReadsName, readHome);
+
 /** Starts the home's first reads ahead of its opening: the splash does, during its wait. */
-export function prepare(userId: string): void {
-  startEarly(homeReadsName, userId, () => readHome(userId, true));
-}
+export const prepare = screenReads.prepare;
 
 /** The reads of an opening: those started ahead for this user, else new ones. */
-export function takeHomeReads(userId: string): HomeReads {
-  return takeEarly<HomeReads>(homeReadsName, userId) ?? readHome(userId, true);
-}
+export const takeHomeReads = screenReads.take;
 
 /** The reads of a reload (after the balance sheets, after verifying the number). */
-export function rereadHome(userId: string): HomeReads {
-  return readHome(userId, false);
-}
+export const rereadHome = screenReads.reread;
 
