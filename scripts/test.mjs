@@ -1,5 +1,6 @@
 // npm test: every test — the type check of each workspace, unit and screen tests on the embedded database, the edge functions
-// under Deno, the backend suite again on a throwaway PostgreSQL when its binaries are here, then the end-to-end tests in Chromium.
+// under Deno, the backend suite again on a throwaway PostgreSQL when its binaries are here (on one process, then on two
+// workers), then the end-to-end tests in Chromium.
 // Each step's time is printed at the end, also when a step fails (the run stops at the first failing step).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -57,9 +58,8 @@ if (want('postgres')) {
     process.exit(1);
   } else console.log('[test] PostgreSQL not found: skipping the backend suite on PostgreSQL');
 }
-// only when asked for (`npm test -- workers`): the backend suite against the stand-in on two workers,
-// which takes about twice the postgres step
-if (only.includes('workers') && findPgBin()) {
+// the backend suite again against the stand-in on two workers, as npm start runs it on PostgreSQL
+if (want('workers') && findPgBin()) {
   step('workers', ['node', ['scripts/pg_cluster.mjs', '--', 'env', 'STANDIN_TEST_WORKERS=2', 'npx', 'vitest', 'run', '--project', 'backend']]);
 }
 if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) step('e2e', ['node', ['e2e/run.mjs']]);
