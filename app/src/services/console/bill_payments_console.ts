@@ -2,7 +2,7 @@
 // one, and the PPOB menu's two settings rows. Asking the provider about a transaction, and the
 // price-list sync, are the bill-payment client's (services/bill_payments.ts).
 
-import { backend } from '../../platform/backend.tsx';
+import { backend, writtenRows } from '../../platform/backend.tsx';
 import type { PpobTransactionRow } from '../../schema/rows.ts';
 import { ppobMenuHidden, ppobMenuOrder, readSettingValues } from '../settings.ts';
 
@@ -26,9 +26,7 @@ export async function readAllPpobTransactions(): Promise<PpobTransactionRow[]> {
 
 /** Administrators: deletes a settled transaction; one still pending holds the buyer's money and is kept (a failure). */
 export async function deletePpobTransaction(id: number): Promise<void> {
-  const { data, error } = await backend().from('ppob_transactions').delete().eq('id', id).select('id');
-  if (error) throw error;
-  if ((data ?? []).length !== 1) throw new Error('Transaksi masih menunggu atau sudah tidak ada');
+  writtenRows(await backend().from('ppob_transactions').delete().eq('id', id).select('id'), 'Transaksi masih menunggu atau sudah tidak ada');
 }
 
 /** The stored menu settings, as text; a failed read throws. */

@@ -2,7 +2,7 @@
 // yet, the summary's figures and the patrol the open console asks the server for.
 
 import { useMemo } from 'react';
-import { backend } from '../../platform/backend.tsx';
+import { backend, writtenRows } from '../../platform/backend.tsx';
 import { readNumber } from '../../core/numbers.ts';
 import { useLiveTable, where, type LiveTableQuery } from '../live_table.ts';
 import { FCMSenderService } from '../fcm_sender_service.ts';
@@ -197,9 +197,7 @@ const statusPushes = {
 /** Suspends an active account, activates any other; the user hears of it by push. A failure throws. */
 export async function toggleAccountStatus(userId: string, current: string | null): Promise<'active' | 'suspended'> {
   const next = (current ?? 'active') === 'active' ? 'suspended' : 'active';
-  const { data, error } = await backend().from('profiles').update({ status: next }).eq('id', userId).select('id');
-  if (error) throw error;
-  if (!data?.length) throw new Error('Akun tidak ditemukan');
+  writtenRows(await backend().from('profiles').update({ status: next }).eq('id', userId).select('id'), 'Akun tidak ditemukan');
   void FCMSenderService.instance.sendToUser({ userId, ...statusPushes[next], data: { type: 'account_status' } });
   return next;
 }

@@ -4,7 +4,7 @@
 // deleting a request.
 
 import { useMemo } from 'react';
-import { backend } from '../../platform/backend.tsx';
+import { backend, writtenRows } from '../../platform/backend.tsx';
 import { FCMSenderService } from '../fcm_sender_service.ts';
 import { useLiveTable, where } from '../live_table.ts';
 import type { ProfileRow, TopUpRequestRow, WithdrawRequestRow } from '../../schema/rows.ts';
@@ -53,9 +53,7 @@ export async function markRequestsSeen(table: RequestTable): Promise<void> {
 
 /** Deletes one request; a row already gone, or a refusal, is a failure. */
 export async function deleteRequest(table: RequestTable, id: string): Promise<void> {
-  const { data, error } = await backend().from(table).delete().eq('id', id).select('id');
-  if (error) throw error;
-  if ((data ?? []).length !== 1) throw new Error('Permintaan tidak ditemukan');
+  writtenRows(await backend().from(table).delete().eq('id', id).select('id'), 'Permintaan tidak ditemukan');
 }
 
 export type Decision = 'approved' | 'rejected';
