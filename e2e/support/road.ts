@@ -15,6 +15,13 @@ export const customerEmail = 'pelanggan1.demo@example.com';
 export const driverEmail = 'driver1.demo@example.com';
 export const customerId = 'd0000000-0000-4000-8000-000000000002';
 export const driverId = 'd0000000-0000-4000-8000-000000000004';
+/** Where the demo customer's phone stands: beside the demo shop, within every service's reach. */
+export const customerAt = { latitude: -6.2, longitude: 106.816666 };
+/** The demo seed's first shop and its owner. */
+export const shopOwnerEmail = 'mitra1.demo@example.com';
+export const shopOwnerId = 'd0000000-0000-4000-8000-000000000007';
+export const shopId = 'c0000000-0000-4000-8000-000000000001';
+export const shopAt = { latitude: -6.2045, longitude: 106.816666 };
 
 export function passwordOf(email: string): string {
   if (process.env.DEMO_PASSWORD) return process.env.DEMO_PASSWORD;

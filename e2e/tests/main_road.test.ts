@@ -5,10 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, screenshot } from '../support/browser.ts';
-import { asServer, balance, customerEmail, customerId, deviceContext, driverEmail, driverId, goOnline, setting, signIn, until } from '../support/road.ts';
+import { asServer, balance, customerAt, customerEmail, customerId, deviceContext, driverEmail, driverId, goOnline, setting, signIn, until } from '../support/road.ts';
 
 /** The device's position in each context; the pickup is where the customer stands. */
-const customerAt = { latitude: -6.2, longitude: 106.816666 };
 const driverStart = { latitude: -6.188, longitude: 106.811 };
 const driverNearPickup = { latitude: -6.1965, longitude: 106.8155 };
 /** Sarinah, where the ride goes. */

@@ -6,10 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, screenshot } from '../support/browser.ts';
-import { asServer, customerEmail, customerId, openConsole, signIn, until } from '../support/road.ts';
+import { asServer, customerAt, customerEmail, customerId, openConsole, signIn, until } from '../support/road.ts';
 
 const shopAt = { latitude: -6.2005, longitude: 106.8172 };
-const customerAt = { latitude: -6.2, longitude: 106.816666 };
 const days = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
 
 /** A phone in the business's own time zone, where the shop's day and the server's agree. */

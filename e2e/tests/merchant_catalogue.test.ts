@@ -5,12 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { jpegFrom, launchBrowser, screenshot } from '../support/browser.ts';
-import { asServer, customerEmail, customerId, deviceContext, openConsole, signIn, until } from '../support/road.ts';
-
-const ownerEmail = 'mitra1.demo@example.com';
-const shopId = 'c0000000-0000-4000-8000-000000000001';
-const shopAt = { latitude: -6.2045, longitude: 106.816666 };
-const customerAt = { latitude: -6.2, longitude: 106.816666 };
+import { asServer, customerAt, customerEmail, customerId, deviceContext, openConsole, shopAt, shopId, shopOwnerEmail, signIn, until } from '../support/road.ts';
 
 let browser: Browser;
 before(async () => {
@@ -34,7 +29,7 @@ describe("a shop's own catalogue", () => {
   test('the owner adds a product with variants and a voucher; the customer orders with it; the console opens the shop', async () => {
     // the owner, in the merchant app
     const owner = await (await deviceContext(browser, shopAt)).newPage();
-    await signIn(owner, '/mitra/', ownerEmail);
+    await signIn(owner, '/mitra/', shopOwnerEmail);
     await owner.getByRole('tab', { name: 'Produk' }).click({ timeout: 30_000 });
     await owner.getByText('Daftar Produk').waitFor({ timeout: 30_000 });
     await owner.getByRole('button', { name: 'Tambah Produk' }).click();

@@ -6,9 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from '../support/browser.ts';
-import { asServer, balance, customerEmail, customerId, deviceContext, driverEmail, driverId, goOnline, setting, signIn, until } from '../support/road.ts';
+import { asServer, balance, customerAt, customerEmail, customerId, deviceContext, driverEmail, driverId, goOnline, setting, signIn, until } from '../support/road.ts';
 
-const customerAt = { latitude: -6.2, longitude: 106.816666 };
 const driverAt = { latitude: -6.198, longitude: 106.814 };
 
 let browser: Browser;

@@ -6,12 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from '../support/browser.ts';
-import { asServer, balance, customerEmail, customerId, deviceContext, driverEmail, driverId, goOnline, setting, signIn, until } from '../support/road.ts';
-
-const ownerEmail = 'mitra1.demo@example.com';
-const ownerId = 'd0000000-0000-4000-8000-000000000007';
-const shopAt = { latitude: -6.2045, longitude: 106.816666 };
-const customerAt = { latitude: -6.2, longitude: 106.816666 };
+import { asServer, balance, customerAt, customerEmail, customerId, deviceContext, driverEmail, driverId, goOnline, setting, shopAt, shopOwnerEmail, shopOwnerId, signIn, until } from '../support/road.ts';
 
 let browser: Browser;
 before(async () => {
@@ -51,7 +46,7 @@ describe('a shop order', () => {
   test('chat, basket, voucher and balance; the owner told; carried by the driver; settled to the rupiah', async () => {
     const before = {
       customer: await balance(customerId),
-      owner: await balance(ownerId),
+      owner: await balance(shopOwnerId),
       driver: await balance(driverId),
       platform: await platformRevenue(),
     };
@@ -64,9 +59,9 @@ describe('a shop order', () => {
     const customer = await (await deviceContext(browser, customerAt)).newPage();
 
     // the owner's and the driver's devices are signed in (and so can be reached by push)
-    await signIn(owner, '/mitra/', ownerEmail);
+    await signIn(owner, '/mitra/', shopOwnerEmail);
     await until('the owner’s device to be registered', async () => {
-      const [p] = await asServer<{ fcm_token: string | null }[]>(`profiles?select=fcm_token&id=eq.${ownerId}`);
+      const [p] = await asServer<{ fcm_token: string | null }[]>(`profiles?select=fcm_token&id=eq.${shopOwnerId}`);
       return Boolean(p?.fcm_token);
     });
     await signIn(driverPage, '/driver/', driverEmail);
@@ -84,7 +79,7 @@ describe('a shop order', () => {
     await customer.getByRole('button', { name: 'Kirim' }).click();
     await customer.getByRole('log', { name: 'Pesan' }).getByText('Kak, pesan 2 nasi goreng ya, tanpa sambal').waitFor({ timeout: 30_000 });
     await screenshot(customer, 'shop-order-01-customer-store-chat');
-    const chatPush = await pushTo(ownerId, 'store_chat');
+    const chatPush = await pushTo(shopOwnerId, 'store_chat');
     assert.equal(chatPush.title, '💬 Pesan dari Pelanggan Satu');
     assert.equal(chatPush.data?.customer_id, customerId);
     await customer.getByRole('button', { name: 'Kembali' }).click();
@@ -120,7 +115,7 @@ describe('a shop order', () => {
     assert.equal(await balance(customerId), before.customer - total, 'paid from the balance with the order');
     assert.equal((await asServer(`cart_items?select=id&user_id=eq.${customerId}`)).length, 0, 'the cart is emptied');
 
-    const orderPush = await pushTo(ownerId, 'merchant_order');
+    const orderPush = await pushTo(shopOwnerId, 'merchant_order');
     assert.deepEqual([orderPush.title, orderPush.data?.order_id], ['🛒 Pesanan Baru Masuk!', orderId]);
     await owner.getByText('🛒 Pesanan Baru Masuk!').waitFor({ timeout: 30_000 }).catch(() => undefined);
     await screenshot(owner, 'shop-order-03-owner-push');
@@ -144,7 +139,7 @@ describe('a shop order', () => {
     const shopCommission = mode === 'subscription' ? 0 : Math.round((goods * shopPercent) / 100);
     assert.equal(await balance(customerId), before.customer - total);
     assert.equal(await balance(driverId), before.driver + fee - driverCommission);
-    assert.equal(await balance(ownerId), before.owner + goods - shopCommission);
+    assert.equal(await balance(shopOwnerId), before.owner + goods - shopCommission);
     assert.equal(await platformRevenue(), before.platform + driverCommission + shopCommission);
     // the driver is back on the home, still online
     await until('the driver home to read online', async () => (await driverPage.getByTestId('online-label').textContent()) === 'Online');

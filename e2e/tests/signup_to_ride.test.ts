@@ -5,10 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, publicConfig, screenshot } from '../support/browser.ts';
-import { asServer, deviceContext, goOnline, passwordOf, signIn, until } from '../support/road.ts';
+import { asServer, customerAt, deviceContext, goOnline, passwordOf, signIn, until } from '../support/road.ts';
 
 const adminEmail = 'admin.demo@example.com';
-const customerAt = { latitude: -6.2, longitude: 106.816666 };
 const driverAt = { latitude: -6.195, longitude: 106.814 };
 
 /** From a fresh start: the slides, then the sign-in page. */
