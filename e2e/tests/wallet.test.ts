@@ -139,6 +139,8 @@ describe('the wallet', () => {
     // the wallet edition's customer lands on the wallet home
     await signIn(page, '/kovira/', walletEmail);
     await page.getByRole('tab', { name: 'Chat Admin' }).waitFor({ timeout: 30_000 });
+    // its home is the bill-payment page: drawn once its catalogue is in
+    await page.getByRole('region', { name: 'Prabayar' }).waitFor({ timeout: 30_000 });
     await screenshot(page, 'wallet-05-wallet-home');
 
     // the same account tops up from the customer home's balance card
