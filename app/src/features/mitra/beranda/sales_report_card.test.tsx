@@ -17,7 +17,8 @@ describe('the sales report', () => {
     const owner = await shopOwner(s, 50_000);
     const shop = await openShop(s, owner);
     const customer = await createUser(s, { metadata: { full_name: 'Pelanggan Setia' } });
-    const order = async (minutesAgo: number, total: number, notes: unknown, status = 'completed') => {
+    // seconds apart, so that "today" holds them all however soon after the shop's midnight this runs
+    const order = async (secondsAgo: number, total: number, notes: unknown, status = 'completed') => {
       const { error } = await s.service.from('orders').insert({
         customer_id: customer.id,
         merchant_id: shop.id,
@@ -26,7 +27,7 @@ describe('the sales report', () => {
         total_price: total,
         payment_method: 'cash',
         notes: notes === null ? null : JSON.stringify(notes),
-        created_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+        created_at: new Date(Date.now() - secondsAgo * 1000).toISOString(),
       });
       expect(error).toBeNull();
     };
