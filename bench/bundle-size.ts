@@ -2,7 +2,8 @@
 // edition opens it again with an empty cache, and every built file asked for until its home is
 // drawn is counted: gzipped (as the build compresses it), as served (the bytes of the bodies the
 // stand-in sent, which picks brotli or gzip by Accept-Encoding) and uncompressed.
-// Target: at most 170 KB gzip per edition. Run: npx tsx bench/bundle-size.ts
+// Target: at most 170 KB gzip per edition. Run: npx tsx bench/bundle-size.ts (FILES=1 lists each
+// edition's files, largest first)
 import { extname } from 'node:path';
 import { builtFile, chosenEditions, gzipSize, kb, signedIn, start, startBench } from './app-start.ts';
 
@@ -28,6 +29,9 @@ try {
       `${edition.name.padEnd(10)} ${String(files.length).padStart(5)} ${`(${js.length})`.padStart(6)} ${kb(gzip).padStart(9)} ${`(${kb(sum(js, (f) => gzipSize(f.file)))})`.padStart(9)}` +
         ` ${kb(sum(files, (f) => f.encoded)).padStart(14)} ${kb(sum(files, (f) => f.decoded)).padStart(17)}   ≤ ${targetKb} KB${over ? '  OVER' : ''}`,
     );
+    if (process.env.FILES) {
+      for (const f of [...files].sort((a, b) => gzipSize(b.file) - gzipSize(a.file))) console.log(`    ${kb(gzipSize(f.file)).padStart(7)}  ${f.path}`);
+    }
   }
   console.log('(console: the customer edition signed in as an administrator)');
 } finally {
