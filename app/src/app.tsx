@@ -2,7 +2,9 @@
 // splash as its first page.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
+// The kit's own ThemeProvider carries its CSS-variables provider too, which these themes never use;
+// for a theme without variables it hands over to this one, with `vars` set to null as here.
+import { ThemeProvider } from '@mui/system';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -46,7 +48,7 @@ export function MyApp({ flavor }: { flavor: AppFlavor }) {
   }, [state.loading, state.appName, platform]);
 
   const theme = useMemo(
-    () => (state.loading ? spinnerTheme(state.color) : appTheme(state.color)),
+    () => ({ ...(state.loading ? spinnerTheme(state.color) : appTheme(state.color)), vars: null }),
     [state.loading, state.color],
   );
   const home = useMemo(() => <SplashPage flavor={flavor} />, [flavor]);
