@@ -77,14 +77,21 @@ describe('start-up', () => {
 });
 
 describe("this build's steps", () => {
-  test('start the sound and push services on the installed platform', async () => {
+  test('start the sound and push services on the installed platform, push once the home has settled', async () => {
     restore = setDebugLogSink(() => {});
     const p = fakePlatform();
     installPlatform(p);
     p.preferences.values.set('sound_activity', 'false');
-    const steps = startUpSteps(p);
-    await steps.initPushCore();
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const steps = startUpSteps(p, () => settled);
+    let pushStarted = false;
+    const core = steps.initPushCore().then(() => (pushStarted = true));
     await steps.initSound();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pushStarted).toBe(false);
+    settle();
+    await core;
     await steps.initPushReceiver();
     expect(p.push.permissionRequests).toBe(1);
     expect(p.notifications.channels.map((c) => c.id)).toEqual(['high_importance_channel']);

@@ -4,6 +4,7 @@
 import { initializeBackend, resolveBackendConfig } from './platform/backend.tsx';
 import { debugLog, errorText } from './platform/log.ts';
 import type { Platform } from './platform/platform.tsx';
+import { firstPagesSettled } from './platform/app_shell.tsx';
 
 export interface StartUpSteps {
   /** The push-messaging core. */
@@ -45,11 +46,15 @@ export async function initializeApp(steps: StartUpSteps): Promise<StartedApp> {
 
 type PushModule = typeof import('./services/singletons/push_notification_service.ts');
 
-/** This build's steps. The push and sound code loads here, after the first page's own code. */
-export function startUpSteps(platform: Platform): StartUpSteps {
+/**
+ * This build's steps. The sound code loads here, after the first page's own code; push waits until
+ * the home has fetched what it draws (`pushAfter`), as nothing a home draws needs it.
+ */
+export function startUpSteps(platform: Platform, pushAfter: () => Promise<void> = () => firstPagesSettled): StartUpSteps {
   let push: Promise<PushModule> | null = null;
   return {
     initPushCore: async () => {
+      await pushAfter();
       push = import('./services/singletons/push_notification_service.ts');
       await push;
     },

@@ -13,7 +13,7 @@ export async function startEdition(flavor: AppFlavor): Promise<void> {
   installPlatform(platform);
   platform.chrome.setStatusBarStyle({ background: 'transparent', icons: 'light' });
   try {
-    // the push receiver finishes beside the first page
+    // push starts once the home has fetched what it draws
     await initializeApp(startUpSteps(platform));
   } catch (e) {
     debugLog('start-up failed:', e);

@@ -12,6 +12,7 @@ import {
 } from './navigator.tsx';
 import { preloadUiParts, UiProvider } from './ui.tsx';
 import { preloadBackendParts } from './backend.tsx';
+import { preloadDeviceParts } from './platform.tsx';
 import { after, whenIdle, whenSettled } from './timers.ts';
 import type { BackButton } from './back_button.ts';
 
@@ -25,9 +26,13 @@ export interface AppShellProps {
 
 // Once the first page has given way to the next (the splash to the home) and the device is idle,
 // or after a while in any case, fetch what the first dialog or snackbar will need: the first
-// page's own code and reads go first. The backend client's parts the first page did not use wait
-// until it has fetched what it draws.
+// page's own code and reads go first. The backend client's parts and the device facilities the
+// first page did not use wait until it has fetched what it draws.
 const preloadLatestMs = 8000;
+
+let markSettled: () => void = () => {};
+/** Resolves once the page after the first one has fetched what it draws (start-up's later work waits for it). */
+export const firstPagesSettled = new Promise<void>((resolve) => (markSettled = resolve));
 
 function PreloadFrames() {
   const nav = useNavigator();
@@ -41,7 +46,11 @@ function PreloadFrames() {
         preloadRouteFrames();
         cancelIdle = whenIdle(preloadUiParts);
       });
-      cancelParts = whenSettled(preloadBackendParts);
+      cancelParts = whenSettled(() => {
+        preloadBackendParts();
+        preloadDeviceParts();
+        markSettled();
+      });
     };
     const stop = nav.listen(preload);
     const cancelLatest = after(preloadLatestMs, preload);

@@ -40,17 +40,3 @@ export class DeviceClipboard implements Clipboard {
     await Clipboard.write({ string: text });
   }
 }
-
-export class FakeClipboard implements Clipboard {
-  readonly copied: string[] = [];
-  fail = false;
-
-  async copy(text: string): Promise<void> {
-    if (this.fail) throw new Error('clipboard unavailable');
-    this.copied.push(text);
-  }
-
-  get text(): string | null {
-    return this.copied.at(-1) ?? null;
-  }
-}

@@ -51,20 +51,3 @@ export class DeviceContacts implements Contacts {
     return (contacts[0].phoneNumbers ?? []).map((p) => p.value);
   }
 }
-
-/** Tests set what the next pick gives: numbers, null (nothing chosen) or a failure. */
-export class FakeContacts implements Contacts {
-  granted = true;
-  next: string[] | null | Error = null;
-  picks = 0;
-
-  async requestPermission(): Promise<boolean> {
-    return this.granted;
-  }
-
-  async pick(): Promise<string[] | null> {
-    this.picks += 1;
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
-  }
-}

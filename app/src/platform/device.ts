@@ -3,9 +3,15 @@
 
 interface NativeBridge {
   isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
 }
 
 export function isNativeDevice(): boolean {
   const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
+}
+
+/** The native shell's system ("android", "ios"), "web" outside it. */
+export function nativePlatformName(): string {
+  return (globalThis as { Capacitor?: NativeBridge }).Capacitor?.getPlatform?.() ?? 'web';
 }

@@ -115,18 +115,3 @@ export class DeviceImagePicker implements ImagePicker {
     return { name, type: data.type || `image/${format}`, data };
   }
 }
-
-/** For tests: hands out `next` (null = the user closed the picker); `fail` makes picking fail. */
-export class FakeImagePicker implements ImagePicker {
-  next: PickedImage | null = null;
-  fail = false;
-  readonly requests: PickImageOptions[] = [];
-
-  async pickImage(options: PickImageOptions = {}): Promise<PickedImage | null> {
-    this.requests.push(options);
-    if (this.fail) throw new Error('gallery unavailable');
-    const picked = this.next;
-    this.next = null;
-    return picked;
-  }
-}

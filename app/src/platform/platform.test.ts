@@ -7,6 +7,7 @@ import { DeviceLocation, WebLocation } from './location.ts';
 import { DevicePreferences, WebPreferences } from './preferences.ts';
 import { DeviceUrlOpener, WebUrlOpener } from './url_opener.ts';
 import { useAppStandIn, type AppStandIn } from '../test/harness.tsx';
+import { facilityOf } from './on_first_use.ts';
 
 const g = globalThis as { Capacitor?: unknown };
 
@@ -16,12 +17,13 @@ afterEach(() => {
 });
 
 describe('the facilities an edition runs with', () => {
-  test('a browser keeps the web ones', () => {
+  test('a browser keeps the web ones', async () => {
     const p = devicePlatform('driver');
     expect(p.preferences).toBeInstanceOf(WebPreferences);
-    expect(p.clipboard).toBeInstanceOf(WebClipboard);
-    expect(p.push).toBeInstanceOf(WebPushMessaging);
-    expect(p.notifications).toBeInstanceOf(WebLocalNotifications);
+    expect(await facilityOf(p.clipboard)).toBeInstanceOf(WebClipboard);
+    expect(await facilityOf(p.push)).toBeInstanceOf(WebPushMessaging);
+    expect(await facilityOf(p.notifications)).toBeInstanceOf(WebLocalNotifications);
+    expect(p.notifications.hasChannels).toBe(false);
     expect(p.location).toBeInstanceOf(WebLocation);
     expect(p.urls.constructor).toBe(WebUrlOpener);
   });
@@ -29,16 +31,17 @@ describe('the facilities an edition runs with', () => {
   test.each([
     ['with its push service', 'true', DevicePushMessaging],
     ["without it, the stand-in's channel", undefined, WebPushMessaging],
-  ])('the native shell takes the plugins; pushes %s', (_label, nativePush, pushClass) => {
+  ])('the native shell takes the plugins; pushes %s', async (_label, nativePush, pushClass) => {
     g.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
     if (nativePush) vi.stubEnv('VITE_NATIVE_PUSH', nativePush);
     const p = devicePlatform('driver');
     expect(p.preferences).toBeInstanceOf(DevicePreferences);
-    expect(p.clipboard).toBeInstanceOf(DeviceClipboard);
-    expect(p.notifications).toBeInstanceOf(DeviceLocalNotifications);
+    expect(await facilityOf(p.clipboard)).toBeInstanceOf(DeviceClipboard);
+    expect(await facilityOf(p.notifications)).toBeInstanceOf(DeviceLocalNotifications);
+    expect(p.notifications.hasChannels).toBe(true);
     expect(p.location).toBeInstanceOf(DeviceLocation);
     expect(p.urls).toBeInstanceOf(DeviceUrlOpener);
-    expect(p.push).toBeInstanceOf(pushClass);
+    expect(await facilityOf(p.push)).toBeInstanceOf(pushClass);
   });
 });
 

@@ -5,6 +5,7 @@ import { createElement, type ReactNode } from 'react';
 import type { Preferences } from './preferences.ts';
 import { rootUi } from './ui.tsx';
 import { debugLog, errorText } from './log.ts';
+import { nativePlatformName } from './device.ts';
 
 export interface PushMessage {
   messageId: string;
@@ -70,11 +71,6 @@ export interface LocalNotifications {
 
 // ---------------------------------------------------------------------------------------------
 // Device (Capacitor)
-
-function nativePlatformName(): string {
-  const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-  return bridge?.getPlatform?.() ?? 'web';
-}
 
 // The modules are held, not their plugins: a plugin answers every property, `then` too, so as a
 // promise's value it would be taken for a promise itself.
@@ -464,79 +460,5 @@ export class WebLocalNotifications implements LocalNotifications {
     const ui = rootUi.current;
     if (!ui) throw new Error('no screen to show the notification on');
     void ui.showSnackbar(banner(n.title, n.body), { duration: 4000 });
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Fakes
-
-export class FakePushMessaging implements PushMessaging {
-  /** What the permission request answers. */
-  permission = 'granted';
-  permissionRequests = 0;
-  token: string | null = 'fake-device-token';
-  /** Makes `getToken` fail as a device without push services does. */
-  failToken = false;
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private readonly messageListeners = new Set<(m: PushMessage) => void>();
-  background: ((m: PushMessage) => void) | null = null;
-
-  async requestPermission(): Promise<string> {
-    this.permissionRequests += 1;
-    return this.permission;
-  }
-
-  async getToken(): Promise<string | null> {
-    if (this.failToken) throw new Error('push service unavailable');
-    return this.token;
-  }
-
-  onTokenRefresh(listener: (token: string) => void): () => void {
-    this.refreshListeners.add(listener);
-    return () => this.refreshListeners.delete(listener);
-  }
-
-  onMessage(listener: (message: PushMessage) => void): () => void {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
-  }
-
-  setBackgroundHandler(handler: (message: PushMessage) => void): void {
-    this.background = handler;
-  }
-
-  /** A message arriving in the foreground. */
-  deliver(message: PushMessage): void {
-    for (const l of this.messageListeners) l(message);
-  }
-
-  /** The push service gives the device a new token. */
-  refresh(token: string): void {
-    this.token = token;
-    for (const l of this.refreshListeners) l(token);
-  }
-}
-
-export class FakeLocalNotifications implements LocalNotifications {
-  hasChannels = true;
-  options: { defaultIcon: string; onTap: (payload: string | null) => void } | null = null;
-  readonly channels: NotificationChannel[] = [];
-  readonly shown: LocalNotice[] = [];
-
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void> {
-    this.options = options;
-  }
-
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    this.channels.push(channel);
-  }
-
-  async show(notice: LocalNotice): Promise<void> {
-    this.shown.push(notice);
-  }
-
-  /** The user taps a shown notification. */
-  tap(notice: LocalNotice): void {
-    this.options?.onTap(notice.payload);
   }
 }

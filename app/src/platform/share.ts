@@ -69,13 +69,3 @@ export class DeviceShare implements Share {
     }
   }
 }
-
-export class FakeShare implements Share {
-  readonly shared: SharedFile[] = [];
-  fail: Error | null = null;
-
-  async shareFile(file: SharedFile): Promise<void> {
-    if (this.fail) throw this.fail;
-    this.shared.push(file);
-  }
-}

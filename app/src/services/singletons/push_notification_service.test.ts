@@ -4,7 +4,8 @@ import { notificationChannel, PushNotificationService } from './push_notificatio
 import { backend, disposeBackend } from '../../platform/backend.tsx';
 import { setDebugLogSink } from '../../platform/log.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
-import { FakeLocalNotifications, FakePushMessaging, WebPushMessaging } from '../../platform/push.ts';
+import { WebPushMessaging } from '../../platform/push.ts';
+import { FakeLocalNotifications, FakePushMessaging } from '../../platform/fake_facilities.ts';
 import { connectApp, createUser, startAppStandIn, storeSessionOf, type AppStandIn } from '../../test/harness.tsx';
 
 let s: AppStandIn;
