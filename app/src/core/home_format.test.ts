@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { format } from 'date-fns';
 import { homeColor, voucherCardColor } from './home_colors.ts';
 import { formatPromo, localIsoText, minPurchaseText, voucherExpiryText } from './home_format.ts';
 
@@ -57,6 +58,18 @@ describe('voucher lines', () => {
     ['50000.00', 'Min. Transaksi Rp50.000'],
   ])('minimum %j', (value, text) => {
     expect(minPurchaseText(value)).toBe(text);
+  });
+
+  // the same text as the date library's patterns they replaced
+  test.each([
+    new Date(2026, 0, 2, 3, 4, 5, 6),
+    new Date(2026, 8, 30, 0, 0, 0, 0),
+    new Date(2025, 11, 31, 23, 59, 59, 999),
+    new Date(2024, 1, 29, 12, 30, 7, 50),
+    new Date(999, 5, 1, 9, 8, 7, 600),
+  ])('%s: expiry dd/MM/yyyy, local ISO yyyy-MM-ddTHH:mm:ss.SSS', (date) => {
+    expect(voucherExpiryText(date)).toBe(`Exp: ${format(date, 'dd/MM/yyyy')}`);
+    expect(localIsoText(date)).toBe(format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS"));
   });
 
   test('the last day in local time; local ISO text has no zone', () => {

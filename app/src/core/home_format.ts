@@ -1,6 +1,5 @@
 // Texts of the customer home and its voucher list; its colours are in `home_colors`.
 
-import { format } from 'date-fns';
 import { rupiahDigits } from './money.ts';
 import { readNumber } from './numbers.ts';
 
@@ -17,10 +16,13 @@ export function formatPromo(value: unknown): string {
   return `${Math.floor(n / 1000 + 0.5)}rb`;
 }
 
+// the home's dates are fixed digit forms: no date library on its first load
+const digits = (n: number, width = 2) => String(n).padStart(width, '0');
+
 /** "Exp: " and the voucher's last day as dd/MM/yyyy in local time; "-" when the date is unreadable. */
 export function voucherExpiryText(endDate: unknown): string {
   const date = typeof endDate === 'string' || endDate instanceof Date ? new Date(endDate) : null;
-  return `Exp: ${date && !Number.isNaN(date.getTime()) ? format(date, 'dd/MM/yyyy') : '-'}`;
+  return `Exp: ${date && !Number.isNaN(date.getTime()) ? `${digits(date.getDate())}/${digits(date.getMonth() + 1)}/${digits(date.getFullYear(), 4)}` : '-'}`;
 }
 
 /** "Min. Transaksi Rp" and the grouped minimum purchase. */
@@ -30,5 +32,5 @@ export function minPurchaseText(minPurchase: unknown): string {
 
 /** The local clock as ISO-8601 text without a zone, the form voucher dates are stored in. */
 export function localIsoText(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return `${digits(date.getFullYear(), 4)}-${digits(date.getMonth() + 1)}-${digits(date.getDate())}T${digits(date.getHours())}:${digits(date.getMinutes())}:${digits(date.getSeconds())}.${digits(date.getMilliseconds(), 3)}`;
 }

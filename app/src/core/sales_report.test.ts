@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { format } from 'date-fns';
 import { orderItemLines, orderSubtotal, salesTimeText } from './sales_report.ts';
 
 describe('what a completed shop order earned the shop', () => {
@@ -36,5 +37,10 @@ describe('the list', () => {
     expect(salesTimeText(local.toISOString())).toBe('08 Mar 2026, 21:05');
     expect(salesTimeText(null)).toBe('');
     expect(salesTimeText('nonsense')).toBe('');
+  });
+
+  // the same text as the date library's pattern it replaced, every month
+  test.each(Array.from({ length: 12 }, (_, month) => new Date(2026, month, month * 2 + 1, month * 2, month * 5)))('%s', (date) => {
+    expect(salesTimeText(date.toISOString())).toBe(format(date, 'dd MMM yyyy, HH:mm'));
   });
 });

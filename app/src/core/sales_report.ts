@@ -1,7 +1,7 @@
 // The merchant home's sales report: its four periods, what a completed shop order earned the shop
 // (its total without the delivery fee), the lines of its items and its time as the list shows them.
 
-import { format } from 'date-fns';
+import { dayTimeText } from './money_dates.ts';
 import { orderNotes } from './order_notes.ts';
 import { readNumber } from './numbers.ts';
 
@@ -53,5 +53,5 @@ export function orderItemLines(notes: unknown): SalesItemLine[] {
 export function salesTimeText(createdAt: unknown): string {
   if (createdAt == null || createdAt === '') return '';
   const d = new Date(String(createdAt));
-  return Number.isNaN(d.getTime()) ? '' : format(d, 'dd MMM yyyy, HH:mm');
+  return Number.isNaN(d.getTime()) ? '' : dayTimeText(d);
 }
