@@ -2,6 +2,7 @@
 // carries the shell and the splash, and a screen's code arrives when it is first opened.
 
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { SheetOptions } from './platform/ui.tsx';
 
 /** A screen loaded when it is first shown, or ahead of that through `load`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -83,6 +84,8 @@ export const CustomerOrderTrackingScreen = screen(() => import('./features/custo
 export const CustomerDriverChatScreen = screen(() => import('./features/customer/customer_driver_chat_screen.tsx'), 'CustomerDriverChatScreen');
 export const TopUpSheet = screen(() => import('./shared/widgets/top_up/top_up_sheet.tsx'), 'TopUpSheet');
 export const WithdrawSheet = screen(() => import('./shared/widgets/withdraw_sheet.tsx'), 'WithdrawSheet');
+/** How openers show the top-up and withdrawal sheets: as tall as they need, the sheet drawing its own panel. */
+export const moneySheetLook: SheetOptions = { background: 'transparent', maxSize: 1, handle: false };
 export const FinancialHistoryScreen = screen(() => import('./features/customer/financial_history_screen.tsx'), 'FinancialHistoryScreen');
 export const WaVerificationDialog = screen(() => import('./features/customer/widgets/wa_verification_dialog.tsx'), 'WaVerificationDialog');
 export const BookingScreen = screen(() => import('./features/customer/booking/booking_screen.tsx'), 'BookingScreen');

@@ -1,4 +1,4 @@
-// Times on the money lists (the history, the administrators' queues): "05 Jan 2026, 07:03".
+// Times on the money lists (the history, the administrators' queues, the shop's sales): "05 Jan 2026, 07:03".
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -13,9 +13,6 @@ import { useUi, type SheetOptions } from '../../platform/ui.tsx';
 import { debugLog } from '../../platform/log.ts';
 import { colors, radii } from '../../theme_tokens.ts';
 
-/** How openers show the top-up and withdrawal sheets: as tall as they need, the sheet drawing its own panel. */
-export const moneySheetLook: SheetOptions = { background: 'transparent', maxSize: 1, handle: false };
-
 export function SheetPanel({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
   return (
     <Box

@@ -5,7 +5,7 @@ import { fakePlatform } from '../../platform/platform.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { connectApp, createUser, renderScreen, setSetting, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 import { pushesTo } from '../../test/order_road_fixture.ts';
-import { moneySheetLook } from './money_sheet.tsx';
+import { moneySheetLook } from '../../screens.ts';
 import { WithdrawSheet } from './withdraw_sheet.tsx';
 
 let s: AppStandIn;

@@ -150,7 +150,7 @@ export function usePpobHome(embedded: boolean) {
   }
 
   async function openSheet(sheet: 'topup' | 'withdraw') {
-    await ui.showBottomSheet(sheet === 'topup' ? <Screens.TopUpSheet /> : <Screens.WithdrawSheet />, { background: 'transparent', maxSize: 1, handle: false });
+    await ui.showBottomSheet(sheet === 'topup' ? <Screens.TopUpSheet /> : <Screens.WithdrawSheet />, Screens.moneySheetLook);
     if (mounted()) void loadProfile();
   }
 

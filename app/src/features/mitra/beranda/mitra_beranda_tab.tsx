@@ -16,7 +16,6 @@ import Storefront from '@mui/icons-material/Storefront';
 import { rupiahDigits } from '../../../core/money.ts';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
-import { moneySheetLook } from '../../../shared/widgets/money_sheet.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { colors, radii, scrims } from '../../../theme_tokens.ts';
 import type { MitraTabProps } from '../mitra_tab_props.ts';
@@ -35,7 +34,7 @@ export function MitraBerandaTab(props: MitraTabProps) {
   const report = useSalesReport(merchant.id);
 
   const openSheet = async (sheet: ReactNode) => {
-    await ui.showBottomSheet(sheet, moneySheetLook);
+    await ui.showBottomSheet(sheet, Screens.moneySheetLook);
     void onRefresh();
   };
   const balanceText = rupiahDigits(home.balance);

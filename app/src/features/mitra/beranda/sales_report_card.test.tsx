@@ -61,8 +61,9 @@ describe('the sales report', () => {
     expect(within(first).getByText('Rp 36.000')).toBeTruthy();
     expect(within(screen.getAllByTestId('sales-order')[1]).getByText('Tidak ada detail item')).toBeTruthy();
 
-    // three pages: Prev is off on the first, Next on the last, which holds one order
-    expect(screen.getAllByRole('button', { name: /^Halaman / })).toHaveLength(3);
+    // three pages (the pager's code arrives on its first showing): Prev is off on the first, Next
+    // on the last, which holds one order
+    expect(await screen.findAllByRole('button', { name: /^Halaman / })).toHaveLength(3);
     expect((screen.getByRole('button', { name: 'Prev' }) as HTMLButtonElement).disabled).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Halaman 3' }));
     await waitFor(() => expect(shown()).toHaveLength(1));

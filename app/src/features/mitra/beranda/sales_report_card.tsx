@@ -1,8 +1,8 @@
 // The home tab's report card: the period chips, the period's sum and number of completed orders,
 // and its orders five at a time with their customer, time, amount and items, and the pager.
 
+import { lazy, Suspense, useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -14,6 +14,11 @@ import { orderItemLines, orderSubtotal, salesPeriods, salesTimeText } from '../.
 import type { SalesOrder } from '../../../services/shop_sales.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
 import type { useSalesReport } from './use_sales_report.tsx';
+
+// under the orders, below the first screen, and only once there are more than five: its code is
+// fetched while the report is read
+const loadPager = () => import('./sales_report_pager.tsx');
+const Pager = lazy(() => loadPager().then((m) => ({ default: m.Pager })));
 
 function OrderEntry({ order, color }: { order: SalesOrder; color: string }) {
   const items = orderItemLines(order.notes);
@@ -48,48 +53,9 @@ function OrderEntry({ order, color }: { order: SalesOrder; color: string }) {
   );
 }
 
-function Pager({ page, pages, color, onPage }: { page: number; pages: number; color: string; onPage: (p: number) => void }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
-      <Button size="small" disabled={page <= 1} onClick={() => onPage(page - 1)}>
-        Prev
-      </Button>
-      <Box sx={{ flex: 1, display: 'flex', gap: 0.5, overflowX: 'auto' }}>
-        {Array.from({ length: pages }, (_, i) => i + 1).map((p) => (
-          <ButtonBase
-            key={p}
-            aria-label={`Halaman ${p}`}
-            aria-current={p === page ? 'page' : undefined}
-            onClick={() => onPage(p)}
-            sx={{
-              minWidth: 32,
-              height: 32,
-              borderRadius: `${radii.sm}px`,
-              flex: 'none',
-              bgcolor: p === page ? color : colors.surfaceMuted,
-              color: p === page ? colors.white : colors.ink,
-              fontWeight: p === page ? 700 : 400,
-            }}
-          >
-            {p}
-          </ButtonBase>
-        ))}
-      </Box>
-      <Button
-        size="small"
-        variant="contained"
-        disabled={page >= pages}
-        onClick={() => onPage(page + 1)}
-        sx={{ bgcolor: color, boxShadow: 'none', '&.Mui-disabled': { bgcolor: colors.surfaceMuted } }}
-      >
-        Next
-      </Button>
-    </Box>
-  );
-}
-
 export function SalesReportCard({ report, color }: { report: ReturnType<typeof useSalesReport>; color: string }) {
   const { loading, period, page, pages, sum, count, orders } = report;
+  useEffect(() => void loadPager().catch(() => {}), []);
   return (
     <Box sx={{ bgcolor: colors.white, borderRadius: `${radii.lg}px`, p: 2 }}>
       <Box role="tablist" aria-label="Periode" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
@@ -139,7 +105,11 @@ export function SalesReportCard({ report, color }: { report: ReturnType<typeof u
                   <OrderEntry order={o} color={color} />
                 </Box>
               ))}
-              {pages > 1 && <Pager page={page} pages={pages} color={color} onPage={report.choosePage} />}
+              {pages > 1 && (
+                <Suspense fallback={null}>
+                  <Pager page={page} pages={pages} color={color} onPage={report.choosePage} />
+                </Suspense>
+              )}
             </>
           )}
         </>

@@ -6,7 +6,7 @@ import { fakePlatform, type FakePlatform } from '../../../platform/platform.tsx'
 import { useUi } from '../../../platform/ui.tsx';
 import { connectApp, createUser, renderScreen, setSetting, storeSessionOf, useAppStandIn, waitForText, type AppStandIn, type Role, type TestUser } from '../../../test/harness.tsx';
 import { pushesTo } from '../../../test/order_road_fixture.ts';
-import { moneySheetLook } from '../money_sheet.tsx';
+import { moneySheetLook } from '../../../screens.ts';
 import { TopUpSheet } from './top_up_sheet.tsx';
 
 let s: AppStandIn;
