@@ -3,12 +3,11 @@
 // patrol runs once at once and then every minute (the server's, or its sweeps with the stored
 // settings when that call fails).
 
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
@@ -29,6 +28,48 @@ export const wideConsoleWidth = 600;
 const patrolEveryMs = 60_000;
 
 const faintWhite = alpha(colors.white, 0.6);
+
+const searchLabel = 'Cari data di halaman ini...';
+
+/**
+ * The top bar's search text: a plain field drawn as the kit's bare input is (its text, placeholder and
+ * padding), without that input's code; a tap anywhere on it, as on that one, puts the cursor in it.
+ */
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <Box
+      component="label"
+      sx={{ typography: 'body1', color: 'text.primary', lineHeight: '1.4375em', boxSizing: 'border-box', position: 'relative', cursor: 'text', display: 'inline-flex', alignItems: 'center', flex: 1, minWidth: 0, py: 0.5 }}
+    >
+      <Box
+        component="input"
+        type="text"
+        value={value}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+        placeholder={searchLabel}
+        aria-label={searchLabel}
+        sx={{
+          font: 'inherit',
+          letterSpacing: 'inherit',
+          color: 'currentColor',
+          padding: '4px 0 5px',
+          border: 0,
+          boxSizing: 'content-box',
+          background: 'none',
+          height: '1.4375em',
+          margin: 0,
+          WebkitTapHighlightColor: 'transparent',
+          display: 'block',
+          minWidth: 0,
+          width: '100%',
+          '&::placeholder': { color: 'currentColor', opacity: 0.42 },
+          '&:focus': { outline: 0 },
+          '&:invalid': { boxShadow: 'none' },
+        }}
+      />
+    </Box>
+  );
+}
 
 function RailItem({ entry, index, selected, wide, count, onSelect }: {
   entry: ConsoleEntry;
@@ -161,13 +202,7 @@ export function AdminDashboard() {
           {/* on a phone the title and the search share what the avatar leaves */}
           <Box sx={{ flex: '1 1 0', minWidth: 0, maxWidth: 400, display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.searchField, borderRadius: 2, px: 1.5 }}>
             <Search sx={{ color: colors.muted }} />
-            <InputBase
-              value={searchQuery}
-              onChange={(e) => setSearchQuery(e.target.value)}
-              placeholder="Cari data di halaman ini..."
-              inputProps={{ 'aria-label': 'Cari data di halaman ini...' }}
-              sx={{ flex: 1, minWidth: 0, py: 0.5 }}
-            />
+            <SearchField value={searchQuery} onChange={setSearchQuery} />
           </Box>
           <Box sx={{ flex: 1 }} />
           <Box

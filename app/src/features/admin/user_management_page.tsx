@@ -33,7 +33,7 @@ import {
   useAllAccounts,
   useUnseenAccountCount,
   type ProfileRow,
-} from '../../services/console/console.ts';
+} from '../../services/console/console_accounts.ts';
 import { readVehicleTypes, type VehicleTypeRow } from '../../services/catalog.ts';
 import { debugLog, errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';

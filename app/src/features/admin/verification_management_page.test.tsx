@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VerificationManagementPage } from './verification_management_page.tsx';
-import { decideSignup } from '../../services/console/console.ts';
+import { decideSignup } from '../../services/console/console_accounts.ts';
 import { fakePlatform } from '../../platform/platform.tsx';
 import { connectApp, createUser, renderScreen, setSetting, storeSessionOf, useAppStandIn, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 

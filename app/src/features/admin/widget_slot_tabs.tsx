@@ -38,7 +38,7 @@ import { errorText } from '../../platform/log.ts';
 import { useMounted } from '../../platform/navigator.tsx';
 import { useUi } from '../../platform/ui.tsx';
 import { deleteWidgetSlot, saveH2hSlot, useAllWidgetSlots, type B2bWidgetRow } from '../../services/b2b_widgets.ts';
-import type { ProfileRow } from '../../services/console/console.ts';
+import type { ProfileRow } from '../../services/console/console_accounts.ts';
 import { colors } from '../../theme_tokens.ts';
 
 /** One labelled value of a card; highlighted in bold in the primary colour. */

@@ -20,7 +20,7 @@ import EditDocument from '@mui/icons-material/EditNote';
 import Map from '@mui/icons-material/Map';
 import Store from '@mui/icons-material/Store';
 import { colors } from '../../../theme_tokens.ts';
-import { readShopsOf, updateAccount, updateDriverVehicle, type MerchantRow, type ProfileRow } from '../../../services/console/console.ts';
+import { readShopsOf, updateAccount, updateDriverVehicle, type MerchantRow, type ProfileRow } from '../../../services/console/console_accounts.ts';
 import type { VehicleTypeRow } from '../../../services/catalog.ts';
 import { readNumber } from '../../../core/numbers.ts';
 import { errorText } from '../../../platform/log.ts';
