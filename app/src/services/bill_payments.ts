@@ -1,14 +1,15 @@
-// Bill payments: the provider's price list as the server last synced it (through a five-minute
-// memory cache), and the purchases, postpaid payments, inquiries and status checks, each a request
-// to the server's "ppob" function. The server records and debits a purchase before it asks the
-// provider, and settles it once (a refund, or the markup's revenue); nothing here writes a balance
-// or a transaction. Every operation answers a map; a failure is {error: text}, never a throw.
+// Bill payments: the provider's price list (kept in bill_catalog.ts), and the purchases, postpaid
+// payments, inquiries and status checks, each a request to the server's "ppob" function. The server
+// records and debits a purchase before it asks the provider, and settles it once (a refund, or the
+// markup's revenue); nothing here writes a balance or a transaction. Every operation answers a map;
+// a failure is {error: text}, never a throw.
 
 import type { PpobProduct } from '../core/ppob_catalog.ts';
 import { backend, functionRefusal } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
-import { delay, nowMs } from '../platform/timers.ts';
+import { delay } from '../platform/timers.ts';
 import type { PpobTransactionRow } from '../schema/rows.ts';
+import { cachedPpobProducts, clearPpobProductCache } from './bill_catalog.ts';
 import { currentUserId } from './session.ts';
 import { ppobMarkupPostpaid, ppobMarkupPrepaid, readSettingValue, readSettingValues } from './settings.ts';
 
@@ -52,9 +53,6 @@ export interface SyncResult {
 
 /** The provider's answer to an inquiry, unchanged: `ref_id`, `customer_name`, `price`, `selling_price`, `admin`, `status`, … */
 export type InquiryAnswer = Record<string, unknown>;
-
-const pageSize = 1000;
-const cacheMinutes = 5;
 
 /** How long a purchase the provider left pending waits before it asks again. */
 export const pendingRecheck = { ms: 3000 };
@@ -114,46 +112,9 @@ function finite(...values: (number | undefined | null)[]): boolean {
 }
 
 export class DigiflazzService {
-  private static memoryCache: PpobProduct[] = [];
-  private static cacheTime: number | null = null;
-
-  /** Every active product, by category, brand and price; a list read less than five minutes ago is served again. Never fails. */
-  static async getCachedProducts({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<PpobProduct[]> {
-    const cached = DigiflazzService.memoryCache;
-    if (!forceRefresh && cached.length > 0 && DigiflazzService.cacheTime !== null && Math.floor((nowMs() - DigiflazzService.cacheTime) / 60_000) < cacheMinutes) {
-      debugLog(`📦 Menggunakan cache memory PPOB (${cached.length} items)`);
-      return cached;
-    }
-    try {
-      const list: PpobProduct[] = [];
-      for (let from = 0; ; from += pageSize) {
-        const { data, error } = await backend()
-          .from('ppob_products')
-          .select('*')
-          .eq('buyer_product_status', true)
-          .order('category', { ascending: true, nullsFirst: false })
-          .order('brand', { ascending: true, nullsFirst: false })
-          .order('price', { ascending: true, nullsFirst: false })
-          .range(from, from + pageSize - 1);
-        if (error) throw error;
-        list.push(...(data ?? []));
-        if ((data ?? []).length < pageSize) break;
-      }
-      debugLog(`📦 Cached PPOB Products: ${list.length} items fetched from DB`);
-      DigiflazzService.memoryCache = list;
-      DigiflazzService.cacheTime = nowMs();
-      return list;
-    } catch (e) {
-      debugLog('❌ Error get cached products: ', e);
-      return [];
-    }
-  }
-
-  /** Forgets the cached list (a new process starts without one). */
-  static clearCache(): void {
-    DigiflazzService.memoryCache = [];
-    DigiflazzService.cacheTime = null;
-  }
+  /** The price list through its cache, and forgetting that cache (bill_catalog.ts). */
+  static getCachedProducts = cachedPpobProducts;
+  static clearCache = clearPpobProductCache;
 
   /** Administrators: the server fetches both price lists into the table. The cache is left as it is. */
   static async syncProducts(): Promise<SyncResult | PpobFailure> {

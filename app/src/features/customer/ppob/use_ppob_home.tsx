@@ -11,7 +11,7 @@ import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
 import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
-import { DigiflazzService } from '../../../services/bill_payments.ts';
+import { cachedPpobProducts } from '../../../services/bill_catalog.ts';
 import { usePurchaseHistory, type PpobTransactionRow } from '../../../services/history.ts';
 import { useUnreadNotices } from '../../../services/inbox.ts';
 import { readProfile, type ProfileRow } from '../../../services/profiles.ts';
@@ -70,7 +70,7 @@ export function usePpobHome(embedded: boolean) {
     setIsLoading(true);
     void loadProfile();
     try {
-      const list = await DigiflazzService.getCachedProducts();
+      const list = await cachedPpobProducts();
       const hidden = await readSettingValue(ppobHomeHiddenCategories);
       const order = await readSettingValue(ppobHomeCategoryOrder);
       const wa = await readSettingValue(requireWaVerification);
