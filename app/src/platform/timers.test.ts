@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { whenSettled } from './timers.ts';
+import { afterPaint, whenSettled } from './timers.ts';
 
 // the page's arrivals, as the browser's resource observer would tell them
 let arrive: (() => void) | null = null;
@@ -55,4 +55,34 @@ test('cancelled, it never runs and stops watching', () => {
   vi.advanceTimersByTime(30_000);
   expect(fn).not.toHaveBeenCalled();
   expect(arrive).toBeNull();
+});
+
+test('after the frame that shows the page is painted; at once on a hidden page, which paints none; cancelled, never', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  const shown = vi.fn();
+  afterPaint(shown);
+  vi.advanceTimersByTime(1);
+  expect(shown).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(20);
+  expect(shown).toHaveBeenCalledOnce();
+
+  // sent to the background while waiting for its frame
+  const sent = vi.fn();
+  afterPaint(sent);
+  visibility = 'hidden';
+  document.dispatchEvent(new Event('visibilitychange'));
+  vi.advanceTimersByTime(1);
+  expect(sent).toHaveBeenCalledOnce();
+  const hidden = vi.fn();
+  afterPaint(hidden);
+  vi.advanceTimersByTime(1);
+  expect(hidden).toHaveBeenCalledOnce();
+
+  visibility = 'visible';
+  const cancelled = vi.fn();
+  afterPaint(cancelled)();
+  vi.advanceTimersByTime(100);
+  expect(cancelled).not.toHaveBeenCalled();
+  expect([shown, sent, hidden].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
 });

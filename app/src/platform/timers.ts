@@ -67,6 +67,39 @@ function watchResources(arrived: () => void): PerformanceObserver | null {
   }
 }
 
+/**
+ * Runs `fn` once the frame being drawn has been painted (at once when the page is hidden, where no
+ * frame is drawn); the returned function cancels it.
+ */
+export function afterPaint(fn: () => void): () => void {
+  const doc = typeof document === 'undefined' ? null : document;
+  let frame: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hidden = () => doc?.visibilityState === 'hidden';
+  const onVisibility = () => {
+    if (hidden()) painted();
+  };
+  function stopWaiting() {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    doc?.removeEventListener('visibilitychange', onVisibility);
+  }
+  // the frame callback runs just before the frame is painted; the timer, after it
+  function painted() {
+    stopWaiting();
+    timer ??= setTimeout(fn, 0);
+  }
+  if (typeof requestAnimationFrame !== 'function' || hidden()) painted();
+  else {
+    frame = requestAnimationFrame(painted);
+    doc?.addEventListener('visibilitychange', onVisibility);
+  }
+  return () => {
+    stopWaiting();
+    clearTimeout(timer);
+  };
+}
+
 /** Milliseconds since the epoch, from the device clock. */
 export function nowMs(): number {
   return Date.now();

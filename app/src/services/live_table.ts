@@ -1,12 +1,14 @@
 // The one way a screen follows rows live: the table stream (first read, changes merged by key, a
 // new read on every rejoin), started when the screen opens or its query changes, started afresh
-// when the app comes back to the foreground, and released when the screen closes.
+// when the app comes back to the foreground, and released when the screen closes. Lists under
+// `JoinAfterDraw` wait for their home's first frame.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RealtimePostgresChangesPayload } from '@supabase/realtime-js';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { usePlatform } from '../platform/platform.tsx';
+import { afterPaint } from '../platform/timers.ts';
 import { tableStream, type StreamCondition, type TableStreamQuery } from '../platform/table_stream.ts';
 
 export type { StreamCondition, TableStreamQuery as LiveTableQuery } from '../platform/table_stream.ts';
@@ -36,9 +38,26 @@ export interface LiveTableOptions<T extends object> {
 /** What a screen adds to a live list it follows: its sound on a change, its log text on a failure. */
 export type Follow<T extends object> = Pick<LiveTableOptions<T>, 'onChange' | 'logPrefix'>;
 
+/** Whether the live lists below may join their channels yet. */
+const MayJoin = createContext(true);
+
+/**
+ * The live lists inside join their channels (and so read their rows) once `drawn` is true and the
+ * frame showing it has been painted: a home's counts and its running order wait for the home's
+ * first frame, so the realtime code, the socket and the joins never hold up what that frame shows.
+ */
+export function JoinAfterDraw({ drawn, children }: { drawn: boolean; children?: ReactNode }) {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (drawn && !painted) return afterPaint(() => setPainted(true));
+  }, [drawn, painted]);
+  return createElement(MayJoin.Provider, { value: painted }, children);
+}
+
 /** The rows `query` names, live; a null query follows nothing. */
 export function useLiveTable<T extends object>(query: TableStreamQuery | null, options: LiveTableOptions<T> = {}): LiveTableControl<T> {
   const { lifecycle } = usePlatform();
+  const mayJoin = useContext(MayJoin);
   // the list is kept with the query it answers, so a new query never shows the old list
   const [state, setState] = useState<LiveTable<T> & { id: string | null }>({ id: null, rows: null, error: null });
   const [epoch, setEpoch] = useState(0);
@@ -68,7 +87,7 @@ export function useLiveTable<T extends object>(query: TableStreamQuery | null, o
   }, [lifecycle, restartOnResume]);
 
   useEffect(() => {
-    if (!id) return;
+    if (!id || !mayJoin) return;
     const q = JSON.parse(id) as TableStreamQuery;
     const keep = (s: typeof state) => (s.id === id ? s : { id, rows: null, error: null });
     const failed = (error: unknown) => {
@@ -90,7 +109,7 @@ export function useLiveTable<T extends object>(query: TableStreamQuery | null, o
       onChange: (change) => onChange.current?.(change as LiveChange<T>),
       onError: failed,
     });
-  }, [id, epoch]);
+  }, [id, epoch, mayJoin]);
 
   // a reload asked for by a screen that closes settles anyway
   useEffect(() => settleReloads, []);

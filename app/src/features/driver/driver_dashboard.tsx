@@ -26,6 +26,7 @@ import * as Screens from '../../screens.ts';
 import { KeptAliveTabs } from '../../shared/widgets/kept_alive_tabs.tsx';
 import { CustomNavbar, type CustomNavbarItem } from '../../shared/widgets/custom_navbar.tsx';
 import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
+import { JoinAfterDraw } from '../../services/live_table.ts';
 import { DriverHomeTab } from './home/driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
 import { rereadDashboard, takeDashboardReads, type HomeTabReads } from './driver_dashboard_reads.ts';
@@ -63,6 +64,8 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
   const ringDuration = useRef(driverRingDuration.fallback);
   const [counts] = useState(() => ({ notification: new LiveCount(), chat: new LiveCount(), waitingOrder: new LiveCount() }));
   const [me] = useState(() => currentUser()?.id ?? null);
+  // the home is drawn once its map is (after the position is read), or when there is no home to draw
+  const [mapShown, setMapShown] = useState(false);
   // the first load's reads are the opening's; the home tab takes its share of them when it is made
   const loads = useRef(0);
   const homeTabReads = useRef<HomeTabReads | null>(null);
@@ -126,8 +129,12 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
 
   // ---- drawing
 
-  // the counts live from the start, in one place for the home's life
-  const badges = <DriverBadges me={me} counts={counts} ringSeconds={() => ringDuration.current} />;
+  // the counts in one place for the home's life, live once its first frame is drawn
+  const badges = (
+    <JoinAfterDraw drawn={mapShown || (!isLoading && status !== 'active')}>
+      <DriverBadges me={me} counts={counts} ringSeconds={() => ringDuration.current} />
+    </JoinAfterDraw>
+  );
   if (isLoading || status !== 'active') {
     return (
       <>
@@ -139,7 +146,7 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
     );
   }
 
-  const tabs: ReactNode[] = [<DriverHomeTab opening={homeTabReads.current} />, <Screens.DriverActivityTab />, <Screens.CustomerChatDetailScreen title="Admin Pusat" embedded />, <Screens.ProfilePage flavor={flavor} embedded />];
+  const tabs: ReactNode[] = [<DriverHomeTab opening={homeTabReads.current} onMapShown={() => setMapShown(true)} />, <Screens.DriverActivityTab />, <Screens.CustomerChatDetailScreen title="Admin Pusat" embedded />, <Screens.ProfilePage flavor={flavor} embedded />];
 
   return (
     <>

@@ -27,6 +27,7 @@ import { RevenueSystem } from '../../services/singletons/revenue_system.ts';
 import { CountBadge, plainCount } from '../../shared/widgets/count_badge.tsx';
 import { CustomNavbar } from '../../shared/widgets/custom_navbar.tsx';
 import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
+import { JoinAfterDraw } from '../../services/live_table.ts';
 import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
 import { colors, radii, scrims } from '../../theme_tokens.ts';
 import { MitraBadges, type MitraCounts } from './mitra_badges.tsx';
@@ -137,10 +138,12 @@ export function MitraDashboard({ flavor }: { flavor: AppFlavor }) {
     });
   }, [leaving, nav, mounted]);
 
-  // the counts run from the start, in one place for the home's life
+  // the counts in one place for the home's life, live once its first frame is drawn
   const withBadges = (content: ReactNode) => (
     <>
-      <MitraBadges me={me} shopId={shop?.id ?? null} counts={counts} recount={recountChat} />
+      <JoinAfterDraw drawn={!isLoading}>
+        <MitraBadges me={me} shopId={shop?.id ?? null} counts={counts} recount={recountChat} />
+      </JoinAfterDraw>
       {content}
     </>
   );

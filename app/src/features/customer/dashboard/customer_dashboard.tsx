@@ -20,6 +20,7 @@ import { cssColor } from '../../../core/color_text.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
 import { whenIdle } from '../../../platform/timers.ts';
 import * as Screens from '../../../screens.ts';
+import { JoinAfterDraw } from '../../../services/live_table.ts';
 import { currentUserId } from '../../../services/session.ts';
 import type { OrderRow } from '../../../services/orders.ts';
 import { CustomNavbar, type CustomNavbarItem } from '../../../shared/widgets/custom_navbar.tsx';
@@ -67,8 +68,12 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
     [counts],
   );
 
-  // the counts live from the start, before the page has loaded, and in one place for the home's life
-  const badges = <HomeBadges me={me} counts={counts} onActiveOrder={setActiveOrder} onActiveOrderChats={setActiveOrderChats} />;
+  // the counts in one place for the home's life, live once its first frame is drawn
+  const badges = (
+    <JoinAfterDraw drawn={!home.isLoading}>
+      <HomeBadges me={me} counts={counts} onActiveOrder={setActiveOrder} onActiveOrderChats={setActiveOrderChats} />
+    </JoinAfterDraw>
+  );
   if (home.isLoading) {
     return (
       <>

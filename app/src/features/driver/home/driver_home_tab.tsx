@@ -19,9 +19,12 @@ import { useDriverHome } from './use_driver_home.tsx';
 
 const defaultCentre: LatLng = { lat: -6.2, lng: 106.816666 };
 
-/** `opening`: the reads the dashboard started for the tab's opening; without them it reads its own. */
-export function DriverHomeTab({ opening = null }: { opening?: HomeTabReads | null }) {
-  const h = useDriverHome(opening);
+/**
+ * `opening`: the reads the dashboard started for the tab's opening; without them it reads its own.
+ * `onMapShown`: the map is up (the tab's first full frame).
+ */
+export function DriverHomeTab({ opening = null, onMapShown }: { opening?: HomeTabReads | null; onMapShown?: () => void }) {
+  const h = useDriverHome(opening, onMapShown);
   const circles = useMemo(() => demandCircles(h.demand, h.position, h.isOnline), [h.demand, h.position, h.isOnline]);
   const markers = useMemo(() => driverMarkers(h.position, h.pin), [h.position, h.pin]);
 

@@ -65,8 +65,8 @@ async function readDemand(): Promise<DemandPoint[] | null> {
   }
 }
 
-/** `opening`: the tab's first reads when the dashboard started them. */
-export function useDriverHome(opening: HomeTabReads | null = null) {
+/** `opening`: the tab's first reads when the dashboard started them; `onMapShown`: the map is up. */
+export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: () => void) {
   const mounted = useMounted();
   const ui = useUi();
   const platform = usePlatform();
@@ -241,6 +241,7 @@ export function useDriverHome(opening: HomeTabReads | null = null) {
     pin,
     onMapCreated: (c: MapController) => {
       mapController.current = c;
+      onMapShown?.();
     },
     relocate: () => void locate(),
     toggleOnline: (on: boolean) => void toggleOnline(on),

@@ -6,6 +6,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import type { LatLng } from '../../../core/geo.ts';
 import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
+import { afterPaint } from '../../../platform/timers.ts';
 import type { Loose, OrderRow } from '../../../schema/rows.ts';
 import { readService } from '../../../services/catalog.ts';
 import { countActiveOrdersOf } from '../../../services/orders.ts';
@@ -66,7 +67,8 @@ export function useHomeRadar(input: HomeRadarInput) {
   }, []);
 
   useEffect(() => {
-    if (input.opened) resume(false);
+    // after the frame that shows the opening: the channel never holds up the home's first frame
+    if (input.opened) return afterPaint(() => resume(false));
   }, [input.opened]);
 
   return {
