@@ -15,7 +15,7 @@ describe('the backend client, its parts fetched on first use', () => {
       const user = await createUser(s);
       const client = backend();
       const early = fetched === 'before the sign-in' ? await client.realtime() : null;
-      const signedIn = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+      const signedIn = await (await client.auth()).signInWithPassword({ email: user.email, password: user.password });
       expect(signedIn.error).toBeNull();
       const realtime = early ?? (await client.realtime());
       expect(await client.realtime()).toBe(realtime);
@@ -23,7 +23,7 @@ describe('the backend client, its parts fetched on first use', () => {
 
       // a token made in a later second than the first
       await new Promise((r) => setTimeout(r, 1100));
-      const refreshed = await client.auth.refreshSession();
+      const refreshed = await (await client.auth()).refreshSession();
       expect(refreshed.data.session!.access_token).not.toBe(signedIn.data.session!.access_token);
       await waitFor(() => expect(realtime.accessTokenValue).toBe(refreshed.data.session!.access_token));
 
@@ -36,8 +36,8 @@ describe('the backend client, its parts fetched on first use', () => {
     await connectApp(s);
     const user = await createUser(s);
     const client = backend();
-    expect((await client.auth.signInWithPassword({ email: user.email, password: user.password })).error).toBeNull();
-    vi.spyOn(client.auth, 'signOut').mockResolvedValueOnce({ error: new Error('auth service down') as never });
+    expect((await (await client.auth()).signInWithPassword({ email: user.email, password: user.password })).error).toBeNull();
+    vi.spyOn(await client.auth(), 'signOut').mockResolvedValueOnce({ error: new Error('auth service down') as never });
     await endSession('global');
     const realtime = await client.realtime();
     const channel = realtime.channel('after_sign_out').subscribe();
@@ -48,7 +48,7 @@ describe('the backend client, its parts fetched on first use', () => {
   test("a storage call made before its part has arrived goes with the user's token, into the user's own folder", async () => {
     await connectApp(s);
     const user = await createUser(s);
-    expect((await backend().auth.signInWithPassword({ email: user.email, password: user.password })).error).toBeNull();
+    expect((await (await backend().auth()).signInWithPassword({ email: user.email, password: user.password })).error).toBeNull();
     const path = `${user.id}/avatar.png`;
     // both start before the storage client exists; they share the one that arrives
     const [, address] = await Promise.all([

@@ -1,10 +1,11 @@
 // The one backend client of the process: made at start-up, reachable from any module and from React.
-// It is put together from its parts: the REST and auth clients come with the start-up code; realtime,
+// It is put together from its parts: the REST client comes with the start-up code; auth, realtime,
 // storage and functions are fetched on first use (or once the first page has settled, see
-// `preloadBackendParts`), so a start loads only what its first screen uses.
+// `preloadBackendParts`), so a start loads only what its first screen uses. A start with a session
+// stored on the device that is still good goes on with it until the auth client has arrived.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { AuthClient, isAuthRetryableFetchError, type GoTrueClient, type Session, type User } from '@supabase/auth-js';
+import type { AuthChangeEvent, AuthError, GoTrueClient, Session, User } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { FunctionsClient } from '@supabase/functions-js';
 import type { RealtimeChannel, RealtimeClient, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
@@ -20,7 +21,8 @@ type Rest = PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>;
 export interface BackendClient {
   from: Rest['from'];
   rpc: Rest['rpc'];
-  readonly auth: GoTrueClient;
+  /** The auth client, fetched and started on first use (at start-up when no good session is stored). */
+  auth(): Promise<GoTrueClient>;
   /** The realtime client, fetched on first use; its channels carry the signed-in user's token. */
   realtime(): Promise<RealtimeClient>;
   storage(): Promise<StorageClient>;
@@ -50,6 +52,8 @@ function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+let authModule: typeof import('@supabase/auth-js') | null = null;
+const authCode = fetchedOnce(async () => (authModule = await import('@supabase/auth-js')));
 const realtimeCode = fetchedOnce(() => import('@supabase/realtime-js'));
 const storageCode = fetchedOnce(() => import('@supabase/storage-js'));
 let functionsModule: typeof import('@supabase/functions-js') | null = null;
@@ -64,9 +68,52 @@ export function functionRefusal(error: unknown): Response | null {
   return functionsModule && error instanceof functionsModule.FunctionsHttpError ? (error.context as Response) : null;
 }
 
-/** Fetches the parts the first page did not need, so a later first use does not wait for them. */
+/** The auth library's code (its error classes), fetched once. */
+export function authLibrary(): Promise<typeof import('@supabase/auth-js')> {
+  return authCode();
+}
+
+/** Whether `error` is one of the auth client's errors. */
+export function isAuthError(error: unknown): error is AuthError {
+  // an auth error comes after the auth client, and so its code, has arrived
+  return authModule?.isAuthError(error) ?? false;
+}
+
+/**
+ * Fetches the parts the first page did not need, so a later first use does not wait for them, and
+ * starts the auth client of a start that went on with a stored session.
+ */
 export function preloadBackendParts(): void {
-  for (const part of [realtimeCode, storageCode, functionsCode]) part().catch((e: unknown) => debugLog('backend part not fetched:', e));
+  for (const part of [authCode, realtimeCode, storageCode, functionsCode]) part().catch((e: unknown) => debugLog('backend part not fetched:', e));
+  client?.auth().catch((e: unknown) => debugLog('auth client not started:', e));
+}
+
+// The auth client takes a session for expired this long before its access token does, and refreshes
+// it then (its own margin: three ticks of its 30-second refresh timer).
+const expiryMarginMs = 90_000;
+
+/** Whether the access token of `session` is still good beyond the auth client's margin. */
+function goodForNow(session: Session): boolean {
+  return session.expires_at !== undefined && session.expires_at * 1000 - Date.now() >= expiryMarginMs;
+}
+
+/** The session the auth client stored under `key`, or null when there is none or it is not readable. */
+async function storedSession(prefs: Preferences, key: string): Promise<Session | null> {
+  // a failed read and text that is not JSON are both no session here
+  const value: unknown = await prefs
+    .getString(key)
+    .then((text) => (text ? JSON.parse(text) : null))
+    .catch(() => null);
+  if (typeof value !== 'object' || value === null) return null;
+  const s = value as Partial<Record<keyof Session, unknown>>;
+  const readable =
+    typeof s.access_token === 'string' &&
+    typeof s.refresh_token === 'string' &&
+    typeof s.expires_at === 'number' &&
+    typeof s.user === 'object' &&
+    s.user !== null &&
+    typeof (s.user as { id?: unknown }).id === 'string';
+  return readable ? (value as Session) : null;
 }
 
 // every request names its client as the library's all-in-one client does, so the backend sees the same
@@ -76,8 +123,11 @@ const clientHeaders: Record<string, string> = { 'X-Client-Info': 'supabase-js/2.
 interface AssembledBackend extends BackendClient {
   /** Stops the token refresh and leaves every channel; realtime is not fetched for it any more. */
   dispose(): Promise<void>;
-  /** After a session forgotten on this device only: channels joined from now on go as the public key. */
-  forgetRealtimeToken(): Promise<void>;
+  /**
+   * After a session forgotten on this device only: requests and the channels joined from now on go
+   * as the public key.
+   */
+  forgetSession(): Promise<void>;
 }
 
 interface AssembleOptions {
@@ -90,6 +140,13 @@ interface AssembleOptions {
     storage: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void>; removeItem(key: string): Promise<void> };
     storageKey: string;
   };
+  /**
+   * A session read from the device whose access token is still good: requests carry it until the
+   * auth client has started (at the latest when the token nears its expiry), which takes over.
+   */
+  stored?: Session | null;
+  /** Told every change of the auth client's session. */
+  onAuthChange?: (event: AuthChangeEvent, session: Session | null) => void;
 }
 
 /**
@@ -104,16 +161,53 @@ function assembleBackend(url: string, anonKey: string, options: AssembleOptions)
   const at = (path: string) => new URL(path, base).href;
   const headers = { ...clientHeaders };
 
-  const auth = new AuthClient({
-    url: at('auth/v1'),
-    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
-    ...options.auth,
-    fetch: options.fetch,
-    hasCustomAuthorizationHeader: false,
+  let stored = options.stored ?? null;
+  // the token realtime was last handed on a sign-in or refresh (or found stored, as the auth client
+  // tells on its start); undefined: it asks `accessToken`
+  let realtimeToken: string | undefined = stored?.access_token;
+  let live: RealtimeClient | null = null;
+  let disposed = false;
+  let started: GoTrueClient | null = null;
+  let cancelDeadline = () => {};
+
+  const auth = fetchedOnce(async () => {
+    const { AuthClient } = await authCode();
+    if (disposed) throw new Error('backend client released');
+    const client = new AuthClient({
+      url: at('auth/v1'),
+      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
+      ...options.auth,
+      fetch: options.fetch,
+      hasCustomAuthorizationHeader: false,
+    });
+    client.onAuthStateChange((event, session) => {
+      const token = session?.access_token;
+      if ((event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') && realtimeToken !== token) {
+        realtimeToken = token;
+        void live?.setAuth(token);
+      } else if (event === 'SIGNED_OUT') {
+        realtimeToken = undefined;
+        void live?.setAuth();
+      }
+      options.onAuthChange?.(event, session);
+    });
+    started = client;
+    stored = null;
+    cancelDeadline();
+    return client;
   });
+  if (stored) {
+    // the auth client refreshes a token entering its margin; it must be running by then
+    const ms = Math.min(stored.expires_at! * 1000 - Date.now() - expiryMarginMs, 2 ** 31 - 1);
+    const timer = setTimeout(() => auth().catch((e: unknown) => debugLog('auth client not started:', e)), Math.max(ms, 0));
+    cancelDeadline = () => clearTimeout(timer);
+  }
 
   const accessToken = async (): Promise<string> => {
-    const { data } = await auth.getSession();
+    // the stored token only while it is good; one nearing its expiry waits for the auth client's refresh
+    if (stored && !started && goodForNow(stored)) return stored.access_token;
+    if (!stored && !started) return anonKey;
+    const { data } = await (await auth()).getSession();
     return data.session?.access_token ?? anonKey;
   };
   const authedFetch: typeof fetch = async (input, init) => {
@@ -128,21 +222,6 @@ function assembleBackend(url: string, anonKey: string, options: AssembleOptions)
     headers,
     schema: 'public',
     fetch: authedFetch,
-  });
-
-  // the token realtime was last handed on a sign-in or refresh; undefined: it asks `accessToken`
-  let realtimeToken: string | undefined;
-  let live: RealtimeClient | null = null;
-  let disposed = false;
-  auth.onAuthStateChange((event, session) => {
-    const token = session?.access_token;
-    if ((event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') && realtimeToken !== token) {
-      realtimeToken = token;
-      void live?.setAuth(token);
-    } else if (event === 'SIGNED_OUT') {
-      realtimeToken = undefined;
-      void live?.setAuth();
-    }
   });
 
   const realtimeUrl = new URL('realtime/v1', base);
@@ -175,10 +254,18 @@ function assembleBackend(url: string, anonKey: string, options: AssembleOptions)
     removeChannel: async (channel) => (await realtime()).removeChannel(channel),
     async dispose() {
       disposed = true;
-      await auth.stopAutoRefresh();
+      cancelDeadline();
+      const a = started;
+      if (a) {
+        // a client still starting may set its refresh timer going once it has started
+        void a.initialize().then(() => a.stopAutoRefresh());
+        await a.stopAutoRefresh();
+      }
       await live?.removeAllChannels();
     },
-    async forgetRealtimeToken() {
+    async forgetSession() {
+      stored = null;
+      cancelDeadline();
       realtimeToken = undefined;
       await live?.setAuth(null);
     },
@@ -206,13 +293,18 @@ const assumedOnline: Connectivity = { online: () => true, listen: () => () => {}
 /**
  * Makes the client (PKCE, session kept in `prefs`, automatic token refresh, requests that fail at
  * once without a network) and restores a session stored on the device, so that `currentSession()`
- * answers at once afterwards.
+ * answers at once afterwards. A stored session whose access token is still good is taken as it is
+ * and the auth client's code waits for `preloadBackendParts` or a first use; any other start waits
+ * for the auth client, which refreshes an expired session.
  */
 export async function initializeBackend(config: BackendConfig, prefs: Preferences, connectivity: Connectivity = assumedOnline): Promise<BackendClient> {
   if (!config.url || !config.anonKey) throw new Error('backend address or public key missing');
   await disposeBackend();
   // named here so the session can be forgotten without the server
   const storageKey = `sb-${new URL(config.url).hostname.split('.')[0]}-auth-token`;
+  const kept = await storedSession(prefs, storageKey);
+  const stored = kept && goodForNow(kept) ? kept : null;
+  let watching = true;
   const c = assembleBackend(config.url, config.anonKey, {
     fetch: connectedFetch(connectivity),
     auth: {
@@ -224,21 +316,33 @@ export async function initializeBackend(config: BackendConfig, prefs: Preference
       storage: sessionStorage(prefs),
       storageKey,
     },
+    stored,
+    onAuthChange: (_event, next) => {
+      if (watching) session = next;
+    },
   });
-  const { data, error } = await c.auth.getSession();
-  if (error && !isAuthRetryableFetchError(error)) throw error;
-  // an expired session that cannot be refreshed now (offline, auth service down) stays stored for
-  // the next start; this one begins signed out instead of not at all
-  if (error) debugLog(`session not restored: ${error.message}`);
-  session = error ? null : data.session;
+  if (stored) {
+    session = stored;
+  } else {
+    try {
+      const { data, error } = await (await c.auth()).getSession();
+      if (error && !authModule?.isAuthRetryableFetchError(error)) throw error;
+      // an expired session that cannot be refreshed now (offline, auth service down) stays stored
+      // for the next start; this one begins signed out instead of not at all
+      if (error) debugLog(`session not restored: ${error.message}`);
+      session = error ? null : data.session;
+    } catch (e) {
+      await c.dispose();
+      throw e;
+    }
+  }
   forgetStored = async () => {
     await prefs.remove(storageKey);
     await prefs.remove(`${storageKey}-code-verifier`);
   };
-  const { data: sub } = c.auth.onAuthStateChange((_event, next) => {
-    session = next;
-  });
-  stopWatching = () => sub.subscription.unsubscribe();
+  stopWatching = () => {
+    watching = false;
+  };
   client = c;
   clientUrl = config.url;
   return c;
@@ -264,12 +368,18 @@ export async function disposeBackend(): Promise<void> {
 export async function endSession(scope: 'local' | 'global'): Promise<void> {
   const c = client;
   if (!c) return;
-  const { error } = await c.auth.signOut({ scope });
+  let error: { message: string } | null;
+  try {
+    ({ error } = await (await c.auth()).signOut({ scope }));
+  } catch (e) {
+    // the auth client's code did not arrive: the server cannot be told either
+    error = { message: e instanceof Error ? e.message : String(e) };
+  }
   if (!error) return;
   debugLog(`sign-out not confirmed by the server, forgetting the session here: ${error.message}`);
   await forgetStored?.();
   session = null;
-  await c.forgetRealtimeToken();
+  await c.forgetSession();
 }
 
 export function backend(): BackendClient {

@@ -71,7 +71,7 @@ describe('the backend client offline', () => {
     const read = await backend().from('orders').select('id');
     const write = await backend().from('orders').insert({ customer_id: 'x', type: 'transport', payment_method: 'cash', total_price: 1 });
     const call = await (await backend().functions()).invoke('send-notification', { body: {} });
-    const signIn = await backend().auth.signInWithPassword({ email: 'a@example.test', password: 'secret' });
+    const signIn = await (await backend().auth()).signInWithPassword({ email: 'a@example.test', password: 'secret' });
     for (const error of [read.error, write.error, call.error, signIn.error]) expect(errorText(error)).toBe(noConnectionText);
     // the sign-in screens' own texts say the same
     expect(ErrorHandler.getIndonesianErrorMessage(signIn.error?.message)).toBe(noConnectionText);

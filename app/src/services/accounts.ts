@@ -1,13 +1,13 @@
 // Accounts: signing in and up, recovering and changing a password. Who is signed in is `session`.
 
-import { AuthApiError, isAuthError, isAuthRetryableFetchError, type User } from '@supabase/auth-js';
-import { backend, functionRefusal } from '../platform/backend.tsx';
+import type { User } from '@supabase/auth-js';
+import { authLibrary, backend, functionRefusal, isAuthError } from '../platform/backend.tsx';
 
 export { isAuthError };
 export type { User };
 
 export async function signInWithEmail(email: string, password: string): Promise<User> {
-  const { data, error } = await backend().auth.signInWithPassword({ email, password });
+  const { data, error } = await (await backend().auth()).signInWithPassword({ email, password });
   if (error) throw error;
   return data.user;
 }
@@ -22,6 +22,7 @@ export async function signInWithName(identifier: string, password: string): Prom
   if (res) {
     const body = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
     const message = typeof body?.message === 'string' ? body.message : `Status ${res.status}`;
+    const { AuthApiError } = await authLibrary();
     throw new AuthApiError(message, res.status, typeof body?.code === 'string' ? body.code : undefined);
   }
   if (error) throw error;
@@ -29,7 +30,7 @@ export async function signInWithName(identifier: string, password: string): Prom
   if (typeof session?.access_token !== 'string' || typeof session.refresh_token !== 'string') {
     throw new Error('sign-in answered without a session');
   }
-  const kept = await backend().auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  const kept = await (await backend().auth()).setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
   if (kept.error) throw kept.error;
   if (!kept.data.user) throw new Error('sign-in answered without a user');
   return kept.data.user;
@@ -53,14 +54,14 @@ async function identifiersFree(username: string, phone: string): Promise<void> {
 /** Makes the account and signs it in; the user, or null when the service made none. */
 export async function createAccount(account: NewAccount): Promise<User | null> {
   await identifiersFree(account.username, account.phone);
-  const { data, error } = await backend().auth.signUp({
+  const { data, error } = await (await backend().auth()).signUp({
     email: account.email,
     password: account.password,
     options: { data: account.metadata },
   });
   if (error) {
     // the client cannot read the auth service's 500 answer: one that lost a race is asked again
-    if (isAuthRetryableFetchError(error) && error.status >= 500) await identifiersFree(account.username, account.phone);
+    if ((await authLibrary()).isAuthRetryableFetchError(error) && error.status >= 500) await identifiersFree(account.username, account.phone);
     throw error;
   }
   return data.user;
@@ -68,19 +69,19 @@ export async function createAccount(account: NewAccount): Promise<User | null> {
 
 /** Mails a recovery code to the address. */
 export async function sendRecoveryCode(email: string): Promise<void> {
-  const { error } = await backend().auth.resetPasswordForEmail(email);
+  const { error } = await (await backend().auth()).resetPasswordForEmail(email);
   if (error) throw error;
 }
 
 /** Signs in with a mailed recovery code; a code that gives no session is refused. */
 export async function signInWithRecoveryCode(email: string, code: string): Promise<void> {
-  const verified = await backend().auth.verifyOtp({ email, token: code, type: 'recovery' });
+  const verified = await (await backend().auth()).verifyOtp({ email, token: code, type: 'recovery' });
   if (verified.error) throw verified.error;
   if (!verified.data.session) throw new Error('Kode OTP tidak valid atau sudah kadaluarsa.');
 }
 
 /** Replaces the signed-in user's password. */
 export async function changePassword(password: string): Promise<void> {
-  const { error } = await backend().auth.updateUser({ password });
+  const { error } = await (await backend().auth()).updateUser({ password });
   if (error) throw error;
 }

@@ -62,7 +62,7 @@ afterEach(async () => {
 /** The app's own client, signed in as `user`. */
 async function signedIn(user: TestUser) {
   await initializeBackend({ url: s.url, anonKey: s.anonKey }, new MemoryPreferences());
-  const { error } = await backend().auth.signInWithPassword({ email: user.email, password: user.password });
+  const { error } = await (await backend().auth()).signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
 }
 

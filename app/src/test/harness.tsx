@@ -119,7 +119,7 @@ export async function createUser(
 
 /** Signs `user` in through the app's client, then starts the client again so the session comes from preferences. */
 export async function storeSessionOf(s: AppStandIn, platform: FakePlatform, user: TestUser): Promise<void> {
-  const { error } = await backend().auth.signInWithPassword({ email: user.email, password: user.password });
+  const { error } = await (await backend().auth()).signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
   await disposeBackend();
   await connectApp(s, platform);

@@ -225,7 +225,7 @@ describe('profile menu', () => {
       await userEvent.click(screen.getByRole('button', { name: button }));
       await waitForRoute(shell.nav, '/onboarding');
       expect(shell.nav.routes()).toHaveLength(1);
-      expect((await backend().auth.getSession()).data.session).toBeNull();
+      expect((await (await backend().auth()).getSession()).data.session).toBeNull();
       cleanup();
     }
   });

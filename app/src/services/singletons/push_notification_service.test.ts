@@ -153,7 +153,7 @@ describe('device token in the profile', () => {
     await service.init();
     await waitFor(async () => expect(await tokenOf(first.id)).toBe('shared-device'));
 
-    await backend().auth.signOut();
+    await (await backend().auth()).signOut();
     await storeSessionOf(s, platform, second);
     await service.updateTokenForCurrentUser();
     expect(await tokenOf(second.id)).toBe('shared-device');
