@@ -103,6 +103,8 @@ export const MapPickerScreen = screen(() => import('./shared/widgets/map_picker_
 export const ShopSetupScreen = screen(() => import('./features/mitra/shop_setup/shop_setup_screen.tsx'), 'ShopSetupScreen');
 export const EditTokoScreen = screen(() => import('./features/mitra/shop_editor/edit_toko_screen.tsx'), 'EditTokoScreen');
 
+// An offer to the online driver (the home's radar fetches it once the driver is online).
+export const DriverIncomingOrderScreen = screen(() => import('./features/driver/driver_incoming_order_screen.tsx'), 'DriverIncomingOrderScreen');
 // The driver's running order and its chat.
 export const DriverActiveOrderScreen = screen(() => import('./features/driver/active_order/driver_active_order_screen.tsx'), 'DriverActiveOrderScreen');
 export const DriverOrderChatScreen = screen(() => import('./features/driver/driver_order_chat_screen.tsx'), 'DriverOrderChatScreen');

@@ -16,7 +16,6 @@ import { FCMSenderService } from './fcm_sender_service.ts';
 import { addActivityNotice } from './inbox.ts';
 import { useLiveTable, where, type LiveChange } from './live_table.ts';
 import { bookingPushRadius, readSettingValue } from './settings.ts';
-import { shopOwnerId } from './shops.ts';
 
 export type { OrderRow };
 
@@ -539,6 +538,8 @@ export function pushDriverStep(order: OrderRow, orderId: string, next: DriverSte
       // the shop's owner is told; the order keeps the shop's id
       let owner = String(order.merchant_id);
       try {
+        // the shops' code (and its date formatting) is no part of the driver home's start
+        const { shopOwnerId } = await import('./shops.ts');
         owner = (await shopOwnerId(String(order.merchant_id))) ?? owner;
       } catch (e) {
         debugLog(`Error finding the shop owner: ${errorText(e)}`);

@@ -24,6 +24,7 @@ import { useMounted, useNavigator, useRoute } from '../../platform/navigator.tsx
 import { every } from '../../platform/timers.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
+import { onScreen } from './driver_busy.ts';
 import { distanceText, offerCostRows, offerItems, priceText, readOfferDetails, type CostRow } from './offer_details.ts';
 import { colors, radii, scrims } from '../../theme_tokens.ts';
 import type { Loose, OrderRow } from '../../schema/rows.ts';
@@ -121,9 +122,9 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
   }
 
   useLayoutEffect(() => {
-    DriverIncomingOrderScreen.isOpen = true;
+    onScreen.offer = true;
     return () => {
-      DriverIncomingOrderScreen.isOpen = false;
+      onScreen.offer = false;
       stopCountdown();
     };
   }, []);
@@ -341,6 +342,3 @@ export function DriverIncomingOrderScreen({ order, ringSeconds }: DriverIncoming
     </Box>
   );
 }
-
-/** True while an offer screen is shown; the radar makes no offer meanwhile. */
-DriverIncomingOrderScreen.isOpen = false;

@@ -1,15 +1,12 @@
 // The card at the foot of the driver home: who and what vehicle, the balance, the switches of the
 // driver's vehicle types and three figures.
 
-import type { ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HourglassTop from '@mui/icons-material/HourglassTop';
@@ -20,8 +17,13 @@ import Star from '@mui/icons-material/Star';
 import { rupiahText } from '../../core/money.ts';
 import { ratingText, wholeAmount } from '../../core/numbers.ts';
 import { driverVehicleTypes, vehicleList } from '../../core/vehicle_match.ts';
+import { whenIdle } from '../../platform/timers.ts';
+import { lazyScreen } from '../../screens.ts';
 import { colors } from '../../theme_tokens.ts';
 import type { Loose, ProfileRow } from '../../schema/rows.ts';
+
+// folded at first, so fetched when the device is idle (or by the first tap, should it come sooner)
+const VehicleTypesSection = lazyScreen(() => import('./vehicle_types_section.tsx'), 'VehicleTypesSection');
 
 function text(value: unknown): string | null {
   return value == null || value === '' ? null : String(value);
@@ -56,6 +58,8 @@ export function DriverInfoCard(props: DriverInfoCardProps) {
   const avatar = text(profile.avatar_url);
   const registered = vehicleList(profile.vehicle_type);
   const active = driverVehicleTypes(profile);
+  const [fetched, setFetched] = useState(false);
+  useEffect(() => whenIdle(() => void VehicleTypesSection.load().then(() => setFetched(true), () => {})), []);
   return (
     <Paper elevation={6} sx={{ borderRadius: 4, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -84,24 +88,11 @@ export function DriverInfoCard(props: DriverInfoCardProps) {
           {showVehicleTypes ? <KeyboardArrowUp /> : <KeyboardArrowDown />}
         </IconButton>
       </Box>
-      <Collapse in={showVehicleTypes} timeout={250} unmountOnExit>
-        <Box sx={{ pb: 1 }}>
-          <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
-            Tipe Kendaraan Terdaftar & Aktif
-          </Typography>
-          {registered.length === 0 && <Typography variant="body2">-</Typography>}
-          {registered.map((t) => (
-            <Box key={t}>
-              <FormControlLabel
-                sx={{ width: '100%', justifyContent: 'space-between', ml: 0 }}
-                labelPlacement="start"
-                label={vehicleTypeNames.get(t) ?? t}
-                control={<Switch checked={active.includes(t)} onChange={(_e, on) => props.onSwitchVehicle(t, on)} />}
-              />
-            </Box>
-          ))}
-        </Box>
-      </Collapse>
+      {(fetched || showVehicleTypes) && (
+        <Suspense fallback={null}>
+          <VehicleTypesSection open={showVehicleTypes} registered={registered} active={active} names={vehicleTypeNames} onSwitch={props.onSwitchVehicle} />
+        </Suspense>
+      )}
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex' }}>
         <StatItem icon={<CheckCircle sx={{ color: colors.teal }} />} value={String(props.completedCount)} label="Selesai" />

@@ -6,15 +6,9 @@
 
 import { debugLog, errorText } from '../../platform/log.ts';
 import { followWaitingOrders } from '../../services/orders.ts';
-import { DriverActiveOrderScreen } from './active_order/driver_active_order_screen.tsx';
-import { DriverIncomingOrderScreen } from './driver_incoming_order_screen.tsx';
+import { driverBusy } from './driver_busy.ts';
 import { decideOffer, openingRefusal, type RadarChecks, type RadarState } from './driver_rules.ts';
 import type { Loose, OrderRow } from '../../schema/rows.ts';
-
-/** An offer or a running order is on screen. */
-export function driverBusy(): boolean {
-  return DriverIncomingOrderScreen.isOpen || DriverActiveOrderScreen.isOpen;
-}
 
 /** What the radar needs of the home tab. */
 export interface RadarHost {

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DriverActiveOrderScreen } from './driver_active_order_screen.tsx';
+import { driverBusy } from '../driver_busy.ts';
 import { driverTrackingTopic } from '../../../core/order_status.ts';
 import { soundAssets } from '../../../services/singletons/sound_service.ts';
 import { backend, disposeBackend } from '../../../platform/backend.tsx';
@@ -206,7 +207,7 @@ describe('screen life', () => {
   test('shown: it keeps offers away; back in the foreground it reads the order and joins its channels anew', async () => {
     const { driver, order } = await claimedOrder();
     const nav = await openActiveOrder(driver, order.id);
-    expect(DriverActiveOrderScreen.isOpen).toBe(true);
+    expect(driverBusy()).toBe(true);
     const joined = () => backend().getChannels().filter((c) => c.topic === `realtime:active_order_${String(order.id)}` && c.state === 'joined').length;
     await waitFor(() => expect(joined()).toBe(1));
     act(() => platform.lifecycle.resume());
@@ -215,7 +216,7 @@ describe('screen life', () => {
     await waitForText('PESANAN DIBATALKAN!');
     await user().click(screen.getByRole('button', { name: 'KEMBALI KE BERANDA' }));
     await waitFor(() => expect(nav.routes()).toHaveLength(1));
-    expect(DriverActiveOrderScreen.isOpen).toBe(false);
+    expect(driverBusy()).toBe(false);
   });
 
   test.each([
@@ -242,7 +243,7 @@ describe('screen life', () => {
     await waitForText('PESANAN DIBATALKAN!');
     await user().click(screen.getByRole('button', { name: 'KEMBALI KE BERANDA' }));
     await waitFor(() => expect(nav.routes()).toHaveLength(1));
-    expect(DriverActiveOrderScreen.isOpen).toBe(false);
+    expect(driverBusy()).toBe(false);
   });
 
   test('a map button opens the point in the maps app, or says it cannot', async () => {

@@ -10,6 +10,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { colors } from '../../../theme_tokens.ts';
 import { MapView } from '../../../platform/map_view.tsx';
 import { useNavigator, useRoute } from '../../../platform/navigator.tsx';
+import { onScreen } from '../driver_busy.ts';
 import { ActionBar } from './action_bar.tsx';
 import { activeOrderMarkers, driverTeal, mainAction } from './active_order_map.ts';
 import { DraggableSheet } from './draggable_sheet.tsx';
@@ -26,9 +27,9 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
   const st = o.state;
 
   useLayoutEffect(() => {
-    DriverActiveOrderScreen.isOpen = true;
+    onScreen.activeOrder = true;
     return () => {
-      DriverActiveOrderScreen.isOpen = false;
+      onScreen.activeOrder = false;
     };
   }, []);
 
@@ -78,6 +79,3 @@ export function DriverActiveOrderScreen({ orderId }: { orderId: string }) {
     </Box>
   );
 }
-
-/** True while an active-order screen is shown: the order radar makes no offer meanwhile. */
-DriverActiveOrderScreen.isOpen = false;

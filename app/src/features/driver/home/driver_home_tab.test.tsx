@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isValidElement } from 'react';
 import { DriverHomeTab } from './driver_home_tab.tsx';
-import { DriverIncomingOrderScreen } from '../driver_incoming_order_screen.tsx';
+import * as Screens from '../../../screens.ts';
 import { backend, disposeBackend } from '../../../platform/backend.tsx';
 import { setDebugLogSink } from '../../../platform/log.ts';
 import { mapViewsOnScreen } from '../../../platform/map_view.tsx';
@@ -127,7 +127,7 @@ function waitForText(text: string | RegExp) {
 
 function offerOf(route: RouteInfo | undefined): Row | null {
   const el = route?.element;
-  return isValidElement(el) && el.type === DriverIncomingOrderScreen ? (el.props as { order: Row }).order : null;
+  return isValidElement(el) && el.type === Screens.DriverIncomingOrderScreen ? (el.props as { order: Row }).order : null;
 }
 
 const offersOnStack = (nav: NavigatorApi) => nav.routes().map(offerOf).filter((o): o is Row => o !== null);

@@ -20,9 +20,8 @@ import { updateProfile, type ProfileRow } from '../../../services/profiles.ts';
 import { currentUser } from '../../../services/session.ts';
 import { drawDriverPin } from '../demand_map.ts';
 import { readHomeTab, type HomeTabReads } from '../driver_dashboard_reads.ts';
-import { belowMinimumBalance, countWaitingNearby, defaultDriverSettings, driverSettingsFrom, serviceConfigMap, type DriverSettings } from '../driver_rules.ts';
+import { belowMinimumBalance, countWaitingNearby, defaultDriverSettings, driverSettingsFrom, serviceConfigMap, topUpWarningText, type DriverSettings } from '../driver_rules.ts';
 import { useHomeRadar } from './use_home_radar.tsx';
-import { TopUpWarning } from './top_up_warning.tsx';
 
 /** The settings and the vehicle types' order limits, read once per opening. */
 interface HomeConfig {
@@ -188,7 +187,7 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
     if (!user || !profile) return;
     const minBalance = config.settings.minBalance;
     if (value && belowMinimumBalance(profile.balance, minBalance)) {
-      void ui.showDialog((close) => <TopUpWarning minBalance={minBalance} onClose={() => close()} />, { fullWidth: true, maxWidth: 'xs' });
+      void warnTopUp(minBalance);
       return;
     }
     setIsOnline(value);
@@ -205,6 +204,18 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
       if (!value) return;
       // the switch is back off, and so is the radar
       radar.stop();
+    }
+  }
+
+  /** The refusal's dialog, its code fetched on first use. */
+  async function warnTopUp(minBalance: number): Promise<void> {
+    try {
+      const { TopUpWarning } = await import('./top_up_warning.tsx');
+      if (!mounted()) return;
+      void ui.showDialog((close) => <TopUpWarning minBalance={minBalance} onClose={() => close()} />, { fullWidth: true, maxWidth: 'xs' });
+    } catch (e) {
+      debugLog(`Error loading the top-up warning: ${errorText(e)}`);
+      if (mounted()) void ui.warning(topUpWarningText(minBalance));
     }
   }
 

@@ -4,14 +4,15 @@
 
 import { useEffect, useEffectEvent, useRef } from 'react';
 import type { LatLng } from '../../../core/geo.ts';
+import { debugLog, errorText } from '../../../platform/log.ts';
 import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
-import { afterPaint } from '../../../platform/timers.ts';
+import { afterPaint, whenIdle } from '../../../platform/timers.ts';
 import type { Loose, OrderRow } from '../../../schema/rows.ts';
 import { readService } from '../../../services/catalog.ts';
 import { countActiveOrdersOf } from '../../../services/orders.ts';
 import { SoundService } from '../../../services/singletons/sound_service.ts';
-import { DriverIncomingOrderScreen } from '../driver_incoming_order_screen.tsx';
+import * as Screens from '../../../screens.ts';
 import type { RadarState } from '../driver_rules.ts';
 import { OrderRadar } from '../order_radar.ts';
 
@@ -36,8 +37,15 @@ export function useHomeRadar(input: HomeRadarInput) {
   const offer = useEffectEvent(async (order: Loose<OrderRow>) => {
     const seconds = input.ringSeconds;
     void SoundService.instance.playDriverRing(seconds);
+    // fetched ahead once the driver is online; a screen whose code could not be fetched is not pushed
+    try {
+      await Screens.DriverIncomingOrderScreen.load();
+    } catch (e) {
+      debugLog(`Error loading the offer: ${errorText(e)}`);
+      return;
+    }
     if (!mounted()) return;
-    await nav.push(<DriverIncomingOrderScreen order={order} ringSeconds={seconds} />);
+    await nav.push(<Screens.DriverIncomingOrderScreen order={order} ringSeconds={seconds} />);
   });
   const resume = useEffectEvent((missed: boolean) => {
     if (input.state.isOnline) radar.current?.start(missed ? { missed } : {});
@@ -70,6 +78,12 @@ export function useHomeRadar(input: HomeRadarInput) {
     // after the frame that shows the opening: the channel never holds up the home's first frame
     if (input.opened) return afterPaint(() => resume(false));
   }, [input.opened]);
+
+  // the offer's code while the online driver waits, after the home is drawn
+  useEffect(() => {
+    if (!input.state.isOnline) return;
+    return whenIdle(() => void Screens.DriverIncomingOrderScreen.load().catch(() => {}));
+  }, [input.state.isOnline]);
 
   return {
     start: () => radar.current?.start(),
