@@ -50,6 +50,20 @@ describe('map view', () => {
     expect(Number(pin.style.zIndex)).toBeGreaterThan(Number(driver.style.zIndex));
   });
 
+  test('the credit is shown with the map; its tiles are made in the frame after, from the tile address', async () => {
+    // laid out, so the map has tiles to ask for
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    try {
+      const { view } = show();
+      expect(view.container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© OpenStreetMap');
+      expect(view.container.querySelector('img.leaflet-tile')).toBeNull();
+      await waitFor(() => expect(view.container.querySelector<HTMLImageElement>('img.leaflet-tile')?.src).toMatch(/^http:\/\/tiles\.test\/16\/\d+\/\d+\.png$/));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   test('polylines and circles are drawn with their colour, width and line ends', () => {
     const { view } = show({
       polylines: [{ id: 'route', points: [centre, { lat: -6.21, lng: 106.82 }], color: '#027A6E', width: 5, flat: true }],

@@ -199,6 +199,8 @@ interface Live {
   controller: MapController | null;
 }
 
+const tileCredit = '&copy; OpenStreetMap';
+
 function Bridge({ live, kind }: { live: RefObject<Live>; kind: MapKind }) {
   const map = useMap();
   useEffect(() => {
@@ -223,6 +225,8 @@ function Bridge({ live, kind }: { live: RefObject<Live>; kind: MapKind }) {
     map.on('movestart', started);
     map.on('move', moved);
     map.on('moveend', ended);
+    // the tiles' credit is there from the first frame, before the tiles themselves
+    map.attributionControl?.addAttribution(tileCredit);
 
     const fits: MapViewProbe['fits'] = [];
     const controller: MapController = {
@@ -280,10 +284,30 @@ function Bridge({ live, kind }: { live: RefObject<Live>; kind: MapKind }) {
       map.off('movestart', started);
       map.off('move', moved);
       map.off('moveend', ended);
+      map.attributionControl?.removeAttribution(tileCredit);
       if (live.current.controller === controller) live.current.controller = null;
     };
   }, [map, live, kind]);
   return null;
+}
+
+/**
+ * False until the frame after the map's first: the map is painted without waiting for its tiles to
+ * be made (a few dozen ms on a slow phone), which show only once their pictures have arrived anyway.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
 }
 
 export function MapView(props: MapViewProps) {
@@ -294,6 +318,7 @@ export function MapView(props: MapViewProps) {
   live.current.props = props;
   live.current.myPosition = myPosition;
   const tiles = useMemo(() => tileUrlTemplate(), []);
+  const tilesOn = useAfterFirstFrame();
 
   // the dot needs a permission the screen asked for; the map never asks itself
   const locate = async (): Promise<LatLng | null> => {
@@ -341,7 +366,7 @@ export function MapView(props: MapViewProps) {
         keyboard={gestures}
         style={{ width: '100%', height: '100%' }}
       >
-        <TileLayer url={tiles} maxZoom={19} attribution="&copy; OpenStreetMap" />
+        {tilesOn && <TileLayer url={tiles} maxZoom={19} />}
         <Bridge live={live} kind={kind} />
         {polylines.map((l) => (
           <Polyline

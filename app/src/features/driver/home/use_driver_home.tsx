@@ -99,11 +99,13 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
   }, []);
 
   async function open(): Promise<void> {
+    // the position first: the map waits for it, and the reads' sending takes the main thread a while
+    const located = locate();
     const userId = currentUser()?.id ?? null;
     const first = userId ? (opening ?? readHomeTab(userId)) : null;
     const stats = userId ? readStats(userId) : null;
     const demand = readDemand();
-    const at = await locate();
+    const at = await located;
     const loaded = await loadProfileAndSettings(first);
     countOrders(await stats, loaded?.profile ?? null, at, loaded?.config.settings ?? defaultDriverSettings);
     const points = await demand;
