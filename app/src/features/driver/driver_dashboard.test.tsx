@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { DriverDashboard } from './driver_dashboard.tsx';
 import { SoundService } from '../../services/singletons/sound_service.ts';
 import { backend, disposeBackend } from '../../platform/backend.tsx';
+import { mapViewsOnScreen } from '../../platform/map_view.tsx';
 import { fakePlatform } from '../../platform/platform.tsx';
 import { connectApp, createUser, renderScreen, setSetting, startAppStandIn, storeSessionOf, waitForRoute, watchReads, type AppStandIn, type TestUser } from '../../test/harness.tsx';
 
@@ -115,6 +116,31 @@ describe('driver dashboard', () => {
     } finally {
       watch.stop();
       await setSetting(s, 'driver_latest_version', '');
+    }
+  });
+
+  test.each([
+    { permission: 'granted' as const, asked: 0 },
+    { permission: 'prompt' as const, asked: 1 },
+  ])('the position with the permission $permission: read once, asked for only by the home, written to the profile', async ({ permission, asked }) => {
+    const location = platform.location;
+    location.permission = permission;
+    location.answerOnRequest = 'granted';
+    location.position = { lat: -6.21, lng: 106.82 };
+    location.positionRequests.length = 0;
+    location.permissionRequests = 0;
+    try {
+      const d = await driverWith('active');
+      await openDashboard(d);
+      await screen.findByRole('tab', { name: 'Beranda' });
+      // read ahead where it may be, the map opens on it with the tabs
+      if (permission === 'granted') expect(document.querySelector('.leaflet-container')).not.toBeNull();
+      await waitFor(async () => expect((await s.service.from('profiles').select('last_lat, last_lng').eq('id', d.id).single()).data).toEqual({ last_lat: -6.21, last_lng: 106.82 }), { timeout: 10_000 });
+      expect(mapViewsOnScreen().at(-1)!.camera().center).toEqual({ lat: -6.21, lng: 106.82 });
+      expect([location.positionRequests.length, location.permissionRequests]).toEqual([1, asked]);
+    } finally {
+      location.permission = 'granted';
+      location.position = { lat: -6.2, lng: 106.816666 };
     }
   });
 

@@ -1,8 +1,10 @@
 // The driver home's reads on opening, apart from its screen so the splash can start them while the
 // home's code is still on the way: the dashboard's (the account's row, the ring's length), its home
-// tab's (the same row, the home's settings, the vehicle types) and the update check's rows, with
-// every settings key in one request.
+// tab's (the same row, the home's settings, the vehicle types, the position where it may be read
+// without asking) and the update check's rows, with every settings key in one request.
 
+import type { LatLng } from '../../core/geo.ts';
+import { platform } from '../../platform/platform.tsx';
 import { readVehicleTypes } from '../../services/catalog.ts';
 import { openingReads } from '../../services/early_reads.ts';
 import { readProfile, type ProfileRow } from '../../services/profiles.ts';
@@ -15,6 +17,27 @@ export interface HomeTabReads {
   /** the rows of `driverHomeSettings` (others may come along) */
   settingRows: Promise<SettingRow[]>;
   vehicleTypes: Promise<Pick<VehicleTypeRow, 'value' | 'name' | 'max_orders'>[]>;
+  /** On opening, the position read ahead (null: the tab reads it itself). */
+  position?: PositionAhead;
+}
+
+export interface PositionAhead {
+  /** The position, or null when it could not be read without asking for the permission. */
+  read: Promise<LatLng | null>;
+  /** The position once `read` has it, so the map can open on it in its first frame. */
+  known: LatLng | null;
+}
+
+/** The position where the permission is already given; the home asks for it otherwise, as it opens. */
+function positionAhead(): PositionAhead {
+  const ahead: PositionAhead = { read: Promise.resolve(null), known: null };
+  ahead.read = (async () => {
+    const location = platform().location;
+    if (!(await location.isServiceEnabled()) || (await location.checkPermission()) !== 'granted') return null;
+    ahead.known = await location.currentPosition({ highAccuracy: true });
+    return ahead.known;
+  })().catch(() => null);
+  return ahead;
 }
 
 export interface DriverDashboardReads {
@@ -51,7 +74,7 @@ function readDashboard(userId: string, opening: boolean): DriverDashboardReads {
   return {
     profile,
     ringDuration: quiet(rows.then((r) => settingFrom(r, driverRingDuration))),
-    homeTab: readHomeTab(userId, profile, rows),
+    homeTab: { ...readHomeTab(userId, profile, rows), position: positionAhead() },
     updateRows: rows,
   };
 }

@@ -19,7 +19,7 @@ import { countCompletedOrdersOf, readWaitingOrders, recentDemandPoints, type Dem
 import { updateProfile, type ProfileRow } from '../../../services/profiles.ts';
 import { currentUser } from '../../../services/session.ts';
 import { drawDriverPin } from '../demand_map.ts';
-import { readHomeTab, type HomeTabReads } from '../driver_dashboard_reads.ts';
+import { readHomeTab, type HomeTabReads, type PositionAhead } from '../driver_dashboard_reads.ts';
 import { belowMinimumBalance, countWaitingNearby, defaultDriverSettings, driverSettingsFrom, serviceConfigMap, topUpWarningText, type DriverSettings } from '../driver_rules.ts';
 import { useHomeRadar } from './use_home_radar.tsx';
 
@@ -70,8 +70,10 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
   const ui = useUi();
   const platform = usePlatform();
 
-  const [isLoadingLocation, setIsLoadingLocation] = useState(true);
-  const [position, setPosition] = useState<LatLng | null>(null);
+  // a position read ahead opens the map on it in the tab's first frame
+  const ahead = opening?.position ?? null;
+  const [isLoadingLocation, setIsLoadingLocation] = useState(() => !ahead?.known);
+  const [position, setPosition] = useState<LatLng | null>(() => ahead?.known ?? null);
   const [profile, setProfile] = useState<ProfileRow | null>(null);
   const [isOnline, setIsOnline] = useState(false);
   const [config, setConfig] = useState<HomeConfig>(() => ({ settings: defaultDriverSettings, maxOrders: new Map() }));
@@ -100,7 +102,7 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
 
   async function open(): Promise<void> {
     // the position first: the map waits for it, and the reads' sending takes the main thread a while
-    const located = locate();
+    const located = ahead ? locateFrom(ahead) : locate();
     const userId = currentUser()?.id ?? null;
     const first = userId ? (opening ?? readHomeTab(userId)) : null;
     const stats = userId ? readStats(userId) : null;
@@ -130,18 +132,29 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
       if (permission === 'deniedForever') throw new Error('Location permissions are permanently denied.');
       const at = await location.currentPosition({ highAccuracy: true });
       if (!mounted()) return null;
-      setPosition(at);
-      setIsLoadingLocation(false);
-      mapController.current?.animateCamera({ center: at, zoom: 16 });
-      const user = currentUser();
-      // a report only: the next one follows the next time the position is read
-      if (user) reportPosition(user.id, at);
-      return at;
+      return located(at);
     } catch (e) {
       debugLog(`Error getting location: ${errorText(e)}`);
       if (mounted()) setIsLoadingLocation(false);
       return null;
     }
+  }
+
+  /** The position read ahead, taken as a read of the tab's own; read here when there is none. */
+  async function locateFrom(ahead: PositionAhead): Promise<LatLng | null> {
+    const at = await ahead.read;
+    if (!at) return locate();
+    return mounted() ? located(at) : null;
+  }
+
+  function located(at: LatLng): LatLng {
+    setPosition(at);
+    setIsLoadingLocation(false);
+    mapController.current?.animateCamera({ center: at, zoom: 16 });
+    const user = currentUser();
+    // a report only: the next one follows the next time the position is read
+    if (user) reportPosition(user.id, at);
+    return at;
   }
 
   // ---- profile, settings and figures
