@@ -82,9 +82,12 @@ describe('personal shopping', () => {
     await driver.getByText('Alamat Customer / Pengiriman').waitFor({ timeout: 30_000 });
     // the drivers' push about the new order shows as a banner over the step buttons for a few
     // seconds, and may arrive during any step; a pointer resting on it keeps it up
-    const step = async (name: string) => {
+    const bannerGone = async () => {
       await driver.mouse.move(5, 5);
       await driver.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 15_000 });
+    };
+    const step = async (name: string) => {
+      await bannerGone();
       await driver.getByRole('button', { name }).click({ timeout: 30_000 });
     };
     await step('SAMPAI DI TOKO');
@@ -103,6 +106,8 @@ describe('personal shopping', () => {
 
     // both sides list it
     const card = `Order #${orderId.slice(0, 8).toUpperCase()}`;
+    // the pointer last rested where SELESAI was, where the banner shows too
+    await bannerGone();
     await driver.getByRole('tab', { name: 'Aktivitas' }).click({ timeout: 30_000 });
     const driverCard = driver.getByRole('button', { name: card });
     await driverCard.waitFor({ timeout: 30_000 });
