@@ -12,6 +12,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import type { LatLng } from '../core/geo.ts';
 import { tileUrlTemplate } from './outside_services.ts';
 import { usePlatform } from './platform.tsx';
+import { afterPaint } from './timers.ts';
 
 export type MapKind = 'vector' | 'raster';
 
@@ -297,16 +298,7 @@ function Bridge({ live, kind }: { live: RefObject<Live>; kind: MapKind }) {
  */
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterPaint(() => setAfter(true)), []);
   return after;
 }
 
