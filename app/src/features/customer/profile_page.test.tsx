@@ -194,7 +194,7 @@ describe('profile menu', () => {
     await waitFor(() => expect(document.querySelector('[data-badge="Notifikasi"]')?.textContent).toBe('2'));
     await waitFor(() => expect(document.querySelector('[data-badge="Chat Admin"]')?.textContent).toBe('1'));
     // the bell of the app bar counts the inbox too
-    expect(within(screen.getByRole('button', { name: 'Buka notifikasi' })).getByText('2')).toBeTruthy();
+    expect(await within(screen.getByRole('button', { name: 'Buka notifikasi' })).findByText('2')).toBeTruthy();
     expect([plays('activity'), plays('chat')]).toEqual([2, 1]);
     await s.service.from('admin_chats').update({ is_read: true }).eq('user_id', user.id);
     await waitFor(() => expect(document.querySelector('[data-badge="Chat Admin"]')).toBeNull());

@@ -19,7 +19,8 @@ describe('badge texts', () => {
 });
 
 describe('count badge', () => {
-  test('nothing but the icon at zero; the rule’s text on the icon otherwise', () => {
+  // nothing here has loaded the badge's code before: its first count still shows
+  test('nothing but the icon at zero; the rule’s text on the icon otherwise', async () => {
     const { rerender } = render(
       <CountBadge count={0} text={countUpTo9} mark={{ 'data-testid': 'badge' }}>
         <span>ikon</span>
@@ -32,7 +33,7 @@ describe('count badge', () => {
         <span>ikon</span>
       </CountBadge>,
     );
-    expect(screen.getByTestId('badge').textContent).toBe('9+');
+    expect((await screen.findByTestId('badge')).textContent).toBe('9+');
     expect(screen.getByTestId('badge').parentElement?.textContent).toBe('ikon9+');
   });
 });

@@ -1,9 +1,36 @@
 // The red count on an icon (unread chats, the cart, the inbox): nothing at zero, else the count or
 // the shortened text the caller's rule gives.
 
-import type { ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
+import { useEffect, useState, type ReactNode } from 'react';
+import type BadgeView from '@mui/material/Badge';
 import { colors } from '../../theme_tokens.ts';
+import { fetchedOnce } from '../../platform/on_first_use.ts';
+import { firstPagesSettled } from '../../platform/app_shell.tsx';
+import { whenIdle } from '../../platform/timers.ts';
+
+// A home opens with no count to show yet (they arrive with its live rows): the badge's code comes
+// once the home has fetched what it draws, or with the first count there is to show before that,
+// and the icon stands alone until it is there.
+let loadedBadge: typeof BadgeView | null = null;
+const badgeCode = fetchedOnce(() => import('@mui/material/Badge').then((m) => (loadedBadge = m.default)));
+void firstPagesSettled.then(() => whenIdle(() => void badgeCode().catch(() => {})));
+
+function useBadgeCode(wanted: boolean): typeof BadgeView | null {
+  const [, arrived] = useState(0);
+  useEffect(() => {
+    if (!wanted || loadedBadge) return;
+    let live = true;
+    badgeCode().then(
+      () => live && arrived((n) => n + 1),
+      // offline: the next count tries again
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return loadedBadge;
+}
 
 const sizes = { small: { box: 14, font: 9 }, medium: { box: 16, font: 10 }, large: { box: 18, font: 10 } } as const;
 
@@ -36,7 +63,8 @@ export interface CountBadgeProps {
 
 export function CountBadge({ count, text = plainCount, size = 'medium', mark, children }: CountBadgeProps) {
   const shown = text(count);
-  if (shown === null) return <>{children}</>;
+  const Badge = useBadgeCode(shown !== null);
+  if (shown === null || !Badge) return <>{children}</>;
   const { box, font } = sizes[size];
   return (
     <Badge

@@ -28,7 +28,7 @@ describe('the card', () => {
     { status: 'cancel_requested', filled: 2, chat: true },
     { status: 'at_store', filled: 3, chat: true },
     { status: 'delivering', filled: 4, chat: true },
-  ])('$status fills $filled dots; chat button: $chat', ({ status, filled, chat }) => {
+  ])('$status fills $filled dots; chat button: $chat', async ({ status, filled, chat }) => {
     const onOpen = vi.fn();
     const onChat = vi.fn();
     render(<ActiveOrderCard order={{ id: 'o1', status, service_id: 'svc-1' }} allServices={tiles} unreadChats={3} onOpen={onOpen} onChat={onChat} />);
@@ -36,7 +36,8 @@ describe('the card', () => {
     expect(document.querySelectorAll('[data-dot]')).toHaveLength(5);
     const button = screen.queryByRole('button', { name: 'Chat driver' });
     expect(button !== null).toBe(chat);
-    expect(screen.queryByTestId('card-chat-badge')?.textContent ?? null).toBe(chat ? '3' : null);
+    if (chat) expect((await screen.findByTestId('card-chat-badge')).textContent).toBe('3');
+    else expect(screen.queryByTestId('card-chat-badge')).toBeNull();
     if (button) {
       fireEvent.click(button);
       expect(onChat).toHaveBeenCalledTimes(1);
