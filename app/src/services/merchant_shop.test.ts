@@ -3,7 +3,8 @@ import { defaultDays, writeHours } from '../core/shop_hours.ts';
 import { connectApp, createUser, storeSessionOf, useAppStandIn, type AppStandIn, type TestUser } from '../test/harness.tsx';
 import { clientOf } from '../test/order_road_fixture.ts';
 import { openShop, shopOwner } from '../test/shop_fixture.ts';
-import { registerShop, setTodayOpen, shopAddressAt, shopNotSaved, updateShop, uploadShopPhoto, type ShopFields } from './merchant_shop.ts';
+import { registerShop, setTodayOpen, shopNotSaved, updateShop, uploadShopPhoto, type ShopFields } from './merchant_shop.ts';
+import { shopAddressAt } from './shop_address.ts';
 
 let s: AppStandIn;
 useAppStandIn((started) => (s = started));

@@ -1,13 +1,11 @@
 // The merchant's own shop: its row as the setup form creates it and the editor rewrites it, its
-// photo in the owner's folder, the store categories it may sell in, the address of a picked
-// position, and opening or closing it for today.
+// photo in the owner's folder, the store categories it may sell in, and opening or closing it for
+// today (the address of a picked position is shop_address.ts's).
 
 import { shopPhotoObjectName } from '../core/file_names.ts';
-import type { LatLng } from '../core/geo.ts';
 import type { StoredHours } from '../core/shop_hours.ts';
 import { backend, writtenRows } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
-import { mapsGet } from '../platform/outside_services.ts';
 import type { Json } from '../schema/database.types.ts';
 import type { MerchantRow, ServiceRow } from '../schema/rows.ts';
 import { publicUrl, uploadFile } from './storage.ts';
@@ -82,29 +80,6 @@ export async function uploadShopPhoto(ownerId: string, picked: { name: string; t
     debugLog(`Error uploading image: ${errorText(e)}`);
     return null;
   }
-}
-
-/** "Koordinat: " and the position, each number as its shortest text. */
-export function coordinatesText(p: LatLng): string {
-  return `Koordinat: ${p.lat}, ${p.lng}`;
-}
-
-// a lookup that never answers would leave "Mencari alamat..." as the address that gets saved
-const addressTimeoutMs = 15_000;
-
-/** The maps service's address of a picked position; the coordinates text when it names none or fails. */
-export async function shopAddressAt(p: LatLng): Promise<string> {
-  try {
-    const body = (await mapsGet('/maps/api/geocode/json', { latlng: `${p.lat},${p.lng}` }, { timeoutMs: addressTimeoutMs })) as {
-      status?: unknown;
-      results?: { formatted_address?: unknown }[];
-    } | null;
-    const first = Array.isArray(body?.results) ? body.results[0] : undefined;
-    if (body?.status === 'OK' && typeof first?.formatted_address === 'string') return first.formatted_address;
-  } catch (e) {
-    debugLog(`Error geocoding shop position: ${errorText(e)}`);
-  }
-  return coordinatesText(p);
 }
 
 /**

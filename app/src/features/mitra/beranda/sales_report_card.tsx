@@ -5,8 +5,8 @@ import { lazy, Suspense, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import BarChart from '@mui/icons-material/BarChart';
 import Person from '@mui/icons-material/Person';
 import { rupiahDigits } from '../../../core/money.ts';
@@ -19,6 +19,11 @@ import type { useSalesReport } from './use_sales_report.tsx';
 // fetched while the report is read
 const loadPager = () => import('./sales_report_pager.tsx');
 const Pager = lazy(() => loadPager().then((m) => ({ default: m.Pager })));
+
+/** A thin rule drawn as the kit's divider draws one, without that divider's code. */
+function Rule({ sx }: { sx: SxProps<Theme> }) {
+  return <Box component="hr" sx={[{ m: 0, flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: 'divider', borderBottomWidth: 'thin' }, ...(Array.isArray(sx) ? sx : [sx])]} />;
+}
 
 function OrderEntry({ order, color }: { order: SalesOrder; color: string }) {
   const items = orderItemLines(order.notes);
@@ -78,7 +83,7 @@ export function SalesReportCard({ report, color }: { report: ReturnType<typeof u
           </ButtonBase>
         ))}
       </Box>
-      <Divider sx={{ my: 1.5 }} />
+      <Rule sx={{ my: 1.5 }} />
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
           <CircularProgress aria-label="Memuat laporan" size={28} sx={{ color }} />
@@ -97,11 +102,11 @@ export function SalesReportCard({ report, color }: { report: ReturnType<typeof u
           </Box>
           {orders.length > 0 && (
             <>
-              <Divider sx={{ my: 1.5 }} />
+              <Rule sx={{ my: 1.5 }} />
               <Typography sx={{ fontWeight: 700 }}>Detail Pesanan</Typography>
               {orders.map((o, i) => (
                 <Box key={o.id}>
-                  {i > 0 && <Divider sx={{ borderColor: colors.lineSoft }} />}
+                  {i > 0 && <Rule sx={{ borderColor: colors.lineSoft }} />}
                   <OrderEntry order={o} color={color} />
                 </Box>
               ))}

@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../../../core/geo.ts';
 import { writeHours, type TimeOfDay, type WeekHours } from '../../../core/shop_hours.ts';
-import { readStoreCategories, shopAddressAt, uploadShopPhoto, type ShopFields } from '../../../services/merchant_shop.ts';
+import { readStoreCategories, uploadShopPhoto, type ShopFields } from '../../../services/merchant_shop.ts';
+import { shopAddressAt } from '../../../services/shop_address.ts';
 import type { PickedImage } from '../../../platform/image_picker.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { useMounted, useNavigator } from '../../../platform/navigator.tsx';
