@@ -4,7 +4,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
@@ -27,13 +26,14 @@ const noFigures: SummaryStats = { totalUsers: 0, pendingTopups: 0, pendingWithdr
 
 function StatCard({ caption, value, icon: Icon, color }: { caption: string; value: string; icon: ComponentType<{ sx?: object }> | typeof SvgIcon; color: string }) {
   return (
-    <Paper elevation={1} sx={{ aspectRatio: '2.5', borderRadius: 3, p: 2.5, display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
+    // a raised card as the kit's paper draws one (elevation 1), without that paper's code
+    <Box sx={{ bgcolor: 'background.paper', color: 'text.primary', boxShadow: 1, aspectRatio: '2.5', borderRadius: 3, p: 2.5, display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
       <Icon sx={{ fontSize: 40, color }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.muted }}>{caption}</Typography>
         <Typography sx={{ fontSize: 24, fontWeight: 700 }} noWrap>{value}</Typography>
       </Box>
-    </Paper>
+    </Box>
   );
 }
 

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
@@ -205,7 +204,8 @@ export function PpobScreen({ service, embedded }: { service: Loose<ServiceRow> |
       </Box>
       <PullToRefresh onRefresh={() => home.loadProducts()}>
         <Box sx={{ background: `linear-gradient(180deg, ${primary}, ${dark})`, pt: 9, pb: 7, px: 2.5, color: colors.white }} />
-        <Paper sx={{ mx: 2, mt: -6, p: 2, borderRadius: `${radii.lg}px`, position: 'relative', zIndex: 1 }}>
+        {/* a raised panel as the kit's paper draws one (elevation 1), without that paper's code */}
+        <Box sx={{ bgcolor: 'background.paper', color: 'text.primary', boxShadow: 1, mx: 2, mt: -6, p: 2, borderRadius: `${radii.lg}px`, position: 'relative', zIndex: 1 }}>
           <Typography sx={{ color: colors.inkMuted, fontSize: 13 }}>Saldo Kamu Saat Ini</Typography>
           <Typography aria-label="Saldo Kamu Saat Ini" sx={{ fontWeight: 800, fontSize: 24, color: primary }}>
             {balanceText(home.balance)}
@@ -218,7 +218,7 @@ export function PpobScreen({ service, embedded }: { service: Loose<ServiceRow> |
               Withdraw
             </Button>
           </Box>
-        </Paper>
+        </Box>
         {home.sections.map((s) => (
           <Box key={s.group} component="section" aria-label={s.group} sx={{ px: 2, mt: 2.5 }}>
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mb: 1 }}>
