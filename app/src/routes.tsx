@@ -56,6 +56,7 @@ const firstReads: Record<string, () => Promise<{ prepare(userId: string): void }
   '/dashboard': () => import('./features/customer/dashboard/home_reads.ts'),
   '/driver-dashboard': () => import('./features/driver/driver_dashboard_reads.ts'),
   '/mitra-dashboard': () => import('./features/mitra/mitra_dashboard_reads.ts'),
+  '/admin': () => import('./features/auth/admin_guard.tsx'),
 };
 
 /**

@@ -109,6 +109,29 @@ describe('splash', () => {
     expect(reads('app_settings')).toHaveLength(2);
   });
 
+  test("for an administrator it starts the guard's role read during its wait, which the guard then takes", async () => {
+    const user = await createUser(s, { role: 'admin', status: 'active' });
+    const platform = await connectApp(s);
+    await storeSessionOf(s, platform, user);
+    // the request log has no queries: the role reads are told apart by their addresses, each noted
+    // with the route on top when it went out
+    const roleReads: (string | undefined)[] = [];
+    let top: () => string | undefined = () => undefined;
+    const fetchOf = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const u = new URL(input instanceof Request ? input.url : String(input));
+      if (u.pathname === '/rest/v1/profiles' && u.searchParams.get('select') === 'role') roleReads.push(top() ?? 'splash');
+      return fetchOf(input, init);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { nav } = renderScreen(<SplashPage flavor="customer" />, { platform });
+    top = () => nav.routes().at(-1)?.name;
+    await waitFor(() => expect(roleReads).toHaveLength(1), { timeout: 5000 });
+    await passSplashDelay();
+    await waitForText('Statistik Real-time');
+    expect(roleReads).toEqual(['splash']);
+  });
+
   test('opened offline with an expired stored session: it starts signed out, keeping the session for later', async () => {
     const user = await createUser(s);
     const platform = await connectApp(s);
