@@ -111,6 +111,8 @@ describe('console shell', () => {
     await user.type(screen.getByRole('textbox', { name: 'Cari data di halaman ini...' }), 'ani');
     await user.click(railButton('Otomasi'));
     expect(screen.getByRole('heading', { name: 'Otomasi Sistem' })).toBeTruthy();
+    // a page after the summary comes with its first opening (its loader with it)
+    expect(await screen.findByText('Auto-Cancel Top Up', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(railButton('Otomasi').getAttribute('aria-current')).toBe('page');
     expect((screen.getByRole('textbox', { name: 'Cari data di halaman ini...' }) as HTMLInputElement).value).toBe('ani');
 

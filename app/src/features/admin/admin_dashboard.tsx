@@ -19,9 +19,9 @@ import { runConsolePatrol } from '../../services/console/admin_automation.ts';
 import { endSession } from '../../services/session.ts';
 import { removeAll, useMounted, useNavigator } from '../../platform/navigator.tsx';
 import { useScreenWidth } from '../../platform/screen_size.ts';
-import { every } from '../../platform/timers.ts';
+import { every, whenSettled } from '../../platform/timers.ts';
 import { CountBadge, countUpTo9 } from '../../shared/widgets/count_badge.tsx';
-import { consoleEntries, consoleEntry, type ConsoleEntry } from './console_entries.ts';
+import { consoleEntries, consoleEntry, preloadConsolePages, type ConsoleEntry } from './console_entries.ts';
 
 /** Narrower than this the rail shows labels under the icons; this width itself is wide. */
 export const wideConsoleWidth = 600;
@@ -179,6 +179,9 @@ export function AdminDashboard() {
     void runConsolePatrol();
     return every(patrolEveryMs, () => void runConsolePatrol());
   }, []);
+
+  // the other pages' loaders once the console has fetched what it draws
+  useEffect(() => whenSettled(preloadConsolePages), []);
 
   async function logout() {
     await endSession('local');

@@ -1,8 +1,8 @@
 // The console's rail: every destination, in rail order, with its label, icon, badge, top-bar title
 // and page. A page is a component of its own file in this folder taking `ConsolePageProps`; to hang
-// a new one on the rail, replace its entry's `page` with a lazy import of that file. Pages marked
-// `search` get the console's search text and are drawn again with every keystroke; the others get
-// an empty text.
+// a new one on the rail, add its loader to console_pages.ts and give its entry `later` of it. Pages
+// marked `search` get the console's search text and are drawn again with every keystroke; the
+// others get an empty text.
 
 import { lazy, type ComponentType } from 'react';
 import type SvgIcon from '@mui/material/SvgIcon';
@@ -42,52 +42,41 @@ export interface ConsoleEntry {
 }
 
 const AdminSummaryPage = lazy(() => import('./admin_summary_page.tsx').then((m) => ({ default: m.AdminSummaryPage })));
-const VerificationManagementPage = lazy(() => import('./verification_management_page.tsx').then((m) => ({ default: m.VerificationManagementPage })));
-const UserManagementPage = lazy(() => import('./user_management_page.tsx').then((m) => ({ default: m.UserManagementPage })));
-const notificationCenter = lazy(() => import('./admin_notification_center.tsx').then((m) => ({ default: m.AdminNotificationCenterPage })));
-const topUpQueue = lazy(() => import('./top_up_management_page.tsx').then((m) => ({ default: m.TopUpManagementPage })));
-const bankAccounts = lazy(() => import('./payment_settings_page.tsx').then((m) => ({ default: m.PaymentSettingsPage })));
 
-const orderPage = lazy(() => import('./admin_order_page.tsx').then((m) => ({ default: m.AdminOrderPage })));
+type Pages = typeof import('./console_pages.ts');
 
-const automationPage = lazy(() => import('./admin_automation_page.tsx').then((m) => ({ default: m.AdminAutomationPage })));
+// the other pages' loaders come in a module of their own, with the first of those pages opened or
+// once the console has settled (preloadConsolePages)
+const loadPages = () => import('./console_pages.ts');
 
-const settingsPage = lazy(() => import('./app_settings/app_settings_page.tsx').then((m) => ({ default: m.AppSettingsPage })));
+/** Fetches the other pages' loaders ahead of the first opened. */
+export function preloadConsolePages(): void {
+  loadPages().catch(() => {});
+}
 
-const servicePage = lazy(() => import('./service_management/service_management_page.tsx').then((m) => ({ default: m.ServiceManagementPage })));
-
-const vehicleTypePage = lazy(() => import('./admin_vehicle_type_page.tsx').then((m) => ({ default: m.AdminVehicleTypePage })));
-
-const ppobMenuPage = lazy(() => import('./ppob_menu_page.tsx').then((m) => ({ default: m.PpobMenuPage })));
-
-const onboardingPage = lazy(() => import('./onboarding_settings_page.tsx').then((m) => ({ default: m.OnboardingSettingsPage })));
-
-const bannerPage = lazy(() => import('./admin_promo_banner_page.tsx').then((m) => ({ default: m.AdminPromoBannerPage })));
-
-const revenuePage = lazy(() => import('./admin_revenue_report_page.tsx').then((m) => ({ default: m.AdminRevenueReportPage })));
-
-const shopsPage = lazy(() => import('./data_toko_page.tsx').then((m) => ({ default: m.DataTokoPage })));
-
-const vouchersPage = lazy(() => import('./admin_voucher_mitra_page.tsx').then((m) => ({ default: m.AdminVoucherMitraPage })));
+/** A page fetched when first opened, by its loader in console_pages.ts. */
+function later(load: (pages: Pages) => Promise<ComponentType<ConsolePageProps>>): ComponentType<ConsolePageProps> {
+  return lazy(() => loadPages().then(load).then((page) => ({ default: page })));
+}
 
 export const consoleEntries: readonly ConsoleEntry[] = [
   { label: 'Dashboard', icon: Dashboard, title: 'Statistik Real-time', page: AdminSummaryPage, search: false },
-  { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: orderPage, search: true },
-  { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: UserManagementPage, search: true },
-  { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: VerificationManagementPage, search: true },
-  { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: topUpQueue, search: true },
-  { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: revenuePage, search: false },
-  { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: settingsPage, search: false },
-  { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: bankAccounts, search: false },
-  { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: onboardingPage, search: false },
-  { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: vehicleTypePage, search: false },
-  { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: servicePage, search: false },
-  { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: shopsPage, search: true },
-  { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: notificationCenter, search: true },
-  { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: automationPage, search: false },
-  { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: bannerPage, search: false },
-  { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: vouchersPage, search: true },
-  { label: 'Menu PPOB', icon: ReceiptLong, title: 'Menu PPOB', page: ppobMenuPage, search: false },
+  { label: 'Orders', icon: ShoppingCart, badge: 'orders', title: 'Order Management', page: later((p) => p.orderPage()), search: true },
+  { label: 'Users', icon: People, badge: 'accounts', title: 'User Management', page: later((p) => p.userManagementPage()), search: true },
+  { label: 'Verifikasi', icon: HowToReg, badge: 'accounts', title: 'Verification Center', page: later((p) => p.verificationManagementPage()), search: true },
+  { label: 'Top Up & WD', icon: AccountBalanceWallet, badge: 'requests', title: 'Antrian Top Up', page: later((p) => p.topUpQueue()), search: true },
+  { label: 'Laporan Laba', icon: Analytics, title: 'Laporan Laba', page: later((p) => p.revenuePage()), search: false },
+  { label: 'App Settings', icon: Settings, title: 'Pengaturan Aplikasi', page: later((p) => p.settingsPage()), search: false },
+  { label: 'Bank Accounts', icon: Payments, title: 'Metode Pembayaran', page: later((p) => p.bankAccounts()), search: false },
+  { label: 'Onboarding', icon: Collections, title: 'CMS Onboarding', page: later((p) => p.onboardingPage()), search: false },
+  { label: 'Tipe Kendaraan', icon: TwoWheeler, title: 'Daftar Tipe Kendaraan', page: later((p) => p.vehicleTypePage()), search: false },
+  { label: 'Manajemen Layanan', icon: GridView, title: 'Manajemen Layanan Kami', page: later((p) => p.servicePage()), search: false },
+  { label: 'Data Toko', icon: Storefront, title: 'Data Toko Mitra', page: later((p) => p.shopsPage()), search: true },
+  { label: 'Notifikasi & Chat', icon: NotificationsActive, badge: 'chats', title: 'Notification & Chat Center', page: later((p) => p.notificationCenter()), search: true },
+  { label: 'Otomasi', icon: AutoAwesome, title: 'Otomasi Sistem', page: later((p) => p.automationPage()), search: false },
+  { label: 'Promo Banners', icon: ViewCarousel, title: 'Promo Banners', page: later((p) => p.bannerPage()), search: false },
+  { label: 'Voucher Mitra', icon: LocalOffer, title: 'Data Voucher Mitra', page: later((p) => p.vouchersPage()), search: true },
+  { label: 'Menu PPOB', icon: ReceiptLong, title: 'Menu PPOB', page: later((p) => p.ppobMenuPage()), search: false },
 ];
 
 /** The entry of a rail position; any position the rail does not have is the summary's. */
