@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { nextBannerPage, PeekingCarousel, type Banner } from './banner_carousel.tsx';
 import { fakePlatform, installPlatform, type FakePlatform } from '../../../platform/platform.tsx';
+import { loadCarouselLibrary } from '../../../shared/widgets/use_carousel_index.ts';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -45,6 +46,8 @@ function stubViewport() {
 }
 
 const banners = (n: number): Banner[] => Array.from({ length: n }, (_x, i) => ({ title: `Banner ${i}`, image: '' }));
+/** Lets the carousel code that the pager fetches when first drawn arrive. */
+const libraryArrives = () => act(async () => void (await loadCarouselLibrary()));
 const currentTitle = () => screen.getAllByRole('group').find((e) => e.getAttribute('aria-current') === 'true')?.getAttribute('aria-label');
 
 describe('banner timing', () => {
@@ -58,10 +61,13 @@ describe('banner timing', () => {
     expect(nextBannerPage(current, count)).toBe(next);
   });
 
-  test('three banners advance every 4 s and run back to the first; the dot follows', () => {
+  test('three banners advance every 4 s once the carousel code is in, and run back to the first; the dot follows', async () => {
     vi.useFakeTimers();
     render(<Host banners={banners(3)} />);
+    // the first use: drawn on its first page before its code arrives, and nothing moves meanwhile
     expect(currentTitle()).toBe('Banner 0');
+    expect(vi.getTimerCount()).toBe(0);
+    await libraryArrives();
     act(() => void vi.advanceTimersByTime(3999));
     expect(currentTitle()).toBe('Banner 0');
     act(() => void vi.advanceTimersByTime(1));
@@ -76,9 +82,10 @@ describe('banner timing', () => {
     expect(dots[1].getAttribute('data-dot')).toBe('current');
   });
 
-  test('one banner stays put, with no timer; without a carousel no timer runs', () => {
+  test('one banner stays put, with no timer; without a carousel no timer runs', async () => {
     vi.useFakeTimers();
     const { rerender } = render(<Host banners={banners(1)} />);
+    await libraryArrives();
     act(() => void vi.advanceTimersByTime(12_000));
     expect(currentTitle()).toBe('Banner 0');
     expect(vi.getTimerCount()).toBe(0);
@@ -86,10 +93,11 @@ describe('banner timing', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  test('the timer runs only while the carousel is on screen and the app in the foreground', () => {
+  test('the timer runs only while the carousel is on screen and the app in the foreground', async () => {
     const show = stubViewport();
     vi.useFakeTimers();
     render(<Host banners={banners(3)} />);
+    await libraryArrives();
     show(true);
     act(() => void vi.advanceTimersByTime(4000));
     expect(currentTitle()).toBe('Banner 1');

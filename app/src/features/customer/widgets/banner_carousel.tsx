@@ -1,12 +1,12 @@
-// The promo banners as a swiping pager that moves on by itself while it is seen.
+// The promo banners as a swiping pager that moves on by itself while it is seen. It is drawn as
+// soon as the home is; its carousel code follows, and the pager swipes and moves on from then.
 
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { useSeen } from '../../../platform/on_screen.ts';
 import { every } from '../../../platform/timers.ts';
-import { useCarouselIndex } from '../../../shared/widgets/use_carousel_index.ts';
+import { useCarouselIndex, useLateCarousel } from '../../../shared/widgets/use_carousel_index.ts';
 import { colors, scrims, shadows } from '../../../theme_tokens.ts';
 import type { JsonObject } from '../../../core/order_notes.ts';
 
@@ -42,6 +42,8 @@ function BannerPicture({ url }: { url: string }) {
   );
 }
 
+const carouselOptions = { loop: false, containScroll: false, duration: 32 } as const;
+
 export interface PeekingCarouselProps {
   banners: readonly Banner[];
   immersive: boolean;
@@ -50,7 +52,7 @@ export interface PeekingCarouselProps {
 }
 
 export function PeekingCarousel({ banners, immersive, primaryColor, onTap }: PeekingCarouselProps) {
-  const [viewport, api] = useEmblaCarousel({ loop: false, align: immersive ? 'start' : 'center', containScroll: false, duration: 32 });
+  const [viewport, api] = useLateCarousel(immersive ? 'start' : 'center', carouselOptions);
   const { current, go } = useCarouselIndex(api);
   const count = banners.length;
   const height = immersive ? 220 : 160;
