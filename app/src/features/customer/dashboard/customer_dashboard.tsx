@@ -2,7 +2,7 @@
 // order and live badges, with the activity, chat and profile tabs kept alive beside it once opened. The home
 // tab's reads and taps are in `use_home`, its live counts in `home_badges`.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -17,19 +17,47 @@ import AccountCircle from '@mui/icons-material/AccountCircle';
 import type { AppFlavor } from '../../../app_flavor.ts';
 import { colors } from '../../../theme_tokens.ts';
 import { cssColor } from '../../../core/color_text.ts';
+import { debugLog, errorText } from '../../../platform/log.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
+import { usePlatform } from '../../../platform/platform.tsx';
 import { whenIdle } from '../../../platform/timers.ts';
 import * as Screens from '../../../screens.ts';
-import { JoinAfterDraw } from '../../../services/live_table.ts';
 import { currentUserId } from '../../../services/session.ts';
 import type { OrderRow } from '../../../services/orders.ts';
 import { CustomNavbar, type CustomNavbarItem } from '../../../shared/widgets/custom_navbar.tsx';
 import { KeptAliveTabs } from '../../../shared/widgets/kept_alive_tabs.tsx';
 import { LiveCount, useLiveCount } from '../../../shared/widgets/live_count.ts';
-import { ActiveOrderCard } from '../widgets/active_order_card.tsx';
-import { HomeBadges, type HomeCounts } from './home_badges.tsx';
+import { useAfterFirstFrame } from './first_frame.ts';
+import type { HomeCounts } from './home_badges.tsx';
 import { HomeTab } from './home_tab.tsx';
 import { useHome } from './use_home.tsx';
+
+// The live counts and the running order's card come after the home's first frame, their code
+// fetched then: neither is in that frame, since their rows follow their channels' joining.
+const HomeBadges = Screens.lazyScreen(() => import('./home_badges.tsx'), 'HomeBadges');
+const ActiveOrderCard = Screens.lazyScreen(() => import('../widgets/active_order_card.tsx'), 'ActiveOrderCard');
+
+/** Whether the live parts' code is in: fetched once `wanted`, and again when the network returns after a failed fetch. */
+function useLiveParts(wanted: boolean): boolean {
+  const { connectivity } = usePlatform();
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    const fetchParts = () =>
+      void Promise.all([HomeBadges.load(), ActiveOrderCard.load()]).then(
+        () => live && setLoaded(true),
+        (e: unknown) => debugLog(`Error load home badges: ${errorText(e)}`),
+      );
+    fetchParts();
+    const stop = connectivity.listen((online) => online && fetchParts());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [wanted, loaded, connectivity]);
+  return loaded;
+}
 
 const navItems: CustomNavbarItem[] = [
   { icon: <HomeOutlined />, activeIcon: <Home />, label: 'Home', badgeCount: 0 },
@@ -53,6 +81,8 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [activeOrder, setActiveOrder] = useState<OrderRow | null>(null);
   const [activeOrderChats, setActiveOrderChats] = useState(0);
+  const drawn = useAfterFirstFrame(!home.isLoading);
+  const liveParts = useLiveParts(drawn);
 
   // the booking and its map arrive while the drawn home is idle, so the first booking does not wait
   useEffect(() => {
@@ -68,25 +98,22 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
     [counts],
   );
 
-  // the counts in one place for the home's life, live once its first frame is drawn
-  const badges = (
-    <JoinAfterDraw drawn={!home.isLoading}>
-      <HomeBadges me={me} counts={counts} onActiveOrder={setActiveOrder} onActiveOrderChats={setActiveOrderChats} />
-    </JoinAfterDraw>
-  );
   if (home.isLoading) {
     return (
-      <>
-        {badges}
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.white }}>
-          <CircularProgress sx={{ color: primaryCss }} />
-        </Box>
-      </>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.white }}>
+        <CircularProgress sx={{ color: primaryCss }} />
+      </Box>
     );
   }
 
+  // the counts live in one place for the home's life, from just after its first frame
+  const badges = liveParts && (
+    <Suspense fallback={null}>
+      <HomeBadges me={me} counts={counts} onActiveOrder={setActiveOrder} onActiveOrderChats={setActiveOrderChats} />
+    </Suspense>
+  );
   const tabs: ReactNode[] = [
-    <HomeTab home={home} counts={counts} shown={currentIndex === 0} />,
+    <HomeTab home={home} counts={counts} shown={currentIndex === 0} below={drawn} />,
     <Screens.ActivityScreen walletOnly={false} />,
     <Screens.CustomerChatList />,
     <Screens.ProfilePage flavor={flavor} embedded />,
@@ -99,13 +126,15 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
       <KeptAliveTabs tabs={tabs} labels={navItems.map((n) => n.label)} current={currentIndex} />
       {activeOrder && currentIndex === 0 && (
         <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 90, zIndex: 2 }}>
-          <ActiveOrderCard
-            order={activeOrder}
-            allServices={home.allServices}
-            unreadChats={activeOrderChats}
-            onOpen={() => void nav.push(<Screens.CustomerOrderTrackingScreen orderId={String(activeOrder.id)} />)}
-            onChat={() => void nav.push(<Screens.CustomerDriverChatScreen orderId={String(activeOrder.id)} driverId={String(activeOrder.driver_id ?? '')} />)}
-          />
+          <Suspense fallback={null}>
+            <ActiveOrderCard
+              order={activeOrder}
+              allServices={home.allServices}
+              unreadChats={activeOrderChats}
+              onOpen={() => void nav.push(<Screens.CustomerOrderTrackingScreen orderId={String(activeOrder.id)} />)}
+              onChat={() => void nav.push(<Screens.CustomerDriverChatScreen orderId={String(activeOrder.id)} driverId={String(activeOrder.driver_id ?? '')} />)}
+            />
+          </Suspense>
         </Box>
       )}
       <ChatTabBar count={counts.chat} currentIndex={currentIndex} activeColor={cssColor(home.look.primaryColor)} onTap={setCurrentIndex} />

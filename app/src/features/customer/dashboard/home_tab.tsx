@@ -1,7 +1,7 @@
 // The home tab's page: the header with its badges, the balance card, the service grid, the voucher
 // strip and the banners, laid out plainly or over the immersive banner.
 
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { colors, radii, scrims, shadows } from '../../../theme_tokens.ts';
@@ -29,41 +29,24 @@ function SectionTitle({ children, action }: { children: ReactNode; action?: Reac
   );
 }
 
-/**
- * False for the home's first frame, then true: the parts under the tiles (vouchers, banners and
- * their carousel) are drawn in a task of their own after it, so a slow phone shows the header,
- * the balance and the tiles without waiting for them.
- */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // the frame callback runs just before the frame is drawn; the timer, after it
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return after;
-}
-
 export interface HomeTabProps {
   home: ReturnType<typeof useHome>;
   counts: HomeCounts;
   /** The home tab is the one shown: it sets the status bar. */
   shown: boolean;
+  /**
+   * The first frame is up: the parts under the tiles (vouchers, banners and their carousel) are
+   * drawn from then on.
+   */
+  below: boolean;
 }
 
-export function HomeTab({ home, counts, shown }: HomeTabProps) {
+export function HomeTab({ home, counts, shown, below }: HomeTabProps) {
   const nav = useNavigator();
   const ui = useUi();
   const platform = usePlatform();
   const primaryCss = useTheme().palette.primary.main;
   const [isScrolled, setIsScrolled] = useState(false);
-  const below = useAfterFirstFrame();
   const { profile, look, banners } = home;
   const immersive = look.bannerMode === 'immersive';
 
