@@ -19,8 +19,7 @@ describe('badge texts', () => {
 });
 
 describe('count badge', () => {
-  // nothing here has loaded the badge's code before: its first count still shows
-  test('nothing but the icon at zero; the rule’s text on the icon otherwise', async () => {
+  test('nothing but the icon at zero; the rule’s text on the icon otherwise', () => {
     const { rerender } = render(
       <CountBadge count={0} text={countUpTo9} mark={{ 'data-testid': 'badge' }}>
         <span>ikon</span>
@@ -33,7 +32,14 @@ describe('count badge', () => {
         <span>ikon</span>
       </CountBadge>,
     );
-    expect((await screen.findByTestId('badge')).textContent).toBe('9+');
+    expect(screen.getByTestId('badge').textContent).toBe('9+');
     expect(screen.getByTestId('badge').parentElement?.textContent).toBe('ikon9+');
+    // past 99 a plain count reads 99+, as the kit's badge wrote it
+    rerender(
+      <CountBadge count={150} mark={{ 'data-testid': 'badge' }}>
+        <span>ikon</span>
+      </CountBadge>,
+    );
+    expect(screen.getByTestId('badge').textContent).toBe('99+');
   });
 });

@@ -1,36 +1,9 @@
 // The red count on an icon (unread chats, the cart, the inbox): nothing at zero, else the count or
 // the shortened text the caller's rule gives.
 
-import { useEffect, useState, type ReactNode } from 'react';
-import type BadgeView from '@mui/material/Badge';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import { colors } from '../../theme_tokens.ts';
-import { fetchedOnce } from '../../platform/on_first_use.ts';
-import { firstPagesSettled } from '../../platform/app_shell.tsx';
-import { whenIdle } from '../../platform/timers.ts';
-
-// A home opens with no count to show yet (they arrive with its live rows): the badge's code comes
-// once the home has fetched what it draws, or with the first count there is to show before that,
-// and the icon stands alone until it is there.
-let loadedBadge: typeof BadgeView | null = null;
-const badgeCode = fetchedOnce(() => import('@mui/material/Badge').then((m) => (loadedBadge = m.default)));
-void firstPagesSettled.then(() => whenIdle(() => void badgeCode().catch(() => {})));
-
-function useBadgeCode(wanted: boolean): typeof BadgeView | null {
-  const [, arrived] = useState(0);
-  useEffect(() => {
-    if (!wanted || loadedBadge) return;
-    let live = true;
-    badgeCode().then(
-      () => live && arrived((n) => n + 1),
-      // offline: the next count tries again
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  return loadedBadge;
-}
 
 const sizes = { small: { box: 14, font: 9 }, medium: { box: 16, font: 10 }, large: { box: 18, font: 10 } } as const;
 
@@ -61,31 +34,48 @@ export interface CountBadgeProps {
   children: ReactNode;
 }
 
+// Drawn as the component kit's badge draws its top-right count, without its code on every home.
 export function CountBadge({ count, text = plainCount, size = 'medium', mark, children }: CountBadgeProps) {
   const shown = text(count);
-  const Badge = useBadgeCode(shown !== null);
-  if (shown === null || !Badge) return <>{children}</>;
+  if (shown === null) return <>{children}</>;
   const { box, font } = sizes[size];
+  // a count text past 99 reads "99+", whatever the rule gave
+  const label = Number(shown) > 99 ? '99+' : shown;
   return (
-    <Badge
-      badgeContent={shown}
-      slotProps={{ badge: mark as object }}
-      sx={{
-        '& .MuiBadge-badge': {
+    <Box component="span" sx={{ position: 'relative', display: 'inline-flex', verticalAlign: 'middle', flexShrink: 0 }}>
+      {children}
+      <Box
+        component="span"
+        aria-hidden
+        {...mark}
+        sx={{
+          display: 'flex',
+          flexFlow: 'row wrap',
+          justifyContent: 'center',
+          alignContent: 'center',
+          alignItems: 'center',
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          zIndex: 1,
+          boxSizing: 'border-box',
           minWidth: box,
           height: box,
           px: '3px',
           borderRadius: `${box / 2}px`,
+          transform: 'scale(1) translate(50%, -50%)',
+          transformOrigin: '100% 0%',
           bgcolor: colors.danger,
           color: colors.white,
+          fontFamily: (theme) => theme.typography.fontFamily,
           fontSize: font,
           fontWeight: 700,
           lineHeight: `${box}px`,
           pointerEvents: 'none',
-        },
-      }}
-    >
-      {children}
-    </Badge>
+        }}
+      >
+        {label}
+      </Box>
+    </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -54,8 +54,7 @@ describe('bottom bar', () => {
     expect(getComputedStyle(screen.getByText('Pesanan')).fontWeight).toBe('700');
     expect(getComputedStyle(screen.getByText('Beranda')).fontWeight).toBe('400');
     expect(getComputedStyle(selected.querySelector('[data-indicator]')!).width).toBe('20px');
-    // the badge's code arrives with the first count to show
-    await waitFor(() => expect(screen.getByRole('tab', { name: 'Pesanan' }).querySelector('[data-badge]')?.textContent).toBe('3'));
+    expect(screen.getByRole('tab', { name: 'Pesanan' }).querySelector('[data-badge]')!.textContent).toBe('3');
     expect(screen.getByRole('tab', { name: 'Chat' }).querySelector('[data-badge]')!.textContent).toBe('99+');
     expect(screen.getByRole('tab', { name: 'Beranda' }).querySelector('[data-badge]')).toBeNull();
 
