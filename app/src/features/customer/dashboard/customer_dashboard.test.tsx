@@ -17,6 +17,7 @@ import {
   startAppStandIn,
   storeSessionOf,
   waitForText,
+  watchReads,
   type AppStandIn,
   type TestUser,
 } from '../../../test/harness.tsx';
@@ -152,6 +153,26 @@ describe('service tiles', () => {
     await s.service.from('profiles').update({ full_name: 'Nama Baru' }).eq('id', user.id);
     act(() => nav.pop());
     await waitForText('Selamat Datang, Nama Baru');
+  });
+});
+
+describe('the update offer', () => {
+  test('once drawn, the home offers a published update, checked with the rows read with its own', async () => {
+    await setSetting(s, 'customer_latest_version', '99.0.0');
+    await signedIn();
+    const watch = watchReads();
+    try {
+      openHome();
+      await waitForText('Menu layanan kami');
+      const dialog = await screen.findByRole('dialog', undefined, { timeout: 10_000 });
+      expect(within(dialog).getByText('v99.0.0')).toBeTruthy();
+      const settings = watch.reads().filter((r) => r.startsWith('app_settings?'));
+      expect(settings).toHaveLength(1);
+      for (const key of ['home_banner_mode', 'customer_latest_version']) expect(settings[0]).toContain(key);
+    } finally {
+      watch.stop();
+      await setSetting(s, 'customer_latest_version', '');
+    }
   });
 });
 

@@ -84,6 +84,12 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   const drawn = useAfterFirstFrame(!home.isLoading);
   const liveParts = useLiveParts(drawn);
 
+  useEffect(() => {
+    if (drawn) home.checkForUpdate();
+    // once, when the home is drawn
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawn]);
+
   // the booking and its map arrive while the drawn home is idle, so the first booking does not wait
   useEffect(() => {
     if (!home.isLoading) return whenIdle(() => void Screens.BookingScreen.load().catch(() => {}));

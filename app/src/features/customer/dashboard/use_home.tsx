@@ -11,6 +11,7 @@ import { useUi } from '../../../platform/ui.tsx';
 import * as Screens from '../../../screens.ts';
 import { currentUser } from '../../../services/session.ts';
 import type { ProfileRow } from '../../../services/profiles.ts';
+import type { SettingRow } from '../../../services/settings.ts';
 import { readShopWithOwner, type Voucher } from '../../../services/shops.ts';
 import { homeSettings, rereadHome, takeHomeReads, type HomeReads } from './home_reads.ts';
 import type { Banner } from '../widgets/banner_carousel.tsx';
@@ -26,10 +27,11 @@ import {
   type Tile,
   type TileService,
 } from '../widgets/service_tiles.ts';
-import { SubmenuSheet } from '../widgets/submenu_sheet.tsx';
-import { offerUpdate } from '../../../shared/widgets/update_dialog.tsx';
 
 const homeLimitVouchers = 12;
+
+// a sub-menu's sheet arrives with the first one opened
+const SubmenuSheet = Screens.lazyScreen(() => import('../widgets/submenu_sheet.tsx'), 'SubmenuSheet');
 
 /** Keeps the banners a customer may see: a shop's banner only while its owner passes the balance gate. */
 function visibleBanners(raw: string, shops: ReadonlySet<string> | null): Banner[] {
@@ -130,6 +132,7 @@ export function useHome() {
   // ---- opening and closing
 
   const started = useRef(false);
+  const updateRows = useRef<Promise<SettingRow[]> | undefined>(undefined);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -138,11 +141,19 @@ export function useHome() {
     const user = currentUser();
     const opening = user ? takeHomeReads(user.id) : null;
     void loadProfile(opening);
-    // effects run once the first frame is up
-    if (mounted()) void offerUpdate({ ui, mounted }, 'customer', opening?.updateRows ?? undefined);
+    updateRows.current = opening?.updateRows ?? undefined;
     // runs once for the life of the home
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /** The update check, with the rows read with the opening's: called once the home is drawn, its code fetched then. */
+  function checkForUpdate() {
+    if (!mounted()) return;
+    import('../../../shared/widgets/update_dialog.tsx').then(
+      (m) => m.offerUpdate({ ui, mounted }, 'customer', updateRows.current),
+      (e: unknown) => debugLog(`Error load update check: ${errorText(e)}`),
+    );
+  }
 
   async function requestLocationPermission(): Promise<void> {
     const location = platform.location;
@@ -268,6 +279,7 @@ export function useHome() {
     banners,
     vouchers,
     tapBanner,
+    checkForUpdate,
     openSheet: (sheet: ReactElement, reload: boolean) => void openSheet(sheet, reload),
   };
 }
