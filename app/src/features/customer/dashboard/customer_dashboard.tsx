@@ -37,25 +37,25 @@ import { useHome } from './use_home.tsx';
 const HomeBadges = Screens.lazyScreen(() => import('./home_badges.tsx'), 'HomeBadges');
 const ActiveOrderCard = Screens.lazyScreen(() => import('../widgets/active_order_card.tsx'), 'ActiveOrderCard');
 
-/** Whether the live parts' code is in: fetched once `wanted`, and again when the network returns after a failed fetch. */
-function useLiveParts(wanted: boolean): boolean {
+/** Whether the screen's code is in: fetched once `wanted`, and again when the network returns after a failed fetch. */
+function useCodeIn(screen: Screens.Screen, wanted: boolean): boolean {
   const { connectivity } = usePlatform();
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     if (!wanted || loaded) return;
     let live = true;
-    const fetchParts = () =>
-      void Promise.all([HomeBadges.load(), ActiveOrderCard.load()]).then(
+    const fetchCode = () =>
+      void screen.load().then(
         () => live && setLoaded(true),
-        (e: unknown) => debugLog(`Error load home badges: ${errorText(e)}`),
+        (e: unknown) => debugLog(`Error load home part: ${errorText(e)}`),
       );
-    fetchParts();
-    const stop = connectivity.listen((online) => online && fetchParts());
+    fetchCode();
+    const stop = connectivity.listen((online) => online && fetchCode());
     return () => {
       live = false;
       stop();
     };
-  }, [wanted, loaded, connectivity]);
+  }, [screen, wanted, loaded, connectivity]);
   return loaded;
 }
 
@@ -82,7 +82,8 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   const [activeOrder, setActiveOrder] = useState<OrderRow | null>(null);
   const [activeOrderChats, setActiveOrderChats] = useState(0);
   const drawn = useAfterFirstFrame(!home.isLoading);
-  const liveParts = useLiveParts(drawn);
+  const badgesIn = useCodeIn(HomeBadges, drawn);
+  const cardIn = useCodeIn(ActiveOrderCard, drawn);
 
   useEffect(() => {
     if (drawn) home.checkForUpdate();
@@ -113,7 +114,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   }
 
   // the counts live in one place for the home's life, from just after its first frame
-  const badges = liveParts && (
+  const badges = badgesIn && (
     <Suspense fallback={null}>
       <HomeBadges me={me} counts={counts} onActiveOrder={setActiveOrder} onActiveOrderChats={setActiveOrderChats} />
     </Suspense>
@@ -130,7 +131,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
       {badges}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: colors.pageSoft }}>
       <KeptAliveTabs tabs={tabs} labels={navItems.map((n) => n.label)} current={currentIndex} />
-      {activeOrder && currentIndex === 0 && (
+      {activeOrder && cardIn && currentIndex === 0 && (
         <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 90, zIndex: 2 }}>
           <Suspense fallback={null}>
             <ActiveOrderCard
