@@ -65,6 +65,7 @@ export function HomeTab({ home, counts, shown, below }: HomeTabProps) {
       onFavorites={() => void nav.push(<Screens.FavoritesScreen />)}
       onCart={() => void nav.push(<Screens.CartScreen />)}
       onInbox={() => void nav.push(<Screens.NotificationScreen />)}
+      drawn={below}
     />
   );
   const balanceCard = (
