@@ -133,7 +133,8 @@ describe('driver dashboard', () => {
       const d = await driverWith('active');
       await openDashboard(d);
       await screen.findByRole('tab', { name: 'Beranda' });
-      // read ahead where it may be, the map opens on it with the tabs
+      // the card comes with the tabs, and so does the map where the position was read ahead
+      expect(screen.queryByTestId('driver-balance')).not.toBeNull();
       if (permission === 'granted') expect(document.querySelector('.leaflet-container')).not.toBeNull();
       await waitFor(async () => expect((await s.service.from('profiles').select('last_lat, last_lng').eq('id', d.id).single()).data).toEqual({ last_lat: -6.21, last_lng: 106.82 }), { timeout: 10_000 });
       expect(mapViewsOnScreen().at(-1)!.camera().center).toEqual({ lat: -6.21, lng: 106.82 });

@@ -29,7 +29,7 @@ import { LiveCount, useLiveCount } from '../../shared/widgets/live_count.ts';
 import { JoinAfterDraw } from '../../services/live_table.ts';
 import { DriverHomeTab } from './home/driver_home_tab.tsx';
 import { DriverBadges } from './driver_badges.tsx';
-import { rereadDashboard, takeDashboardReads, type HomeTabReads } from './driver_dashboard_reads.ts';
+import { rereadDashboard, settleHomeTab, takeDashboardReads, type HomeTabReads } from './driver_dashboard_reads.ts';
 import { driverRingDuration } from '../../services/settings.ts';
 import { colors } from '../../theme_tokens.ts';
 import { offerUpdate } from '../../shared/widgets/update_dialog.tsx';
@@ -85,7 +85,9 @@ export function DriverDashboard({ flavor }: { flavor: AppFlavor }) {
       if (!mounted() || !row) return;
       ringDuration.current = await reads.ringDuration;
       if (!mounted()) return;
-      if (reads.homeTab) homeTabReads.current = reads.homeTab;
+      // the home tab's rows too (read beside the dashboard's), so it draws its card with the map
+      if (reads.homeTab) homeTabReads.current = await settleHomeTab(reads.homeTab);
+      if (!mounted()) return;
       const next = row.status == null ? 'waiting_verification' : String(row.status);
       setStatus(next);
       setIsLoading(false);

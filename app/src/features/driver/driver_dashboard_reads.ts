@@ -19,6 +19,24 @@ export interface HomeTabReads {
   vehicleTypes: Promise<Pick<VehicleTypeRow, 'value' | 'name' | 'max_orders'>[]>;
   /** On opening, the position read ahead (null: the tab reads it itself). */
   position?: PositionAhead;
+  /** The three reads' values once all have arrived, so the tab draws them in its first frame. */
+  arrived?: HomeTabValues;
+}
+
+export interface HomeTabValues {
+  profile: ProfileRow | null;
+  settingRows: SettingRow[];
+  vehicleTypes: Pick<VehicleTypeRow, 'value' | 'name' | 'max_orders'>[];
+}
+
+/** The reads with their values once all have arrived; as they are when one fails (the tab reports it). */
+export async function settleHomeTab(reads: HomeTabReads): Promise<HomeTabReads> {
+  try {
+    const [profile, settingRows, vehicleTypes] = await Promise.all([reads.profile, reads.settingRows, reads.vehicleTypes]);
+    return { ...reads, arrived: { profile, settingRows, vehicleTypes } };
+  } catch {
+    return reads;
+  }
 }
 
 export interface PositionAhead {

@@ -19,7 +19,7 @@ import { countCompletedOrdersOf, readWaitingOrders, recentDemandPoints, type Dem
 import { updateProfile, type ProfileRow } from '../../../services/profiles.ts';
 import { currentUser } from '../../../services/session.ts';
 import { drawDriverPin } from '../demand_map.ts';
-import { readHomeTab, type HomeTabReads, type PositionAhead } from '../driver_dashboard_reads.ts';
+import { readHomeTab, type HomeTabReads, type HomeTabValues, type PositionAhead } from '../driver_dashboard_reads.ts';
 import { belowMinimumBalance, countWaitingNearby, defaultDriverSettings, driverSettingsFrom, serviceConfigMap, topUpWarningText, type DriverSettings } from '../driver_rules.ts';
 import { useHomeRadar } from './use_home_radar.tsx';
 
@@ -64,6 +64,18 @@ async function readDemand(): Promise<DemandPoint[] | null> {
   }
 }
 
+/** The profile, the settings and the vehicle types' names and order limits, from the tab's rows. */
+function homeFrom({ profile, settingRows, vehicleTypes }: HomeTabValues): { profile: ProfileRow | null; config: HomeConfig; names: Map<string, string> } {
+  const names = new Map<string, string>();
+  const maxOrders = new Map<string, number>();
+  for (const t of vehicleTypes) {
+    const value = t.value == null ? '' : String(t.value);
+    names.set(value, t.name == null ? value : String(t.name));
+    maxOrders.set(value, readInteger(t.max_orders) ?? 1);
+  }
+  return { profile, config: { settings: driverSettingsFrom(settingRows), maxOrders }, names };
+}
+
 /** `opening`: the tab's first reads when the dashboard started them; `onMapShown`: the map is up. */
 export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: () => void) {
   const mounted = useMounted();
@@ -74,10 +86,12 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
   const ahead = opening?.position ?? null;
   const [isLoadingLocation, setIsLoadingLocation] = useState(() => !ahead?.known);
   const [position, setPosition] = useState<LatLng | null>(() => ahead?.known ?? null);
-  const [profile, setProfile] = useState<ProfileRow | null>(null);
-  const [isOnline, setIsOnline] = useState(false);
-  const [config, setConfig] = useState<HomeConfig>(() => ({ settings: defaultDriverSettings, maxOrders: new Map() }));
-  const [vehicleTypeNames, setVehicleTypeNames] = useState<Map<string, string>>(() => new Map());
+  // and the rows that arrived with the dashboard's, its card and switch
+  const [arrived] = useState(() => (opening?.arrived ? homeFrom(opening.arrived) : null));
+  const [profile, setProfile] = useState<ProfileRow | null>(arrived?.profile ?? null);
+  const [isOnline, setIsOnline] = useState(arrived?.profile?.is_online === true);
+  const [config, setConfig] = useState<HomeConfig>(() => arrived?.config ?? { settings: defaultDriverSettings, maxOrders: new Map() });
+  const [vehicleTypeNames, setVehicleTypeNames] = useState<Map<string, string>>(() => arrived?.names ?? new Map());
   const [showVehicleTypes, setShowVehicleTypes] = useState(false);
   const [completedCount, setCompletedCount] = useState(0);
   const [waitingCount, setWaitingCount] = useState(0);
@@ -162,21 +176,14 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
   async function loadProfileAndSettings(reads: HomeTabReads | null): Promise<{ profile: ProfileRow | null; config: HomeConfig } | null> {
     if (!reads) return null;
     try {
-      const [row, rows, types] = await Promise.all([reads.profile, reads.settingRows, reads.vehicleTypes]);
-      const names = new Map<string, string>();
-      const maxOrders = new Map<string, number>();
-      for (const t of types) {
-        const value = t.value == null ? '' : String(t.value);
-        names.set(value, t.name == null ? value : String(t.name));
-        maxOrders.set(value, readInteger(t.max_orders) ?? 1);
-      }
-      const loaded = { settings: driverSettingsFrom(rows), maxOrders };
+      const [profile, settingRows, vehicleTypes] = await Promise.all([reads.profile, reads.settingRows, reads.vehicleTypes]);
+      const home = homeFrom({ profile, settingRows, vehicleTypes });
       if (!mounted()) return null;
-      setConfig(loaded);
-      setVehicleTypeNames(names);
-      setProfile(row);
-      setIsOnline(row?.is_online === true);
-      return { profile: row, config: loaded };
+      setConfig(home.config);
+      setVehicleTypeNames(home.names);
+      setProfile(profile);
+      setIsOnline(profile?.is_online === true);
+      return home;
     } catch (e) {
       debugLog(`Error loading profile: ${errorText(e)}`);
       return null;
