@@ -1,13 +1,14 @@
 // Sign-in and sign-up failures as one short Indonesian sentence. The auth service, the database and
 // the network speak English; the first listed fragment found in the lower-cased text decides.
 
+import { noConnectionText } from './no_connection.ts';
+
 const sameEmail = 'Email ini sudah digunakan oleh akun lain.';
 const samePhone = 'Nomor HP ini sudah digunakan oleh akun lain.';
 const sameUsername = 'Username ini sudah digunakan, silakan pilih yang lain.';
 const weakPassword = 'Password terlalu lemah. Gunakan minimal 6 karakter.';
 const tooMany = 'Terlalu banyak percobaan. Silakan tunggu beberapa saat dan coba lagi.';
-/** What a failure to reach the server reads as, here and on every screen. */
-export const noConnectionText = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
+export { noConnectionText };
 
 /** In order: an earlier fragment wins over a later one found in the same text. */
 export const errorTexts: readonly (readonly [fragment: string, text: string])[] = [

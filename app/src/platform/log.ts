@@ -1,6 +1,6 @@
 // The app's debug log: plain lines without levels. Tests swap the sink to read what was written.
 
-import { noConnectionText } from '../core/error_handler.ts';
+import { noConnectionText } from '../core/no_connection.ts';
 import { lengthRefusalText } from '../core/text_limits.ts';
 import { isConnectionFailure } from './connectivity.ts';
 

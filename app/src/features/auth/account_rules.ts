@@ -1,11 +1,9 @@
 // What the splash, sign-in, sign-up and recovery share: the editions' roles, each role's home (and
-// the splash's way to it through the PIN lock), the one password rule and how a failure becomes the
-// text the user reads.
+// the splash's way to it through the PIN lock) and the one password rule; how a failure becomes the
+// text the user reads is account_failure.ts.
 
 import type { AppFlavor } from '../../app_flavor.ts';
-import { ErrorHandler } from '../../core/error_handler.ts';
 import { debugLog } from '../../platform/log.ts';
-import { isAuthError } from '../../services/accounts.ts';
 import { readExistingProfile } from '../../services/profiles.ts';
 import { readSettingRowOf, securityPinSwitch, settingFrom, type SettingRow } from '../../services/settings.ts';
 
@@ -34,14 +32,6 @@ export const newAccount: Record<AppFlavor, { role: string; status: string }> = {
  */
 export function accountPassword(typed: string): string {
   return typed.trim();
-}
-
-/**
- * The Indonesian text for a failed sign-in or sign-up: the auth service's message and code (a
- * refusal such as the rate limit is told by its code), else the error.
- */
-export function accountFailureText(e: unknown): string {
-  return ErrorHandler.getIndonesianErrorMessage(isAuthError(e) ? { message: e.message, code: e.code } : e);
 }
 
 export interface SplashProfile {

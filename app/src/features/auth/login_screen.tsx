@@ -18,7 +18,8 @@ import { removeAll, useMounted, useNavigator } from '../../platform/navigator.ts
 import { defaultLoginAppName, loginAppName, loginPicture, loginPrivacyUrl, loginTermsUrl } from '../../services/settings.ts';
 import { useUi } from '../../platform/ui.tsx';
 import { RegisterScreen } from '../../screens.ts';
-import { accountFailureText, accountPassword, admittedRole, targetRouteFor } from './account_rules.ts';
+import { accountPassword, admittedRole, targetRouteFor } from './account_rules.ts';
+import { accountFailureText } from './account_failure.ts';
 import { AuthPage, FormTitle, TermsLine, useAuthLook, useLinkOpener } from './auth_page.tsx';
 import { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 import { PasswordField } from './password_field.tsx';
