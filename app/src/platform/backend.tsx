@@ -11,6 +11,8 @@ import type { FunctionsClient } from '@supabase/functions-js';
 import type { RealtimeChannel, RealtimeClient, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { debugLog } from './log.ts';
+// the parts' code is fetched once per run (again after a failed fetch, e.g. offline)
+import { fetchedOnce } from './on_first_use.ts';
 import type { Preferences } from './preferences.ts';
 import { connectedFetch, type Connectivity } from './connectivity.ts';
 import type { Database } from '../schema/database.types.ts';
@@ -35,21 +37,6 @@ export interface BackendClient {
 export interface BackendConfig {
   url: string;
   anonKey: string;
-}
-
-// The parts' code, fetched once per run (again after a failed fetch, e.g. offline).
-function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
-    }
-    return loading;
-  };
 }
 
 let authModule: typeof import('@supabase/auth-js') | null = null;
