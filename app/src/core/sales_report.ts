@@ -1,20 +1,10 @@
-// The merchant home's sales report: its four periods, what a completed shop order earned the shop
-// (its total without the delivery fee), the lines of its items and its time as the list shows them.
+// The merchant home's sales report, its orders as the list shows them: what a completed shop order
+// earned the shop (its total without the delivery fee), the lines of its items and its time (the
+// periods and the page size are sales_periods.ts's).
 
 import { dayTimeText } from './money_dates.ts';
 import { orderNotes } from './order_notes.ts';
 import { readNumber } from './numbers.ts';
-
-/** Today, this week (from Monday), this month, this year: the chip and the summary's words. */
-export const salesPeriods = [
-  { chip: 'Hari', label: 'Hari Ini' },
-  { chip: 'Minggu', label: 'Minggu Ini' },
-  { chip: 'Bulan', label: 'Bulan Ini' },
-  { chip: 'Tahun', label: 'Tahun Ini' },
-] as const;
-
-/** Orders on one page of the list. */
-export const salesPageSize = 5;
 
 /** The delivery fee the notes hold: a whole amount, else none. */
 function deliveryFee(notes: unknown): number {

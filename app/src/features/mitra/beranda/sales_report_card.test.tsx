@@ -61,7 +61,7 @@ describe('the sales report', () => {
     expect(within(first).getByText('Rp 36.000')).toBeTruthy();
     expect(within(screen.getAllByTestId('sales-order')[1]).getByText('Tidak ada detail item')).toBeTruthy();
 
-    // three pages (the pager's code arrives on its first showing): Prev is off on the first, Next
+    // three pages (the list's code arrives with its first showing): Prev is off on the first, Next
     // on the last, which holds one order
     expect(await screen.findAllByRole('button', { name: /^Halaman / })).toHaveLength(3);
     expect((screen.getByRole('button', { name: 'Prev' }) as HTMLButtonElement).disabled).toBe(true);

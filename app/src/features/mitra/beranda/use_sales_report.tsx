@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { pageCount } from '../../../core/pager.ts';
-import { salesPageSize } from '../../../core/sales_report.ts';
+import { salesPageSize } from '../../../core/sales_periods.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { useMounted } from '../../../platform/navigator.tsx';
 import { readSalesPage, readSalesReport, type SalesOrder, type SalesReport } from '../../../services/shop_sales.ts';
