@@ -17,6 +17,7 @@ import AccountCircle from '@mui/icons-material/AccountCircle';
 import type { AppFlavor } from '../../../app_flavor.ts';
 import { colors } from '../../../theme_tokens.ts';
 import { cssColor } from '../../../core/color_text.ts';
+import { backend } from '../../../platform/backend.tsx';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
@@ -86,7 +87,12 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   const cardIn = useCodeIn(ActiveOrderCard, drawn);
 
   useEffect(() => {
-    if (drawn) home.checkForUpdate();
+    if (!drawn) return;
+    home.checkForUpdate();
+    // the counts' channels need the realtime client: its code comes beside theirs, not after it
+    backend()
+      .realtime()
+      .catch((e: unknown) => debugLog(`Error load realtime: ${errorText(e)}`));
     // once, when the home is drawn
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [drawn]);
