@@ -54,6 +54,16 @@ export function JoinAfterDraw({ drawn, children }: { drawn: boolean; children?: 
   return createElement(MayJoin.Provider, { value: painted }, children);
 }
 
+/**
+ * Fetches the realtime client's code ahead of the first live list that will need it (a home that
+ * fetches its lists' own code after its first frame asks for both at once, not one after the other).
+ */
+export function prefetchLiveUpdates(): void {
+  backend()
+    .realtime()
+    .catch((e: unknown) => debugLog(`Error load realtime: ${errorText(e)}`));
+}
+
 /** The rows `query` names, live; a null query follows nothing. */
 export function useLiveTable<T extends object>(query: TableStreamQuery | null, options: LiveTableOptions<T> = {}): LiveTableControl<T> {
   const { lifecycle } = usePlatform();

@@ -17,7 +17,6 @@ import AccountCircle from '@mui/icons-material/AccountCircle';
 import type { AppFlavor } from '../../../app_flavor.ts';
 import { colors } from '../../../theme_tokens.ts';
 import { cssColor } from '../../../core/color_text.ts';
-import { backend } from '../../../platform/backend.tsx';
 import { debugLog, errorText } from '../../../platform/log.ts';
 import { useNavigator } from '../../../platform/navigator.tsx';
 import { usePlatform } from '../../../platform/platform.tsx';
@@ -28,6 +27,7 @@ import type { OrderRow } from '../../../services/orders.ts';
 import { CustomNavbar, type CustomNavbarItem } from '../../../shared/widgets/custom_navbar.tsx';
 import { KeptAliveTabs } from '../../../shared/widgets/kept_alive_tabs.tsx';
 import { LiveCount, useLiveCount } from '../../../shared/widgets/live_count.ts';
+import { prefetchLiveUpdates } from '../../../services/live_table.ts';
 import { useAfterFirstFrame } from './first_frame.ts';
 import type { HomeCounts } from './home_badges.tsx';
 import { HomeTab } from './home_tab.tsx';
@@ -90,9 +90,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
     if (!drawn) return;
     home.checkForUpdate();
     // the counts' channels need the realtime client: its code comes beside theirs, not after it
-    backend()
-      .realtime()
-      .catch((e: unknown) => debugLog(`Error load realtime: ${errorText(e)}`));
+    prefetchLiveUpdates();
     // once, when the home is drawn
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [drawn]);
