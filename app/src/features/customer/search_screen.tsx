@@ -210,8 +210,8 @@ export function SearchScreen() {
   function openService(entry: Entry) {
     saveSearch(entry.name);
     if (entry.type === 'transport') void nav.push(<Screens.BookingScreen service={entry} />);
-    else if (entry.type === 'topup') void ui.showBottomSheet(<Screens.TopUpSheet />, { background: 'transparent', maxSize: 1, handle: false });
-    else if (entry.type === 'withdraw') void ui.showBottomSheet(<Screens.WithdrawSheet />, { background: 'transparent', maxSize: 1, handle: false });
+    else if (entry.type === 'topup') void ui.showBottomSheet(<Screens.TopUpSheet />, Screens.moneySheetLook);
+    else if (entry.type === 'withdraw') void ui.showBottomSheet(<Screens.WithdrawSheet />, Screens.moneySheetLook);
   }
 
   function openShop(shop: MerchantRow | null, name: unknown) {

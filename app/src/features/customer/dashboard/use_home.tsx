@@ -226,7 +226,7 @@ export function useHome() {
 
   async function openSheet(sheet: ReactElement, reload: boolean) {
     // the money sheets draw their own handle
-    await ui.showBottomSheet(sheet, reload ? { background: 'transparent', maxSize: 1, handle: false } : { maxSize: 1, handle: false });
+    await ui.showBottomSheet(sheet, reload ? Screens.moneySheetLook : { maxSize: 1, handle: false });
     if (reload) void loadProfile();
   }
 
