@@ -8,6 +8,7 @@ import { debugLog, errorText } from '../platform/log.ts';
 import { FCMSenderService } from './fcm_sender_service.ts';
 import { useLiveTable, where, type Follow } from './live_table.ts';
 import { firstAdministratorId, readProfile } from './profiles.ts';
+import { publicUrl, uploadFile } from './storage.ts';
 import type { AdminChatRow, OrderChatRow, StoreChatRow } from '../schema/rows.ts';
 
 export type ChatRow = OrderChatRow;
@@ -140,12 +141,8 @@ function unguessable(): string {
 
 /** Stores a picture in the bucket's public folder and gives its public address. */
 export async function uploadPicture(path: string, data: Blob): Promise<string> {
-  const bucket = (await backend().storage()).from('notifications');
-  // sent as the bytes themselves: the upload's own form of a Blob depends on the page's FormData
-  const bytes = new Uint8Array(await data.arrayBuffer());
-  const { error } = await bucket.upload(path, bytes, { contentType: data.type || 'image/jpeg', upsert: false });
-  if (error) throw error;
-  return bucket.getPublicUrl(path).data.publicUrl;
+  await uploadFile({ bucket: 'notifications', path, data, contentType: data.type || 'image/jpeg' });
+  return publicUrl('notifications', path);
 }
 
 /**
