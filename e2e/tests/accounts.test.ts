@@ -80,6 +80,8 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('[data-route="/dashboard"]').waitFor();
     assert.equal(await topRoute(page), '/dashboard');
+    // the picture is of the home drawn, not of the moment its route appears
+    await page.getByText('Menu layanan kami').waitFor();
     await screenshot(page, 'customer-after-login');
     await context.close();
   });
