@@ -3,6 +3,7 @@
 
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { SheetOptions } from './platform/ui.tsx';
+import { fetchedOnce } from './platform/on_first_use.ts';
 
 /** A screen loaded when it is first shown, or ahead of that through `load`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,14 +15,9 @@ export type Screen<C extends ComponentType<any> = ComponentType<any>> = LazyExot
 /** The screen `name` of a module loaded when it is first shown. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function screen<M extends { [P in K]: ComponentType<any> }, K extends keyof M>(load: () => Promise<M>, name: K): Screen<M[K]> {
-  let loaded: Promise<M> | null = null;
   let module: M | null = null;
-  const once = () => {
-    loaded ??= load().then((m) => (module = m));
-    // a failed fetch may be tried again
-    loaded.catch(() => (loaded = null));
-    return loaded;
-  };
+  // a failed fetch may be tried again
+  const once = fetchedOnce(() => load().then((m) => (module = m)));
   // A screen fetched ahead (the home during the splash) is drawn in its first render: a promise,
   // even a settled one, would show the empty fallback first and hold the screen back for React's
   // fallback throttle (300 ms). React's lazy takes a value its `then` hands over at once.

@@ -13,18 +13,14 @@ import { delay } from '../../platform/timers.ts';
 import { debugLog } from '../../platform/log.ts';
 import { PinLockScreen } from '../../screens.ts';
 import { prepareRoute } from '../../routes.tsx';
+import { fetchedOnce } from '../../platform/on_first_use.ts';
 import { firstPageColors } from '../../app_theme.ts';
 
 export const splashDelayMs = 2000;
 
 // the rules and their reads load beside the first page, so the session's facts can be asked for as
 // soon as the splash is up
-let rulesModule: Promise<typeof import('./account_rules.ts')> | null = null;
-const loadRules = () => {
-  rulesModule ??= import('./account_rules.ts');
-  rulesModule.catch(() => (rulesModule = null));
-  return rulesModule;
-};
+const loadRules = fetchedOnce(() => import('./account_rules.ts'));
 void loadRules().catch(() => {});
 
 export function SplashPage({ flavor }: { flavor: AppFlavor }) {

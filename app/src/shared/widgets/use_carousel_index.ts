@@ -4,20 +4,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { debugLog, errorText } from '../../platform/log.ts';
+import { fetchedOnce } from '../../platform/on_first_use.ts';
 
 type CarouselApi = EmblaCarouselType | undefined;
 
-let library: Promise<typeof import('embla-carousel')> | null = null;
-
-/** The carousel library, fetched once, when a carousel first needs it. */
-export function loadCarouselLibrary(): Promise<typeof import('embla-carousel')> {
-  library ??= import('embla-carousel').catch((e: unknown) => {
-    // a failed fetch is tried again by the next carousel
-    library = null;
-    throw e;
-  });
-  return library;
-}
+/** The carousel library, fetched once, when a carousel first needs it (a failed fetch, by the next one). */
+export const loadCarouselLibrary = fetchedOnce(() => import('embla-carousel'));
 
 /** Where the library puts the container of `viewport` on its first page, as it writes it. */
 function firstPageTransform(viewport: HTMLElement, align: 'start' | 'center'): string | null {

@@ -12,23 +12,13 @@ import { useLiveCount, type LiveCount } from '../../../shared/widgets/live_count
 import { CountBadge, countUpTo9, countUpTo99 } from '../../../shared/widgets/count_badge.tsx';
 import { colors, radii, scrims } from '../../../theme_tokens.ts';
 import { debugLog, errorText } from '../../../platform/log.ts';
+import { fetchedOnce } from '../../../platform/on_first_use.ts';
 
 type KitButton = typeof import('@mui/material/IconButton').default;
 
 let kitButton: KitButton | null = null;
-let kitButtonLoad: Promise<KitButton> | null = null;
-
-function loadKitButton(): Promise<KitButton> {
-  kitButtonLoad ??= import('@mui/material/IconButton').then(
-    (m) => (kitButton = m.default),
-    (e: unknown) => {
-      // a failed fetch is tried again by the next home
-      kitButtonLoad = null;
-      throw e;
-    },
-  );
-  return kitButtonLoad;
-}
+// a failed fetch is tried again by the next home
+const loadKitButton = fetchedOnce(async () => (kitButton = (await import('@mui/material/IconButton')).default));
 
 /** The kit's icon button, its code fetched once `wanted`; null until it is in. */
 function useKitButton(wanted: boolean): KitButton | null {
