@@ -12,7 +12,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import type { LatLng } from '../core/geo.ts';
 import { tileUrlTemplate } from './outside_services.ts';
 import { usePlatform } from './platform.tsx';
-import { afterPaint } from './timers.ts';
+import { useAfterFirstFrame } from './first_frame.ts';
 
 export type MapKind = 'vector' | 'raster';
 
@@ -292,16 +292,6 @@ function Bridge({ live, kind }: { live: RefObject<Live>; kind: MapKind }) {
   return null;
 }
 
-/**
- * False until the frame after the map's first: the map is painted without waiting for its tiles to
- * be made (a few dozen ms on a slow phone), which show only once their pictures have arrived anyway.
- */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => afterPaint(() => setAfter(true)), []);
-  return after;
-}
-
 export function MapView(props: MapViewProps) {
   const { kind = 'vector', initialCamera, markers = [], polylines = [], circles = [], myLocation = 'off', gestures = true } = props;
   const location = usePlatform().location;
@@ -310,6 +300,8 @@ export function MapView(props: MapViewProps) {
   live.current.props = props;
   live.current.myPosition = myPosition;
   const tiles = useMemo(() => tileUrlTemplate(), []);
+  // the map is painted without waiting for its tiles to be made (a few dozen ms on a slow phone),
+  // which show only once their pictures have arrived anyway
   const tilesOn = useAfterFirstFrame();
 
   // the dot needs a permission the screen asked for; the map never asks itself

@@ -8,7 +8,7 @@ import type { RealtimePostgresChangesPayload } from '@supabase/realtime-js';
 import { backend } from '../platform/backend.tsx';
 import { debugLog, errorText } from '../platform/log.ts';
 import { usePlatform } from '../platform/platform.tsx';
-import { afterPaint } from '../platform/timers.ts';
+import { useAfterFirstFrame } from '../platform/first_frame.ts';
 import { tableStream, type StreamCondition, type TableStreamQuery } from '../platform/table_stream.ts';
 
 export type { StreamCondition, TableStreamQuery as LiveTableQuery } from '../platform/table_stream.ts';
@@ -47,10 +47,7 @@ const MayJoin = createContext(true);
  * first frame, so the realtime code, the socket and the joins never hold up what that frame shows.
  */
 export function JoinAfterDraw({ drawn, children }: { drawn: boolean; children?: ReactNode }) {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (drawn && !painted) return afterPaint(() => setPainted(true));
-  }, [drawn, painted]);
+  const painted = useAfterFirstFrame(drawn);
   return createElement(MayJoin.Provider, { value: painted }, children);
 }
 

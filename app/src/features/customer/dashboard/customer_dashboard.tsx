@@ -28,7 +28,7 @@ import { CustomNavbar, type CustomNavbarItem } from '../../../shared/widgets/cus
 import { KeptAliveTabs } from '../../../shared/widgets/kept_alive_tabs.tsx';
 import { LiveCount, useLiveCount } from '../../../shared/widgets/live_count.ts';
 import { prefetchLiveUpdates } from '../../../services/live_table.ts';
-import { useAfterFirstFrame } from './first_frame.ts';
+import { useAfterFirstFrame } from '../../../platform/first_frame.ts';
 import type { HomeCounts } from './home_badges.tsx';
 import { HomeTab } from './home_tab.tsx';
 import { useHome } from './use_home.tsx';
@@ -82,7 +82,7 @@ export function CustomerDashboard({ flavor }: { flavor: AppFlavor }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [activeOrder, setActiveOrder] = useState<OrderRow | null>(null);
   const [activeOrderChats, setActiveOrderChats] = useState(0);
-  const drawn = useAfterFirstFrame(!home.isLoading);
+  const drawn = useAfterFirstFrame(!home.isLoading, { transition: true });
   const badgesIn = useCodeIn(HomeBadges, drawn);
   const cardIn = useCodeIn(ActiveOrderCard, drawn);
 
