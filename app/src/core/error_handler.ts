@@ -8,7 +8,6 @@ const samePhone = 'Nomor HP ini sudah digunakan oleh akun lain.';
 const sameUsername = 'Username ini sudah digunakan, silakan pilih yang lain.';
 const weakPassword = 'Password terlalu lemah. Gunakan minimal 6 karakter.';
 const tooMany = 'Terlalu banyak percobaan. Silakan tunggu beberapa saat dan coba lagi.';
-export { noConnectionText };
 
 /** In order: an earlier fragment wins over a later one found in the same text. */
 export const errorTexts: readonly (readonly [fragment: string, text: string])[] = [

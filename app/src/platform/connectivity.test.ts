@@ -3,7 +3,8 @@ import { ConnectionError, FakeConnectivity, connectedFetch, isConnectionFailure 
 import { backend, disposeBackend, initializeBackend } from './backend.tsx';
 import { errorText } from './log.ts';
 import { MemoryPreferences } from './preferences.ts';
-import { ErrorHandler, noConnectionText } from '../core/error_handler.ts';
+import { ErrorHandler } from '../core/error_handler.ts';
+import { noConnectionText } from '../core/no_connection.ts';
 
 function offline(): FakeConnectivity {
   const c = new FakeConnectivity();

@@ -88,7 +88,7 @@ export function readHomeTab(userId: string, profile?: Promise<ProfileRow | null>
 function readDashboard(userId: string, opening: boolean): DriverDashboardReads {
   const profile = quiet(readProfile(userId));
   if (!opening) return { profile, ringDuration: quiet(readSettingValue(driverRingDuration)), homeTab: null, updateRows: null };
-  const rows = quiet(readSettingRows([driverRingDuration, ...Object.values(driverHomeSettings), ...Object.values(updateSettings('driver'))]));
+  const rows = quiet(readSettingRows([...Object.values(driverHomeSettings), ...Object.values(updateSettings('driver'))]));
   return {
     profile,
     ringDuration: quiet(rows.then((r) => settingFrom(r, driverRingDuration))),

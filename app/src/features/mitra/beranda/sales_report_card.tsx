@@ -1,7 +1,7 @@
 // The home tab's report card: the period chips, the period's sum and number of completed orders,
 // and its orders five at a time (sales_report_orders.tsx).
 
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,16 +10,17 @@ import BarChart from '@mui/icons-material/BarChart';
 import { rupiahDigits } from '../../../core/money.ts';
 import { salesPeriods } from '../../../core/sales_periods.ts';
 import { colors, radii } from '../../../theme_tokens.ts';
+import { lazyScreen } from '../../../screens.ts';
 import { Rule } from './report_rule.tsx';
 import type { useSalesReport } from './use_sales_report.tsx';
 
-// the orders are drawn once the report and its page are read: their code is fetched meanwhile
-const loadOrders = () => import('./sales_report_orders.tsx');
-const SalesOrders = lazy(() => loadOrders().then((m) => ({ default: m.SalesOrders })));
+// the orders are drawn once the report and its page are read: their code is fetched meanwhile, and
+// drawn at once when it has arrived
+const SalesOrders = lazyScreen(() => import('./sales_report_orders.tsx'), 'SalesOrders');
 
 export function SalesReportCard({ report, color }: { report: ReturnType<typeof useSalesReport>; color: string }) {
   const { loading, period, sum, count, orders } = report;
-  useEffect(() => void loadOrders().catch(() => {}), []);
+  useEffect(() => void SalesOrders.load().catch(() => {}), []);
   return (
     <Box sx={{ bgcolor: colors.white, borderRadius: `${radii.lg}px`, p: 2 }}>
       <Box role="tablist" aria-label="Periode" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
