@@ -122,7 +122,8 @@ export function useDriverHome(opening: HomeTabReads | null = null, onMapShown?: 
     const stats = userId ? readStats(userId) : null;
     const demand = readDemand();
     const at = await located;
-    const loaded = await loadProfileAndSettings(first);
+    // rows that arrived with the dashboard's are already in the first state
+    const loaded = arrived ?? (await loadProfileAndSettings(first));
     countOrders(await stats, loaded?.profile ?? null, at, loaded?.config.settings ?? defaultDriverSettings);
     const points = await demand;
     if (!mounted()) return;
