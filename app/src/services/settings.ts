@@ -160,6 +160,11 @@ export const minBalanceMitra = setting('min_balance_mitra', 10000, integerOr(100
 /** The two the merchant's balance gate reads, its own home's test and `hasMinimumBalance` alike. */
 export const merchantGateSettings = { subscription: subscriptionMode, minimum: minBalanceMitra };
 
+/** The balance a merchant's shop needs to stay open: none under the subscription, else the minimum. */
+export function merchantGateMinimum(v: { subscription: boolean; minimum: number }): number {
+  return v.subscription ? 0 : v.minimum;
+}
+
 // ---- the wallet
 
 /** "tripay" pays through the gateway; any other value is the manual transfer. */

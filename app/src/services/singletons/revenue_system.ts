@@ -7,7 +7,7 @@ import { debugLog, errorText } from '../../platform/log.ts';
 import { readNumber } from '../../core/numbers.ts';
 import type { ProfileRow } from '../../schema/rows.ts';
 import { readProfile } from '../profiles.ts';
-import { merchantGateSettings, readSettingRows, readSettingValue, settingsFrom, subscriptionMode, type SettingRow } from '../settings.ts';
+import { merchantGateMinimum, merchantGateSettings, readSettingRows, readSettingValue, settingsFrom, subscriptionMode, type SettingRow } from '../settings.ts';
 
 export interface BillingResult {
   billed: number;
@@ -41,8 +41,7 @@ export class RevenueSystem {
       if (row.status !== 'active') return false;
       const balance = balanceNumber(row.balance);
       const settings = settingsFrom(await (known ? known.settingRows : readSettingRows(Object.values(merchantGateSettings))), merchantGateSettings);
-      const minimum = settings.subscription ? 0 : settings.minimum;
-      return balance >= minimum;
+      return balance >= merchantGateMinimum(settings);
     } catch (e) {
       debugLog(`Error checking balance: ${errorText(e)}`);
       return false;

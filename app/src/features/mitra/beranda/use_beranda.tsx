@@ -11,7 +11,7 @@ import { useUi } from '../../../platform/ui.tsx';
 import type { Json } from '../../../schema/database.types.ts';
 import { setTodayOpen } from '../../../services/merchant_shop.ts';
 import { currentUserId } from '../../../services/session.ts';
-import { merchantGateSettings, minBalanceMitra, readSettingRows, settingsFrom } from '../../../services/settings.ts';
+import { merchantGateMinimum, merchantGateSettings, minBalanceMitra, readSettingRows, settingsFrom } from '../../../services/settings.ts';
 import { SoundService } from '../../../services/singletons/sound_service.ts';
 import { takeHomeTabSettings } from '../mitra_dashboard_reads.ts';
 import type { MitraTabProps } from '../mitra_tab_props.ts';
@@ -52,7 +52,7 @@ export function useBeranda({ merchant, profile, color, onMerchantChange }: Mitra
       const rows = (me ? takeHomeTabSettings(me) : null) ?? readSettingRows(Object.values(merchantGateSettings));
       const v = settingsFrom(await rows, merchantGateSettings);
       if (!mounted()) return;
-      const min = v.subscription ? 0 : v.minimum;
+      const min = merchantGateMinimum(v);
       setSubscription(v.subscription);
       setMinimum(min);
       if (latest.current.balance < min && latest.current.isOpen) void toggleTokoStatus(false);
