@@ -56,8 +56,9 @@ export function JoinAfterDraw({ drawn, children }: { drawn: boolean; children?: 
  * fetches its lists' own code after its first frame asks for both at once, not one after the other).
  */
 export function prefetchLiveUpdates(): void {
-  backend()
-    .realtime()
+  // a client released meanwhile (a sign-out, a test's end) is no failure of the page's
+  Promise.resolve()
+    .then(() => backend().realtime())
     .catch((e: unknown) => debugLog(`Error load realtime: ${errorText(e)}`));
 }
 
